@@ -1,0 +1,24 @@
+import type { PResult } from '../result.ts';
+
+/** Settings the host hands to the client; none of them is built into the code. */
+export interface RuntimeSettings {
+  readonly serviceHosts: readonly string[];
+  readonly defaultParseUrl: string;
+  /** PKCS#8 PEM. */
+  readonly rsaPrivateKey: string;
+  readonly analytics: {
+    readonly androidKey: string;
+    readonly iosKey: string;
+    readonly channel: string;
+  };
+  readonly dataDir: string;
+  readonly appVersion: string;
+}
+
+export interface AppService {
+  settings(): Promise<PResult<RuntimeSettings>>;
+  /** Closes the app window the host opened and stops the host. */
+  exit(): Promise<PResult<void>>;
+  /** Opens an http(s) address outside the app; other schemes fail with `invalidArgument`. */
+  openExternal(url: string): Promise<PResult<void>>;
+}
