@@ -33,7 +33,11 @@ export interface FsService {
   readText(p: FsPath): Promise<PResult<string>>;
   /** Creates parent folders; the write is complete (written and flushed) when it resolves. */
   writeText(p: FsPath, text: string): Promise<PResult<void>>;
-  writeBytes(p: FsPath, bytes: Uint8Array, options: { readonly append: boolean }): Promise<PResult<void>>;
+  writeBytes(
+    p: FsPath,
+    bytes: Uint8Array,
+    options: { readonly append: boolean },
+  ): Promise<PResult<void>>;
   /** Bytes of every file under the path, 0 when nothing is there. */
   treeSize(p: FsPath): Promise<PResult<number>>;
 }

@@ -1,0 +1,15 @@
+/**
+ * Settings the device host hands over at start-up (runtime settings, never built in).
+ * Empty until start-up fills them.
+ */
+export interface RuntimeSettings {
+  /** The default parse service address, ending in "player.php?url=". */
+  defaultParseUrl: string;
+  /** PEM text of the RSA private key that opens encrypted replies and play addresses. */
+  rsaPrivateKey: string;
+}
+
+export const AppSettings: RuntimeSettings = {
+  defaultParseUrl: '',
+  rsaPrivateKey: '',
+};

@@ -1,0 +1,37 @@
+/** Shapes of the control API, shared by the service and its test client. */
+
+export interface LoggedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly query: Readonly<Record<string, string>>;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body as UTF-8 text, cut at the log's cap. */
+  readonly body: string;
+  /** Milliseconds since the epoch when the request arrived. */
+  readonly time: number;
+}
+
+export interface FaultSpec {
+  /** The request path, e.g. "/api.php/app/app_config/". */
+  readonly path: string;
+  /** Only requests with this method (any method when absent). */
+  readonly method?: string;
+  /** Wait this long before answering (or resetting). */
+  readonly delayMs?: number;
+  /** Replace the answer's status. */
+  readonly status?: number;
+  /** Replace the answer's body; a non-text value is sent as JSON. */
+  readonly body?: unknown;
+  readonly contentType?: string;
+  /** Reset the connection instead of answering. */
+  readonly reset?: boolean;
+  /** How many requests the fault hits; unlimited when absent. */
+  readonly times?: number;
+}
+
+export interface SettingsPatch {
+  /** Send every envelope RSA-encrypted. */
+  readonly encryptAll?: boolean;
+  /** Payload of `get_navbar_config/` (any JSON value). */
+  readonly navbar?: unknown;
+}

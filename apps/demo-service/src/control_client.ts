@@ -1,0 +1,56 @@
+import type { FaultSpec, LoggedRequest, SettingsPatch } from './control/control_types.ts';
+
+export type { FaultSpec, LoggedRequest, SettingsPatch } from './control/control_types.ts';
+
+/**
+ * Test-side client of the control API. A refused call means the test set itself up wrongly,
+ * so it rejects instead of handing back a value to check.
+ */
+export class DemoControl {
+  private readonly base: string;
+
+  /** `baseUrl` is the service's url ("http://127.0.0.1:PORT/"). */
+  constructor(baseUrl: string) {
+    this.base = new URL('__control/', baseUrl).href;
+  }
+
+  async requests(): Promise<LoggedRequest[]> {
+    return (await this.call('GET', 'requests')) as LoggedRequest[];
+  }
+
+  async clearRequests(): Promise<void> {
+    await this.call('DELETE', 'requests');
+  }
+
+  async fault(fault: FaultSpec): Promise<void> {
+    await this.call('POST', 'faults', fault);
+  }
+
+  async clearFaults(): Promise<void> {
+    await this.call('DELETE', 'faults');
+  }
+
+  async settings(patch: SettingsPatch): Promise<void> {
+    await this.call('POST', 'settings', patch);
+  }
+
+  /** Back to plain replies and the stock navigation bar. */
+  async resetSettings(): Promise<void> {
+    await this.call('DELETE', 'settings');
+  }
+
+  private async call(method: string, path: string, body?: unknown): Promise<unknown> {
+    const res = await fetch(this.base + path, {
+      method,
+      ...(body === undefined
+        ? {}
+        : { body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }),
+    });
+    const answer: unknown = await res.json();
+    if (!res.ok)
+      throw new Error(
+        `control ${method} ${path} refused (${res.status}): ${JSON.stringify(answer)}`,
+      );
+    return answer;
+  }
+}

@@ -1,0 +1,40 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { openDemoService } from './server.ts';
+
+// Standalone run: `tsx src/main.ts --port N --data DIR`.
+const USAGE = 'usage: tsx src/main.ts [--port N] [--data DIR]';
+
+function readArgs(): { port: string; data: string } {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: 'string', default: '0' },
+        data: { type: 'string', default: join(tmpdir(), 'miravue-demo-service') },
+      },
+    }).values;
+  } catch (cause) {
+    console.error(`${String(cause)}\n${USAGE}`);
+    process.exit(2);
+  }
+}
+
+const values = readArgs();
+const port = Number(values.port);
+const opened = await openDemoService({
+  dataDir: values.data,
+  port,
+  log: (line) => console.error(line),
+});
+if (!opened.ok) {
+  console.error(opened.error.message);
+  process.exit(1);
+}
+const service = opened.value;
+console.log(service.url);
+const stop = (): void => {
+  void service.close().then(() => process.exit(0));
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

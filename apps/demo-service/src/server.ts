@@ -1,0 +1,182 @@
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import { mkdir } from 'node:fs/promises';
+import { findFfmpegBinary } from '@miravue/platform/ffmpeg/node';
+import { ok, err, platformError } from '@miravue/platform/result';
+import type { PResult } from '@miravue/platform/result';
+import { ControlEndpoints, CONTROL_BASE } from './control/control_endpoints.ts';
+import { FaultRegistry } from './control/fault_registry.ts';
+import { RequestLog } from './control/request_log.ts';
+import { ServiceSettings } from './control/service_settings.ts';
+import { encryptToBase64 } from './crypto/block_cipher.ts';
+import { loadOrCreateKeys } from './crypto/rsa_keys.ts';
+import type { ServiceKeys } from './crypto/rsa_keys.ts';
+import { ConfigEndpoints } from './endpoints/config.ts';
+import { MediaEndpoints } from './endpoints/media.ts';
+import { SiteEndpoints } from './endpoints/site.ts';
+import { Router } from './http/router.ts';
+import { ServiceApp } from './http/service_app.ts';
+import { loadOrDrawSplash } from './image/splash_store.ts';
+import { API_BASE, ServiceLinks } from './links.ts';
+import { MediaBuilder } from './media/media_builder.ts';
+import { EnvelopeEncoder } from './reply.ts';
+
+const MAX_BODY_BYTES = 1024 * 1024;
+
+export interface DemoServiceOptions {
+  /** Keys, the splash picture and the media are kept here across runs. */
+  dataDir: string;
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  log?: (line: string) => void;
+  /** Lifetime of login tokens, for the account endpoints. */
+  tokenTtlMs?: number;
+  /** Make and serve the test media (default true); off saves tests that need none the FFmpeg run. */
+  media?: boolean;
+  /** FFmpeg to make the media with; found on PATH (or the npm-shipped one) when absent. */
+  ffmpegPath?: string;
+}
+
+export interface DemoService {
+  /** "http://127.0.0.1:PORT/", ending with "/". */
+  url: string;
+  port: number;
+  privateKeyPem: string;
+  publicKeyBody: string;
+  /** The parse service address handed out as `security_url`. */
+  parseUrl: string;
+  /** Settles when the media is served; rejects when it cannot be made (the service keeps running). */
+  mediaReady: Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Starts the service; failures to start come back as values. */
+export async function openDemoService(opts: DemoServiceOptions): Promise<PResult<DemoService>> {
+  const log = opts.log ?? (() => undefined);
+  try {
+    await mkdir(opts.dataDir, { recursive: true });
+  } catch (cause) {
+    return err(
+      platformError('io', `cannot make the data folder ${opts.dataDir}: ${String(cause)}`),
+    );
+  }
+  const keys = await loadOrCreateKeys(opts.dataDir);
+  if (!keys.ok) return keys;
+  const server = createServer();
+  const listening = await listen(server, opts.port ?? 0);
+  if (!listening.ok) return listening;
+  return ok(assemble(server, listening.value, keys.value, opts, log));
+}
+
+/** Starts the service, or rejects with the reason it could not start. */
+export async function startDemoService(opts: DemoServiceOptions): Promise<DemoService> {
+  const opened = await openDemoService(opts);
+  if (!opened.ok) throw new Error(`demo service did not start: ${opened.error.message}`);
+  return opened.value;
+}
+
+function assemble(
+  server: Server,
+  port: number,
+  keys: ServiceKeys,
+  opts: DemoServiceOptions,
+  log: (line: string) => void,
+): DemoService {
+  const closing = new AbortController();
+  const links = new ServiceLinks(port);
+  const settings = new ServiceSettings();
+  const faults = new FaultRegistry();
+  const requestLog = new RequestLog();
+  const media: { dir: string | undefined } = { dir: undefined };
+  const splash = loadOrDrawSplash(opts.dataDir);
+  void splash.then((drawn) => {
+    if (!drawn.ok) log(`splash picture unavailable: ${drawn.error.message}`);
+  });
+
+  const router = new Router();
+  new SiteEndpoints(splash).register(router.scope(''));
+  new MediaEndpoints(media).register(router.scope(''));
+  new ConfigEndpoints(links, keys.publicKeyBody, settings).register(router.scope(API_BASE));
+  new ControlEndpoints(requestLog, faults, settings).register(router.scope(CONTROL_BASE));
+  const app = new ServiceApp({
+    router,
+    encoder: new EnvelopeEncoder((plain) => encryptToBase64(plain, keys.publicKey)),
+    settings,
+    faults,
+    requestLog,
+    log,
+    maxBodyBytes: MAX_BODY_BYTES,
+    closing: closing.signal,
+  });
+  server.on('request', app.handle);
+
+  const mediaReady = startMedia(opts, closing.signal, log).then((dir) => {
+    media.dir = dir;
+  });
+  // Nobody has to wait for the media, so a failure must not count as unhandled.
+  mediaReady.catch(() => undefined);
+
+  let closed: Promise<void> | undefined;
+  const close = (): Promise<void> => {
+    closed ??= (async () => {
+      closing.abort();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      // Background writes into dataDir finish before the caller may remove it.
+      await Promise.allSettled([mediaReady, splash]);
+    })();
+    return closed;
+  };
+
+  return {
+    url: links.url,
+    port,
+    privateKeyPem: keys.privateKeyPem,
+    publicKeyBody: keys.publicKeyBody,
+    parseUrl: links.parseUrl,
+    mediaReady,
+    close,
+  };
+}
+
+/** Resolves with the media folder once it is complete. */
+async function startMedia(
+  opts: DemoServiceOptions,
+  signal: AbortSignal,
+  log: (line: string) => void,
+): Promise<string> {
+  if (opts.media === false) throw new Error('media generation is switched off');
+  const built = await new MediaBuilder(opts.dataDir, findFfmpegBinary(opts.ffmpegPath)).ensure(
+    signal,
+  );
+  if (!built.ok) {
+    log(`media unavailable: ${built.error.message}`);
+    throw new Error(built.error.message);
+  }
+  log(`media ready in ${built.value}`);
+  return built.value;
+}
+
+function listen(server: Server, port: number): Promise<PResult<number>> {
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    return Promise.resolve(err(platformError('invalidArgument', `port ${port} is not a TCP port`)));
+  }
+  return new Promise((resolve) => {
+    const onError = (cause: NodeJS.ErrnoException): void => {
+      const kind = cause.code === 'EADDRINUSE' ? 'portInUse' : 'io';
+      resolve(err(platformError(kind, `cannot listen on 127.0.0.1:${port}: ${cause.message}`)));
+    };
+    server.once('error', onError);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', onError);
+      const address = server.address();
+      resolve(
+        typeof address === 'object' && address !== null
+          ? ok(address.port)
+          : err(platformError('internal', 'no address')),
+      );
+    });
+  });
+}
