@@ -1,0 +1,147 @@
+import { err, ok, platformError, type PResult } from '../result.ts';
+import { CoalescingWrites } from './coalescing_writes.ts';
+import type { PrefsService, PrefValue } from './types.ts';
+import { prefKeyProblem, prefWriteProblem } from './validate.ts';
+
+type JsonObject = Record<string, unknown>;
+
+const isJsonObject = (value: unknown): value is JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const decodeObject = (text: string): JsonObject | undefined => {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+};
+
+const encodeObject = (key: string, value: object): PResult<string> => {
+  try {
+    // toJSON may turn an object into anything, so check what came out.
+    const text: string | undefined = JSON.stringify(value);
+    return text?.startsWith('{')
+      ? ok(text)
+      : err(platformError('invalidArgument', `preference "${key}": value is not a JSON object`));
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    return err(platformError('invalidArgument', `preference "${key}": ${message}`));
+  }
+};
+
+const encodeObjects = (key: string, list: readonly object[]): PResult<string[]> => {
+  const texts: string[] = [];
+  for (const item of list) {
+    const text = encodeObject(key, item);
+    if (!text.ok) return text;
+    texts.push(text.value);
+  }
+  return ok(texts);
+};
+
+/**
+ * The app's preferences: the whole snapshot is loaded once, reads are synchronous, and writes
+ * change the snapshot at once and go to the service behind it. Callers may ignore write results.
+ */
+export class PreferencesStore {
+  private readonly writes: CoalescingWrites;
+
+  private constructor(
+    service: PrefsService,
+    private readonly values: Map<string, PrefValue>,
+  ) {
+    this.writes = new CoalescingWrites(service);
+  }
+
+  static async open(service: PrefsService): Promise<PResult<PreferencesStore>> {
+    const snapshot = await service.load();
+    if (!snapshot.ok) return snapshot;
+    return ok(new PreferencesStore(service, new Map(Object.entries(snapshot.value))));
+  }
+
+  getString(key: string): string | undefined {
+    const stored = this.values.get(key);
+    return stored?.kind === 'text' ? stored.value : undefined;
+  }
+
+  getInt(key: string): number | undefined {
+    const stored = this.values.get(key);
+    return stored?.kind === 'int' ? stored.value : undefined;
+  }
+
+  getStringList(key: string): string[] | undefined {
+    const stored = this.values.get(key);
+    return stored?.kind === 'textList' ? [...stored.value] : undefined;
+  }
+
+  /** The stored text decoded as a JSON object; undefined when absent or not one. */
+  getObject(key: string): JsonObject | undefined {
+    const text = this.getString(key);
+    return text === undefined ? undefined : decodeObject(text);
+  }
+
+  /** Each element of the text list decoded as a JSON object and passed to `decode`; others are skipped. */
+  getObjList<T>(key: string, decode: (json: JsonObject) => T): T[] | undefined {
+    const texts = this.getStringList(key);
+    if (texts === undefined) return undefined;
+    const list: T[] = [];
+    for (const text of texts) {
+      const json = decodeObject(text);
+      if (json) list.push(decode(json));
+    }
+    return list;
+  }
+
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  getKeys(): string[] {
+    return [...this.values.keys()];
+  }
+
+  putString(key: string, value: string): Promise<PResult<void>> {
+    return this.put(key, { kind: 'text', value });
+  }
+
+  putInt(key: string, value: number): Promise<PResult<void>> {
+    return this.put(key, { kind: 'int', value });
+  }
+
+  putStringList(key: string, value: readonly string[]): Promise<PResult<void>> {
+    // A copy, so later changes to the caller's array do not reach the snapshot unsaved.
+    return this.put(key, { kind: 'textList', value: Object.freeze([...value]) });
+  }
+
+  /** Stores the JSON encoding of a record or map as text. */
+  putObject(key: string, value: object): Promise<PResult<void>> {
+    const text = encodeObject(key, value);
+    return text.ok ? this.putString(key, text.value) : Promise.resolve(text);
+  }
+
+  /** Stores a list of the elements' JSON encodings. */
+  putObjectList(key: string, list: readonly object[]): Promise<PResult<void>> {
+    const texts = encodeObjects(key, list);
+    return texts.ok ? this.putStringList(key, texts.value) : Promise.resolve(texts);
+  }
+
+  remove(key: string): Promise<PResult<void>> {
+    const problem = prefKeyProblem(key);
+    if (problem) return Promise.resolve(err(problem));
+    this.values.delete(key);
+    return this.writes.write(key, { kind: 'remove' });
+  }
+
+  /** Resolves once every write made so far has reached the service. */
+  flush(): Promise<void> {
+    return this.writes.flush();
+  }
+
+  private put(key: string, value: PrefValue): Promise<PResult<void>> {
+    const problem = prefWriteProblem(key, value);
+    if (problem) return Promise.resolve(err(problem));
+    this.values.set(key, value);
+    return this.writes.write(key, { kind: 'set', value });
+  }
+}

@@ -1,0 +1,45 @@
+import { err, ok, type PResult } from '../result.ts';
+import type { PrefsService, PrefsSnapshot, PrefValue } from '../prefs/types.ts';
+import { prefKeyProblem, prefWriteProblem } from '../prefs/validate.ts';
+
+/** Runs before each write is applied; an error result refuses the write. Lets tests slow or fail writes. */
+export type WriteGate = (key: string, value: PrefValue | undefined) => Promise<PResult<void>>;
+
+/** Preferences in a Map, checked like the real store; records every write it applies. */
+export class MemoryPrefs implements PrefsService {
+  readonly values: Map<string, PrefValue>;
+  /** Applied writes in order; `undefined` for a removal. */
+  readonly writes: { readonly key: string; readonly value: PrefValue | undefined }[] = [];
+
+  constructor(
+    initial: PrefsSnapshot = {},
+    public gate: WriteGate = async () => ok(undefined),
+  ) {
+    this.values = new Map(Object.entries(initial));
+  }
+
+  async load(): Promise<PResult<PrefsSnapshot>> {
+    return ok(Object.fromEntries(this.values));
+  }
+
+  async set(key: string, value: PrefValue): Promise<PResult<void>> {
+    const problem = prefWriteProblem(key, value);
+    if (problem) return err(problem);
+    return this.apply(key, value);
+  }
+
+  async remove(key: string): Promise<PResult<void>> {
+    const problem = prefKeyProblem(key);
+    if (problem) return err(problem);
+    return this.apply(key, undefined);
+  }
+
+  private async apply(key: string, value: PrefValue | undefined): Promise<PResult<void>> {
+    const allowed = await this.gate(key, value);
+    if (!allowed.ok) return allowed;
+    if (value) this.values.set(key, value);
+    else this.values.delete(key);
+    this.writes.push({ key, value });
+    return ok(undefined);
+  }
+}

@@ -1,0 +1,211 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqlitePrefs } from '../src/prefs/node.ts';
+import type { PrefValue } from '../src/prefs/types.ts';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'miravue-prefs-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const openAt = (file: string): SqlitePrefs => {
+  const opened = SqlitePrefs.open(file);
+  if (!opened.ok) throw new Error(opened.error.message);
+  return opened.value;
+};
+
+const snapshotAfterReopen = async (file: string) => {
+  const prefs = openAt(file);
+  try {
+    return await prefs.load();
+  } finally {
+    prefs.close();
+  }
+};
+
+const VALUES: [string, PrefValue][] = [
+  ['text', { kind: 'text', value: '夜间模式' }],
+  ['empty text', { kind: 'text', value: '' }],
+  ['text with NUL and emoji', { kind: 'text', value: 'a\u0000b😀' }],
+  ['text that looks like an int', { kind: 'text', value: '42' }],
+  ['text that looks like a list', { kind: 'text', value: '["a"]' }],
+  ['int', { kind: 'int', value: 7 }],
+  ['zero', { kind: 'int', value: 0 }],
+  ['negative int', { kind: 'int', value: -12 }],
+  ['largest safe int', { kind: 'int', value: Number.MAX_SAFE_INTEGER }],
+  ['smallest safe int', { kind: 'int', value: Number.MIN_SAFE_INTEGER }],
+  ['text list', { kind: 'textList', value: ['a', '{"movieId":1}', '', '"'] }],
+  ['empty text list', { kind: 'textList', value: [] }],
+];
+
+describe('SqlitePrefs values', () => {
+  it.each(VALUES)('keeps a %s across a reopen', async (_name, value) => {
+    const file = join(dir, 'prefs.db');
+    const prefs = openAt(file);
+    expect(await prefs.set('k', value)).toEqual({ ok: true, value: undefined });
+    prefs.close();
+    expect(await snapshotAfterReopen(file)).toEqual({ ok: true, value: { k: value } });
+  });
+
+  it('keeps every key apart, including keys that are object members elsewhere', async () => {
+    const file = join(dir, 'nested', 'folder', 'prefs.db');
+    const prefs = openAt(file);
+    const keys = ['__proto__', 'constructor', 'SP_KEY_WATCH_HISTORY', 'a b', '键'];
+    for (const [index, key] of keys.entries()) {
+      await prefs.set(key, { kind: 'int', value: index });
+    }
+    prefs.close();
+    const loaded = await snapshotAfterReopen(file);
+    if (!loaded.ok) throw new Error(loaded.error.message);
+    expect(Object.keys(loaded.value).sort()).toEqual([...keys].sort());
+    expect(Object.getPrototypeOf(loaded.value)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(loaded.value, '__proto__')?.value).toEqual({
+      kind: 'int',
+      value: 0,
+    });
+  });
+
+  it('replaces a value of another kind and removes keys', async () => {
+    const file = join(dir, 'prefs.db');
+    const prefs = openAt(file);
+    await prefs.set('k', { kind: 'textList', value: ['a'] });
+    await prefs.set('k', { kind: 'int', value: 3 });
+    await prefs.set('gone', { kind: 'text', value: 'x' });
+    expect((await prefs.remove('gone')).ok).toBe(true);
+    expect((await prefs.remove('never there')).ok).toBe(true);
+    prefs.close();
+    expect(await snapshotAfterReopen(file)).toEqual({
+      ok: true,
+      value: { k: { kind: 'int', value: 3 } },
+    });
+  });
+});
+
+describe('SqlitePrefs refuses', () => {
+  const INVALID: [string, unknown, unknown][] = [
+    ['an empty key', '', { kind: 'text', value: 'x' }],
+    ['a key that is not text', 5, { kind: 'text', value: 'x' }],
+    ['a fractional int', 'k', { kind: 'int', value: 1.5 }],
+    ['an int beyond the safe range', 'k', { kind: 'int', value: 2 ** 53 }],
+    ['NaN', 'k', { kind: 'int', value: Number.NaN }],
+    ['an int given as text', 'k', { kind: 'int', value: '5' }],
+    ['a text given as number', 'k', { kind: 'text', value: 5 }],
+    ['a text with a lone surrogate', 'k', { kind: 'text', value: 'a\ud800' }],
+    ['a list holding a number', 'k', { kind: 'textList', value: ['a', 1] }],
+    ['a list that is a text', 'k', { kind: 'textList', value: 'a' }],
+    ['an unknown kind', 'k', { kind: 'bool', value: true }],
+    ['a missing value', 'k', undefined],
+    ['a null value', 'k', null],
+  ];
+
+  it.each(INVALID)('%s and writes nothing', async (_name, key, value) => {
+    const file = join(dir, 'prefs.db');
+    const prefs = openAt(file);
+    const before: PrefValue = { kind: 'text', value: 'before' };
+    await prefs.set('k', before);
+    const result = await prefs.set(key as string, value as PrefValue);
+    expect(result.ok ? undefined : result.error.kind).toBe('invalidArgument');
+    prefs.close();
+    expect(await snapshotAfterReopen(file)).toEqual({ ok: true, value: { k: before } });
+  });
+
+  it.each(['', 7])('removal of key %j', async (key) => {
+    const prefs = openAt(join(dir, 'prefs.db'));
+    const result = await prefs.remove(key as string);
+    prefs.close();
+    expect(result.ok ? undefined : result.error.kind).toBe('invalidArgument');
+  });
+
+  it('calls after close', async () => {
+    const prefs = openAt(join(dir, 'prefs.db'));
+    prefs.close();
+    const results = [
+      await prefs.load(),
+      await prefs.set('k', { kind: 'int', value: 1 }),
+      await prefs.remove('k'),
+    ];
+    expect(results.map((result) => (result.ok ? 'ok' : result.error.kind))).toEqual([
+      'unavailable',
+      'unavailable',
+      'unavailable',
+    ]);
+  });
+});
+
+describe('SqlitePrefs.open', () => {
+  it.each([
+    [
+      'a file that is not a database',
+      (file: string) => writeFile(file, 'not sqlite\n'.repeat(500)),
+    ],
+    ['a folder in place of the file', (file: string) => mkdir(file)],
+  ])('reports %s as io', async (_name, spoil) => {
+    const file = join(dir, 'prefs.db');
+    await spoil(file);
+    const opened = SqlitePrefs.open(file);
+    expect(opened.ok).toBe(false);
+    if (!opened.ok) {
+      expect(opened.error.kind).toBe('io');
+      expect(opened.error.message).toContain(file);
+    }
+  });
+});
+
+describe('SqlitePrefs durability', () => {
+  const writer = fileURLToPath(new URL('./fixtures/prefs_writer.ts', import.meta.url));
+  const packageDir = fileURLToPath(new URL('..', import.meta.url));
+
+  let child: ChildProcess | undefined;
+  afterEach(() => {
+    // A test that failed early must not leave the writer running.
+    child?.kill('SIGKILL');
+  });
+
+  /** Runs the writer until it has reported `count` resolved writes, then kills it hard. */
+  const writeThenKill = (file: string, count: number): Promise<number[]> =>
+    new Promise((resolve, reject) => {
+      const writing = spawn(process.execPath, ['--import', 'tsx', writer, file], {
+        cwd: packageDir,
+      });
+      child = writing;
+      let out = '';
+      let errors = '';
+      let killed = false;
+      writing.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+      writing.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        if (!killed && out.split('\n').length > count) {
+          killed = true;
+          writing.kill('SIGKILL');
+        }
+      });
+      writing.on('error', reject);
+      writing.on('exit', (_code, signal) => {
+        if (signal !== 'SIGKILL') reject(new Error(`writer stopped by itself: ${errors}`));
+        // Only complete lines are writes known to have resolved.
+        else resolve(out.split('\n').slice(0, -1).map(Number));
+      });
+    });
+
+  it('keeps every resolved write after a SIGKILL mid-run', async () => {
+    const file = join(dir, 'prefs.db');
+    const resolved = await writeThenKill(file, 150);
+    expect(resolved.length).toBeGreaterThanOrEqual(150);
+
+    const loaded = await snapshotAfterReopen(file);
+    if (!loaded.ok) throw new Error(loaded.error.message);
+    for (const index of resolved) {
+      expect(loaded.value[`key${index}`]).toEqual({ kind: 'int', value: index });
+    }
+    const latest = loaded.value['latest'];
+    const last = resolved.at(-1) ?? -1;
+    expect(latest?.kind === 'textList' && Number(latest.value[0])).toBeGreaterThanOrEqual(last);
+  });
+});
