@@ -1,0 +1,69 @@
+import type { Dispatcher } from 'undici';
+import type { CallControl } from './node_call.ts';
+import { errorText, unknownError } from './errors.ts';
+import { toHttpError } from './node_errors.ts';
+import type { HttpError } from './types.ts';
+
+export type ReplyStream = Dispatcher.ResponseData['body'];
+
+const EXCERPT_BYTES = 512;
+const DISCARD_LIMIT = 64 * 1024;
+
+/**
+ * Hands every chunk to `consume` in order and waits for it; a failing `consume` stops the body
+ * (the connection is dropped) and becomes `other/unknown`.
+ */
+export async function pump(
+  body: ReplyStream,
+  control: CallControl,
+  consume: (chunk: Buffer) => void | Promise<void>,
+): Promise<HttpError | null> {
+  try {
+    for await (const chunk of body as AsyncIterable<Buffer>) {
+      try {
+        await consume(chunk);
+      } catch (error) {
+        return unknownError(`reply handling failed: ${errorText(error)}`);
+      }
+    }
+    return null;
+  } catch (error) {
+    return toHttpError(error, control.abortedAs);
+  }
+}
+
+export async function collect(
+  body: ReplyStream,
+  control: CallControl,
+): Promise<Buffer | HttpError> {
+  const chunks: Buffer[] = [];
+  const failure = await pump(body, control, (chunk) => {
+    chunks.push(chunk);
+  });
+  return failure ?? Buffer.concat(chunks);
+}
+
+/** The start of a body as text, for refused replies whose body nobody wants in full. */
+export async function excerpt(body: ReplyStream): Promise<string> {
+  const chunks: Buffer[] = [];
+  let length = 0;
+  try {
+    for await (const chunk of body as AsyncIterable<Buffer>) {
+      chunks.push(chunk);
+      length += chunk.length;
+      if (length >= EXCERPT_BYTES) break;
+    }
+  } catch {
+    // The excerpt is a courtesy; whatever arrived is enough.
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks).subarray(0, EXCERPT_BYTES));
+}
+
+/** Reads a body nobody needs so that its connection can be reused. */
+export async function discard(body: ReplyStream): Promise<void> {
+  try {
+    await body.dump({ limit: DISCARD_LIMIT });
+  } catch {
+    // A connection that cannot be drained is simply closed.
+  }
+}
