@@ -1,0 +1,51 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const BIN = fileURLToPath(new URL('../../apps/host/bin/miravue.js', import.meta.url));
+const READY = /Miravue is running at (http:\/\/\S+)/;
+
+export interface HostProcess {
+  readonly url: string;
+  readonly home: string;
+  readonly output: () => string;
+  readonly child: ChildProcess;
+  /** Resolves with the exit code once the program has ended. */
+  readonly exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+/** Runs the `miravue` program as a user would (`npm start -- --no-open`) in a fresh data folder. */
+export async function startHostProcess(env: NodeJS.ProcessEnv = {}): Promise<HostProcess> {
+  const home = await mkdtemp(join(tmpdir(), 'miravue-e2e-'));
+  const child = spawn(process.execPath, [BIN, '--no-open', '--port', '0'], {
+    env: { ...process.env, MIRAVUE_HOME: home, MIRAVUE_FILE_SERVER_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const url = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = READY.exec(output);
+      if (match?.[1]) resolve(match[1]);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    void exited.then((code) => reject(new Error(`miravue exited (${code}) before it was ready:\n${output}`)));
+  });
+  return {
+    url,
+    home,
+    child,
+    exited,
+    output: () => output,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+      await rm(home, { recursive: true, force: true });
+    },
+  };
+}
