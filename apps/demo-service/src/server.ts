@@ -4,13 +4,19 @@ import { mkdir } from 'node:fs/promises';
 import { findFfmpegBinary } from '@miravue/platform/ffmpeg/node';
 import { ok, err, platformError } from '@miravue/platform/result';
 import type { PResult } from '@miravue/platform/result';
+import { AccountStore } from './accounts/account_store.ts';
+import { DEFAULT_DEMO_PASSWORD, ensureDemoAccount } from './accounts/demo_account.ts';
+import { LoginGate } from './accounts/login_gate.ts';
+import { SessionTokens } from './accounts/session_tokens.ts';
 import { ControlEndpoints, CONTROL_BASE } from './control/control_endpoints.ts';
 import { FaultRegistry } from './control/fault_registry.ts';
 import { RequestLog } from './control/request_log.ts';
-import { ServiceSettings } from './control/service_settings.ts';
+import { MAX_TOKEN_TTL_MS } from './control/control_validation.ts';
+import { DEFAULT_TOKEN_TTL_MS, ServiceSettings } from './control/service_settings.ts';
 import { encryptToBase64 } from './crypto/block_cipher.ts';
 import { loadOrCreateKeys } from './crypto/rsa_keys.ts';
 import type { ServiceKeys } from './crypto/rsa_keys.ts';
+import { AccountEndpoints } from './endpoints/accounts.ts';
 import { ConfigEndpoints } from './endpoints/config.ts';
 import { MediaEndpoints } from './endpoints/media.ts';
 import { SiteEndpoints } from './endpoints/site.ts';
@@ -29,8 +35,10 @@ export interface DemoServiceOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
   log?: (line: string) => void;
-  /** Lifetime of login tokens, for the account endpoints. */
+  /** Lifetime of login tokens (default 2 hours); the control API can change it at run time. */
   tokenTtlMs?: number;
+  /** Password of the seeded account "demo", set when the data folder has no such account yet. */
+  demoPassword?: string;
   /** Make and serve the test media (default true); off saves tests that need none the FFmpeg run. */
   media?: boolean;
   /** FFmpeg to make the media with; found on PATH (or the npm-shipped one) when absent. */
@@ -53,6 +61,8 @@ export interface DemoService {
 /** Starts the service; failures to start come back as values. */
 export async function openDemoService(opts: DemoServiceOptions): Promise<PResult<DemoService>> {
   const log = opts.log ?? (() => undefined);
+  const invalid = optionsProblem(opts);
+  if (invalid !== undefined) return err(platformError('invalidArgument', invalid));
   try {
     await mkdir(opts.dataDir, { recursive: true });
   } catch (cause) {
@@ -62,10 +72,30 @@ export async function openDemoService(opts: DemoServiceOptions): Promise<PResult
   }
   const keys = await loadOrCreateKeys(opts.dataDir);
   if (!keys.ok) return keys;
+  const accounts = await openAccounts(opts);
+  if (!accounts.ok) return accounts;
   const server = createServer();
   const listening = await listen(server, opts.port ?? 0);
   if (!listening.ok) return listening;
-  return ok(assemble(server, listening.value, keys.value, opts, log));
+  return ok(assemble(server, listening.value, keys.value, accounts.value, opts, log));
+}
+
+function optionsProblem(opts: DemoServiceOptions): string | undefined {
+  const { tokenTtlMs, demoPassword } = opts;
+  if (
+    tokenTtlMs !== undefined &&
+    !(Number.isInteger(tokenTtlMs) && tokenTtlMs >= 0 && tokenTtlMs <= MAX_TOKEN_TTL_MS)
+  )
+    return `tokenTtlMs must be a whole number of milliseconds from 0 to ${MAX_TOKEN_TTL_MS}`;
+  if (demoPassword === '') return 'demoPassword must not be empty';
+  return undefined;
+}
+
+async function openAccounts(opts: DemoServiceOptions): Promise<PResult<AccountStore>> {
+  const store = await AccountStore.open(opts.dataDir);
+  if (!store.ok) return store;
+  const seeded = await ensureDemoAccount(store.value, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+  return seeded.ok ? store : seeded;
 }
 
 /** Starts the service, or rejects with the reason it could not start. */
@@ -79,12 +109,14 @@ function assemble(
   server: Server,
   port: number,
   keys: ServiceKeys,
+  accounts: AccountStore,
   opts: DemoServiceOptions,
   log: (line: string) => void,
 ): DemoService {
   const closing = new AbortController();
   const links = new ServiceLinks(port);
-  const settings = new ServiceSettings();
+  const settings = new ServiceSettings(opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS);
+  const tokens = new SessionTokens(() => settings.tokenTtlMs);
   const faults = new FaultRegistry();
   const requestLog = new RequestLog();
   const media: { dir: string | undefined } = { dir: undefined };
@@ -97,6 +129,13 @@ function assemble(
   new SiteEndpoints(splash).register(router.scope(''));
   new MediaEndpoints(media).register(router.scope(''));
   new ConfigEndpoints(links, keys.publicKeyBody, settings).register(router.scope(API_BASE));
+  new AccountEndpoints({
+    store: accounts,
+    tokens,
+    gate: new LoginGate(tokens, accounts),
+    securityKey: keys.publicKeyBody,
+    log,
+  }).register(router.scope(API_BASE));
   new ControlEndpoints(requestLog, faults, settings).register(router.scope(CONTROL_BASE));
   const app = new ServiceApp({
     router,
@@ -125,7 +164,7 @@ function assemble(
         server.closeAllConnections();
       });
       // Background writes into dataDir finish before the caller may remove it.
-      await Promise.allSettled([mediaReady, splash]);
+      await Promise.allSettled([mediaReady, splash, accounts.settled()]);
     })();
     return closed;
   };

@@ -34,4 +34,6 @@ export interface SettingsPatch {
   readonly encryptAll?: boolean;
   /** Payload of `get_navbar_config/` (any JSON value). */
   readonly navbar?: unknown;
+  /** Lifetime of login tokens issued from now on; 0 makes them expire at once. */
+  readonly tokenTtlMs?: number;
 }

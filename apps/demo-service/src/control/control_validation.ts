@@ -14,11 +14,12 @@ const FAULT_KEYS = new Set([
   'reset',
   'times',
 ]);
-const SETTINGS_KEYS = new Set(['encryptAll', 'navbar']);
+const SETTINGS_KEYS = new Set(['encryptAll', 'navbar', 'tokenTtlMs']);
 /** Visible ASCII and blanks: what a header value may hold. */
 const HEADER_TEXT = /^[\t\x20-\x7e]+$/;
 /** Long enough for any time-out test, short enough that a typo cannot wedge a run. */
 const MAX_DELAY_MS = 10 * 60 * 1000;
+export const MAX_TOKEN_TTL_MS = 365 * 24 * 60 * 60 * 1000;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -62,5 +63,7 @@ export function parseSettings(value: unknown): Parsed<SettingsPatch> {
   if (extra !== undefined) return err(`unknown setting "${extra}"`);
   if (value.encryptAll !== undefined && typeof value.encryptAll !== 'boolean')
     return err('"encryptAll" must be a boolean');
+  if (value.tokenTtlMs !== undefined && !isWholeIn(value.tokenTtlMs, 0, MAX_TOKEN_TTL_MS))
+    return err(`"tokenTtlMs" must be a whole number from 0 to ${MAX_TOKEN_TTL_MS}`);
   return ok(value as SettingsPatch);
 }

@@ -7,18 +7,28 @@ export const DEFAULT_NAVBAR: Readonly<Record<string, string>> = {
   '4': '我的',
 };
 
+export const DEFAULT_TOKEN_TTL_MS = 2 * 60 * 60 * 1000;
+
 /** Switches tests flip at run time; `reset` brings back the stock behaviour. */
 export class ServiceSettings {
   encryptAll = false;
   navbar: unknown = DEFAULT_NAVBAR;
+  tokenTtlMs: number;
+
+  /** `defaultTokenTtlMs` is the service's configured lifetime, which `reset` returns to. */
+  constructor(private readonly defaultTokenTtlMs = DEFAULT_TOKEN_TTL_MS) {
+    this.tokenTtlMs = defaultTokenTtlMs;
+  }
 
   apply(patch: SettingsPatch): void {
     if (patch.encryptAll !== undefined) this.encryptAll = patch.encryptAll;
     if ('navbar' in patch) this.navbar = patch.navbar;
+    if (patch.tokenTtlMs !== undefined) this.tokenTtlMs = patch.tokenTtlMs;
   }
 
   reset(): void {
     this.encryptAll = false;
     this.navbar = DEFAULT_NAVBAR;
+    this.tokenTtlMs = this.defaultTokenTtlMs;
   }
 }

@@ -9,6 +9,7 @@ import type { EnvelopeEncoder, WireReply } from '../reply.ts';
 import { writeReply } from './reply_writer.ts';
 import type { Router } from './router.ts';
 import { readServiceRequest } from './service_request.ts';
+import { redactTarget } from './redact.ts';
 import type { ServiceRequest } from './service_request.ts';
 
 /** Query switch that asks for an RSA-encrypted envelope on one request. */
@@ -32,7 +33,9 @@ export class ServiceApp {
 
   readonly handle = (req: IncomingMessage, res: ServerResponse): void => {
     this.serve(req, res).catch((cause: unknown) => {
-      this.deps.log(`${req.method ?? '?'} ${req.url ?? '?'} failed: ${String(cause)}`);
+      this.deps.log(
+        `${req.method ?? '?'} ${redactTarget(req.url ?? '?')} failed: ${String(cause)}`,
+      );
       if (res.headersSent) {
         res.destroy();
         return;
@@ -46,7 +49,7 @@ export class ServiceApp {
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const read = await readServiceRequest(req, this.deps.maxBodyBytes);
     if (!read.ok) {
-      this.deps.log(`${req.method ?? '?'} ${req.url ?? '?'} refused: ${read.error}`);
+      this.deps.log(`${req.method ?? '?'} ${redactTarget(req.url ?? '?')} refused: ${read.error}`);
       if (read.error === 'aborted') res.destroy();
       else if (read.error === 'tooLarge') await writeReply(res, tooLarge(), false);
       else await writeReply(res, htmlErrorReply(400, 'Bad Request'), false);

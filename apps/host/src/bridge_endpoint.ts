@@ -1,0 +1,110 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { setTimeout as delay } from 'node:timers/promises';
+import { encode } from '@miravue/platform/bridge/codec';
+import { BridgeDispatcher } from '@miravue/platform/bridge/dispatcher';
+import {
+  ALREADY_OPEN_CLOSE_CODE,
+  BRIDGE_PATH,
+  type BridgeClosedReason,
+  type BridgeServices,
+} from '@miravue/platform/bridge/protocol';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { LoopbackGuard } from './guard.ts';
+
+const WINDOW_ID = /^[A-Za-z0-9_-]{1,128}$/;
+const REPLACED_CLOSE_CODE = 4000;
+const GOING_AWAY_CLOSE_CODE = 1001;
+const CLOSE_GRACE_MS = 1000;
+// Multipart uploads cross as one message.
+const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+
+interface Connection {
+  readonly windowId: string;
+  readonly ws: WebSocket;
+  readonly dispatcher: BridgeDispatcher;
+}
+
+/**
+ * The /bridge WebSocket: only the app's own page (secret, Host, Origin) gets in, and only one
+ * app window at a time; a reload of that window (same window id) takes over its connection.
+ */
+export class BridgeEndpoint {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  private current: Connection | null = null;
+  // Set once the host stops, so a page that reconnects at once is not let in again.
+  private closing = false;
+
+  constructor(
+    private readonly services: BridgeServices,
+    private readonly guard: LoopbackGuard,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    const windowId = this.admittedWindow(req);
+    if (windowId === null) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.connected(ws, windowId));
+  }
+
+  /** Ends every connection, telling the page why; a page that does not answer is cut off. */
+  async closeAll(reason: BridgeClosedReason): Promise<void> {
+    this.closing = true;
+    this.current?.dispatcher.dispose();
+    this.current = null;
+    const sockets = [...this.wss.clients];
+    const closed = sockets.map((ws) => new Promise((resolve) => ws.once('close', resolve)));
+    for (const ws of sockets) this.closeWith(ws, reason, GOING_AWAY_CLOSE_CODE);
+    await Promise.race([Promise.all(closed), delay(CLOSE_GRACE_MS, undefined, { ref: false })]);
+    for (const ws of sockets) ws.terminate();
+  }
+
+  private admittedWindow(req: IncomingMessage): string | null {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://host.invalid');
+    } catch {
+      return null;
+    }
+    const windowId = url.searchParams.get('window') ?? '';
+    const admitted =
+      !this.closing &&
+      url.pathname === BRIDGE_PATH &&
+      this.guard.isOwnHost(req.headers.host) &&
+      this.guard.isOwnOriginOrNone(req.headers.origin) &&
+      this.guard.hasSecret(url.searchParams.get('secret')) &&
+      WINDOW_ID.test(windowId);
+    return admitted ? windowId : null;
+  }
+
+  private connected(ws: WebSocket, windowId: string): void {
+    const previous = this.current;
+    if (previous !== null && previous.windowId !== windowId) {
+      this.closeWith(ws, 'alreadyOpen', ALREADY_OPEN_CLOSE_CODE);
+      return;
+    }
+    if (previous !== null) {
+      previous.dispatcher.dispose();
+      this.closeWith(previous.ws, 'replaced', REPLACED_CLOSE_CODE);
+    }
+    const dispatcher = new BridgeDispatcher(this.services, (text) => ws.send(text), this.log);
+    this.current = { windowId, ws, dispatcher };
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) dispatcher.receive(data.toString());
+    });
+    ws.on('error', (error) => this.log(`bridge socket error: ${error.message}`));
+    ws.on('close', () => {
+      dispatcher.dispose();
+      if (this.current?.ws === ws) this.current = null;
+    });
+  }
+
+  private closeWith(ws: WebSocket, reason: BridgeClosedReason, code: number): void {
+    ws.send(encode({ t: 'closed', reason }));
+    ws.close(code, reason);
+  }
+}

@@ -1,0 +1,57 @@
+import { parseArgs } from 'node:util';
+import { HostStartError, startHost } from './host.ts';
+import { resolveDataDir } from './settings.ts';
+
+const USAGE = `Usage: miravue [--no-open] [--port N] [--help]
+
+Runs the Miravue device host and opens the app in a phone-sized window.
+
+  --no-open   do not open the app window; open the printed address yourself
+  --port N    serve on 127.0.0.1:N (0 picks a free port; default 5170 or MIRAVUE_PORT)
+  --help      show this text
+
+Data and settings (miravue.json) live in MIRAVUE_HOME (default: the user's data folder).`;
+
+function fail(message: string, code: number): never {
+  console.error(`miravue: ${message}`);
+  process.exit(code);
+}
+
+function parseCommandLine(): { open: boolean; port: number | undefined } {
+  let values: { 'no-open'?: boolean; port?: string; help?: boolean };
+  try {
+    ({ values } = parseArgs({
+      options: {
+        'no-open': { type: 'boolean' },
+        port: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (error) {
+    fail(`${(error as Error).message}\n\n${USAGE}`, 2);
+  }
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  const port = values.port;
+  if (port !== undefined && (!/^\d{1,5}$/.test(port) || Number(port) > 65535)) {
+    fail('--port needs a port number from 0 to 65535', 2);
+  }
+  return { open: !values['no-open'], port: port === undefined ? undefined : Number(port) };
+}
+
+async function main(): Promise<void> {
+  const { open, port } = parseCommandLine();
+  const host = await startHost({ home: resolveDataDir(process.env), open, port }).catch(
+    (error: unknown) => {
+      if (error instanceof HostStartError) fail(error.message, error.exitCode);
+      throw error;
+    },
+  );
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void host.stop());
+  await host.stopped;
+  process.exit(0);
+}
+
+await main();

@@ -1,0 +1,80 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { BRIDGE_PATH, type BridgeServices } from '@miravue/platform/bridge/protocol';
+import { err, ok, platformError, type PResult } from '@miravue/platform/result';
+import { BridgeEndpoint } from './bridge_endpoint.ts';
+import { LoopbackGuard } from './guard.ts';
+import { ClientFiles } from './static_files.ts';
+
+export interface HostServerOptions {
+  readonly port: number;
+  /** The built client (index.html and its assets). */
+  readonly clientDir: string;
+  readonly secret: string;
+  readonly services: BridgeServices;
+  readonly log: (line: string) => void;
+}
+
+/** One HTTP server on 127.0.0.1: the built client and the bridge, both for the app's own page only. */
+export class HostServer {
+  private readonly server: Server;
+  private readonly files: ClientFiles;
+  private readonly bridge: BridgeEndpoint;
+  private boundPort = 0;
+
+  constructor(private readonly opts: HostServerOptions) {
+    const guard = new LoopbackGuard(opts.secret, () => this.boundPort);
+    this.files = new ClientFiles(opts.clientDir, opts.secret);
+    this.bridge = new BridgeEndpoint(opts.services, guard, opts.log);
+    this.server = createServer((req, res) => this.request(guard, req, res));
+    this.server.on('upgrade', (req, socket, head) => this.bridge.handleUpgrade(req, socket, head));
+    this.server.on('clientError', (_error, socket) => socket.destroy());
+  }
+
+  /** Resolves with the bound port; a taken port fails with `portInUse`. */
+  listen(): Promise<PResult<number>> {
+    return new Promise((resolve) => {
+      const failed = (error: NodeJS.ErrnoException): void =>
+        resolve(
+          err(
+            error.code === 'EADDRINUSE'
+              ? platformError('portInUse', `port ${this.opts.port} is in use`)
+              : platformError(
+                  'io',
+                  `cannot listen on 127.0.0.1:${this.opts.port}: ${error.message}`,
+                ),
+          ),
+        );
+      this.server.once('error', failed);
+      this.server.listen(this.opts.port, '127.0.0.1', () => {
+        this.server.off('error', failed);
+        this.boundPort = (this.server.address() as AddressInfo).port;
+        resolve(ok(this.boundPort));
+      });
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.bridge.closeAll('stopping');
+    if (!this.server.listening) return;
+    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
+    this.server.closeAllConnections();
+    await closed;
+  }
+
+  private request(guard: LoopbackGuard, req: IncomingMessage, res: ServerResponse): void {
+    if (!guard.isOwnHost(req.headers.host)) {
+      res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('Forbidden');
+      return;
+    }
+    if ((req.url ?? '').split('?', 1)[0] === BRIDGE_PATH) {
+      res.writeHead(426, { upgrade: 'websocket', connection: 'Upgrade' }).end();
+      return;
+    }
+    this.files.serve(req, res).catch((error: unknown) => {
+      this.opts.log(`serving ${req.url ?? ''} failed: ${String(error)}`);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  }
+}

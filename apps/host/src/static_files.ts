@@ -1,0 +1,143 @@
+import { createReadStream } from 'node:fs';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, resolve, sep } from 'node:path';
+import { BRIDGE_SECRET_META } from '@miravue/platform/bridge/protocol';
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+  '.mp4': 'video/mp4',
+};
+
+interface FoundFile {
+  readonly path: string;
+  readonly size: number;
+}
+
+/** The page with the launch secret in <head>, where the client reads it. */
+export function withSecret(html: string, secret: string): string {
+  const meta = `<meta name="${BRIDGE_SECRET_META}" content="${secret}">`;
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (!head) return meta + html;
+  const end = head.index + head[0].length;
+  return html.slice(0, end) + meta + html.slice(end);
+}
+
+/**
+ * The built client: its files as they are, index.html (also for app routes, which have no
+ * file extension) with the secret. Paths are checked before any file is touched; no listings.
+ */
+export class ClientFiles {
+  private readonly root: string;
+
+  constructor(
+    root: string,
+    private readonly secret: string,
+  ) {
+    this.root = resolve(root);
+  }
+
+  async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const segments = pathSegments(req.url ?? '/');
+    if (segments === null) {
+      res.writeHead(404).end();
+      return;
+    }
+    const last = segments.at(-1) ?? '';
+    if (segments.length === 0 || (segments.length === 1 && last === 'index.html')) {
+      await this.sendIndex(req, res);
+      return;
+    }
+    const file = await this.existingFile(segments);
+    if (file !== null) this.sendFile(req, res, file);
+    else if (extname(last) === '') await this.sendIndex(req, res);
+    else res.writeHead(404).end();
+  }
+
+  /** The real file inside the root, or null (missing, a folder, or a link leading out). */
+  private async existingFile(segments: readonly string[]): Promise<FoundFile | null> {
+    const candidate = join(this.root, ...segments);
+    try {
+      const [real, realRoot] = await Promise.all([realpath(candidate), realpath(this.root)]);
+      if (!real.startsWith(realRoot + sep)) return null;
+      const info = await stat(real);
+      return info.isFile() ? { path: real, size: info.size } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async sendIndex(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let html: string;
+    try {
+      html = await readFile(join(this.root, 'index.html'), 'utf8');
+    } catch {
+      res
+        .writeHead(503, { 'content-type': 'text/plain; charset=utf-8' })
+        .end('The app is not built.');
+      return;
+    }
+    const body = Buffer.from(withSecret(html, this.secret));
+    res.writeHead(200, {
+      'content-type': CONTENT_TYPES['.html'],
+      'content-length': body.length,
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  private sendFile(req: IncomingMessage, res: ServerResponse, file: FoundFile): void {
+    res.writeHead(200, {
+      'content-type': CONTENT_TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream',
+      'content-length': file.size,
+      'cache-control': 'no-cache',
+      'x-content-type-options': 'nosniff',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const stream = createReadStream(file.path);
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
+  }
+}
+
+/** Decoded path segments, or null for anything that could step outside the root. */
+function pathSegments(url: string): string[] | null {
+  const pathname = url.split('?', 1)[0] ?? '/';
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (!decoded.startsWith('/') || decoded.includes('\0') || decoded.includes('\\')) return null;
+  const segments = decoded.split('/').filter((segment) => segment !== '');
+  return segments.some((segment) => segment === '.' || segment === '..') ? null : segments;
+}

@@ -1,0 +1,153 @@
+import { once } from 'node:events';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CancelToken } from '@miravue/platform/cancel';
+import { decode } from '@miravue/platform/bridge/codec';
+import type { BridgeClient } from '@miravue/platform/bridge/client';
+import { err, ok } from '@miravue/platform/result';
+import { WebSocket } from 'ws';
+import { startTestHost, type TestHost } from './support/host_fixture.ts';
+
+const untilCancelled = {
+  method: 'GET',
+  headers: {},
+  body: { kind: 'none' },
+  connectTimeout: 0,
+  receiveTimeout: 0,
+  sendTimeout: 0,
+  responseType: 'text',
+  followRedirects: true,
+  maxRedirects: 5,
+} as const;
+
+/** Opens a socket for `windowId` and collects what the host says before it closes it. */
+async function rawWindow(t: TestHost, windowId: string) {
+  const ws = new WebSocket(
+    `ws://127.0.0.1:${t.port}/bridge?secret=${t.host.secret}&window=${windowId}`,
+  );
+  const messages: unknown[] = [];
+  ws.on('message', (data: Buffer) => {
+    const decoded = decode(data.toString());
+    if (decoded.ok) messages.push(decoded.value);
+  });
+  const [code] = (await once(ws, 'close')) as [number];
+  return { code, messages };
+}
+
+/** The window that had the app closed its socket; the host may take a moment to notice. */
+async function callUntilAdmitted(client: BridgeClient): Promise<unknown> {
+  for (let attempt = 0; ; attempt++) {
+    const result = await client.call('device.info', []);
+    if (result.ok || attempt === 50) return result;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('the bridge through the real host', () => {
+  let t: TestHost;
+
+  beforeEach(async () => {
+    t = await startTestHost();
+  });
+
+  afterEach(() => t.cleanup());
+
+  it('carries calls: prefs written then loaded, settings as the host resolved them', async () => {
+    const client = t.client();
+    expect(
+      await client.call('prefs.set', ['SP_KEY_TOKEN', { kind: 'text', value: 'tok' }]),
+    ).toEqual(ok(undefined));
+    expect(await client.call('prefs.load', [])).toEqual(
+      ok({ SP_KEY_TOKEN: { kind: 'text', value: 'tok' } }),
+    );
+    expect(await client.call('app.settings', [])).toMatchObject({
+      ok: true,
+      value: {
+        serviceHosts: ['http://127.0.0.1:9/'],
+        dataDir: t.home,
+        rsaPrivateKey: '',
+        defaultParseUrl: '',
+      },
+    });
+  });
+
+  it('cancels a request on the host: the upstream server sees it torn down', async () => {
+    let upstreamClosed: (finished: boolean) => void = () => undefined;
+    const torn = new Promise<boolean>((resolve) => (upstreamClosed = resolve));
+    const upstream: Server = createServer((_req, res) => {
+      res.on('close', () => upstreamClosed(res.writableFinished));
+      res.writeHead(200);
+      res.write('first part');
+    });
+    upstream.listen(0, '127.0.0.1');
+    await once(upstream, 'listening');
+    try {
+      const cancel = new CancelToken();
+      const url = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/slow`;
+      const result = await t.client().call('http.stream', [{ ...untilCancelled, url }], {
+        cancel,
+        onEvent: () => cancel.cancel(),
+      });
+      expect(result).toMatchObject({ ok: false, error: { kind: 'cancelled' } });
+      expect(await torn).toBe(false);
+    } finally {
+      upstream.closeAllConnections();
+      upstream.close();
+    }
+  });
+
+  it('opens http(s) addresses outside the app and refuses every other scheme', async () => {
+    const client = t.client();
+    for (const url of [
+      'ftp://example.com/',
+      'file:///etc/passwd',
+      'javascript:alert(1)',
+      '--help',
+    ]) {
+      expect(await client.call('app.openExternal', [url])).toMatchObject({
+        ok: false,
+        error: { kind: 'invalidArgument' },
+      });
+    }
+    expect(t.launched).toEqual([]);
+    expect(await client.call('app.openExternal', ['https://example.com/a b'])).toEqual(
+      ok(undefined),
+    );
+    expect(t.launched).toEqual([{ command: 'xdg-open', args: ['https://example.com/a%20b'] }]);
+  });
+
+  describe('one app window at a time', () => {
+    it('refuses a second window with alreadyOpen (close code 4001) and keeps the first', async () => {
+      const first = t.client('first');
+      expect((await first.call('device.info', [])).ok).toBe(true);
+      expect(await rawWindow(t, 'second')).toEqual({
+        code: 4001,
+        messages: [{ t: 'closed', reason: 'alreadyOpen' }],
+      });
+      const second = t.client('second');
+      const reasons: string[] = [];
+      second.onHostClosed((reason) => reasons.push(reason));
+      expect(await second.call('device.info', [])).toMatchObject(err({ kind: 'unavailable' }));
+      expect(reasons).toEqual(['alreadyOpen']);
+      expect((await first.call('device.info', [])).ok).toBe(true);
+    });
+
+    it('lets a reload of the same window take over, and another window in once it is gone', async () => {
+      const before = t.client('same');
+      const replaced = new Promise<string>((resolve) => before.onHostClosed(resolve));
+      expect((await before.call('device.info', [])).ok).toBe(true);
+      const reloaded = t.client('same');
+      expect((await reloaded.call('device.info', [])).ok).toBe(true);
+      expect(await replaced).toBe('replaced');
+      reloaded.close();
+      expect(await callUntilAdmitted(t.client('other'))).toMatchObject({ ok: true });
+    });
+  });
+
+  it('stops when the app exits: the call is answered, then the host is gone', async () => {
+    expect(await t.client().call('app.exit', [])).toEqual(ok(undefined));
+    await t.host.stopped;
+    await expect(fetch(t.host.url)).rejects.toThrow();
+  });
+});

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { HostStartError } from '../src/host.ts';
+import { startTestHost } from './support/host_fixture.ts';
+
+describe('starting', () => {
+  it('fails with a clear message when the port is taken, and the first host keeps working', async () => {
+    const first = await startTestHost();
+    try {
+      const second = startTestHost({}, { port: first.port });
+      await expect(second).rejects.toBeInstanceOf(HostStartError);
+      await expect(second).rejects.toThrow(
+        `port ${first.port} is in use; choose another with --port`,
+      );
+      expect((await first.client().call('device.info', [])).ok).toBe(true);
+    } finally {
+      await first.cleanup();
+    }
+  });
+});
+
+describe('without a service host list', () => {
+  it('starts the demo service and hands the client its address, parse address and key', async () => {
+    const t = await startTestHost({ MIRAVUE_SERVICE_HOSTS: '' });
+    try {
+      const demo = t.host.demo;
+      expect(demo).not.toBeNull();
+      expect(t.host.settings).toMatchObject({
+        serviceHosts: [demo?.url],
+        defaultParseUrl: demo?.parseUrl,
+        rsaPrivateKey: demo?.privateKeyPem,
+      });
+      const probe = await t
+        .client()
+        .call('http.getWithTimeLimit', [t.host.settings.serviceHosts[0] ?? '', 5000]);
+      expect(probe).toMatchObject({ ok: true, value: { status: 200 } });
+    } finally {
+      await t.cleanup();
+    }
+  });
+
+  it('keeps the parse address and key that are set', async () => {
+    const t = await startTestHost({
+      MIRAVUE_SERVICE_HOSTS: '',
+      MIRAVUE_PARSE_URL: 'http://127.0.0.1:9/parse?url=',
+    });
+    try {
+      expect(t.host.settings.defaultParseUrl).toBe('http://127.0.0.1:9/parse?url=');
+      expect(t.host.settings.rsaPrivateKey).toBe(t.host.demo?.privateKeyPem);
+    } finally {
+      await t.cleanup();
+    }
+  });
+});

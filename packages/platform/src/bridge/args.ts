@@ -1,0 +1,101 @@
+import { FS_ROOTS } from '../fs/types.ts';
+import type { BridgeArgs, BridgeCommand } from './protocol.ts';
+import {
+  anyOf,
+  bytes,
+  dictionary,
+  finite,
+  flag,
+  list,
+  literal,
+  object,
+  oneOf,
+  optional,
+  text,
+  tuple,
+  type Schema,
+} from './schema.ts';
+
+const fsPath = object({ root: oneOf(FS_ROOTS), path: text });
+
+const headers = dictionary(text);
+
+const formField = anyOf(
+  object({ name: text, value: text }),
+  object({ name: text, file: bytes, filename: text, contentType: optional(text) }),
+);
+
+const transportRequest = object({
+  method: text,
+  url: text,
+  headers,
+  body: anyOf(
+    object({ kind: literal('none') }),
+    object({ kind: literal('form'), fields: list(formField) }),
+  ),
+  connectTimeout: finite,
+  receiveTimeout: finite,
+  sendTimeout: finite,
+  responseType: oneOf(['text', 'bytes']),
+  followRedirects: flag,
+  maxRedirects: finite,
+});
+
+const downloadRequest = object({
+  url: text,
+  headers: optional(headers),
+  range: optional(text),
+  target: fsPath,
+  append: flag,
+  followRedirects: flag,
+  connectTimeout: finite,
+  receiveTimeout: finite,
+});
+
+const prefValue = anyOf(
+  object({ kind: literal('text'), value: text }),
+  object({ kind: literal('int'), value: finite }),
+  object({ kind: literal('textList'), value: list(text) }),
+);
+
+/** The argument check of every command; the type ties each one to its contract method. */
+export const BRIDGE_ARGS: { readonly [C in BridgeCommand]: Schema<BridgeArgs<C>> } = {
+  'http.send': tuple(transportRequest),
+  'http.stream': tuple(transportRequest),
+  'http.download': tuple(downloadRequest),
+  'http.getWithTimeLimit': tuple(text, finite),
+  'prefs.load': tuple(),
+  'prefs.set': tuple(text, prefValue),
+  'prefs.remove': tuple(text),
+  'secure.get': tuple(text),
+  'secure.set': tuple(text, text),
+  'secure.delete': tuple(text),
+  'fs.exists': tuple(fsPath),
+  'fs.stat': tuple(fsPath),
+  'fs.list': tuple(fsPath),
+  'fs.mkdirp': tuple(fsPath),
+  'fs.remove': tuple(fsPath),
+  'fs.rename': tuple(fsPath, fsPath),
+  'fs.readText': tuple(fsPath),
+  'fs.writeText': tuple(fsPath, text),
+  'fs.writeBytes': tuple(fsPath, bytes, object({ append: flag })),
+  'fs.treeSize': tuple(fsPath),
+  'fileServer.start': tuple(),
+  'fileServer.stop': tuple(),
+  'fileServer.status': tuple(),
+  'ffmpeg.run': tuple(list(anyOf(text, fsPath))),
+  'dlna.search': tuple(),
+  'dlna.devices': tuple(),
+  'dlna.setTransportUri': tuple(text, text, text),
+  'dlna.play': tuple(text),
+  'dlna.stop': tuple(text),
+  'dlna.position': tuple(text),
+  'dlna.seek': tuple(text, finite),
+  'device.info': tuple(),
+  'app.settings': tuple(),
+  'app.exit': tuple(),
+  'app.openExternal': tuple(text),
+};
+
+export const isBridgeCommand = (cmd: string): cmd is BridgeCommand =>
+  Object.hasOwn(BRIDGE_ARGS, cmd);

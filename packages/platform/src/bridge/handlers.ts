@@ -1,0 +1,43 @@
+import type { BridgeHandlers, BridgeServices } from './protocol.ts';
+
+/** Host side: every command runs the service method it stands for. */
+export function createBridgeHandlers(services: BridgeServices): BridgeHandlers {
+  const { http, prefs, secure, fs, fileServer, ffmpeg, dlna, device, app } = services;
+  return {
+    'http.send': ([req], { cancel }) => http.send(req, cancel),
+    'http.stream': ([req], { cancel, emit }) => http.stream(req, emit, cancel),
+    'http.download': ([req], { cancel, emit }) => http.download(req, emit, cancel),
+    'http.getWithTimeLimit': (args) => http.getWithTimeLimit(...args),
+    'prefs.load': () => prefs.load(),
+    'prefs.set': (args) => prefs.set(...args),
+    'prefs.remove': (args) => prefs.remove(...args),
+    'secure.get': (args) => secure.get(...args),
+    'secure.set': (args) => secure.set(...args),
+    'secure.delete': (args) => secure.delete(...args),
+    'fs.exists': (args) => fs.exists(...args),
+    'fs.stat': (args) => fs.stat(...args),
+    'fs.list': (args) => fs.list(...args),
+    'fs.mkdirp': (args) => fs.mkdirp(...args),
+    'fs.remove': (args) => fs.remove(...args),
+    'fs.rename': (args) => fs.rename(...args),
+    'fs.readText': (args) => fs.readText(...args),
+    'fs.writeText': (args) => fs.writeText(...args),
+    'fs.writeBytes': (args) => fs.writeBytes(...args),
+    'fs.treeSize': (args) => fs.treeSize(...args),
+    'fileServer.start': () => fileServer.start(),
+    'fileServer.stop': () => fileServer.stop(),
+    'fileServer.status': () => fileServer.status(),
+    'ffmpeg.run': ([args], { cancel }) => ffmpeg.run(args, cancel),
+    'dlna.search': () => dlna.search(),
+    'dlna.devices': () => dlna.devices(),
+    'dlna.setTransportUri': (args) => dlna.setTransportUri(...args),
+    'dlna.play': (args) => dlna.play(...args),
+    'dlna.stop': (args) => dlna.stop(...args),
+    'dlna.position': (args) => dlna.position(...args),
+    'dlna.seek': (args) => dlna.seek(...args),
+    'device.info': () => device.info(),
+    'app.settings': () => app.settings(),
+    'app.exit': () => app.exit(),
+    'app.openExternal': (args) => app.openExternal(...args),
+  };
+}

@@ -1,0 +1,216 @@
+import { describe, expect, it } from 'vitest';
+import type { CancelToken } from '../src/cancel.ts';
+import { decode, encode } from '../src/bridge/codec.ts';
+import { BridgeDispatcher } from '../src/bridge/dispatcher.ts';
+import type { BridgeServices } from '../src/bridge/protocol.ts';
+import type { FfmpegRun, FfmpegService } from '../src/ffmpeg/types.ts';
+import type { DownloadProgress, HttpTransport } from '../src/http/types.ts';
+import { ok, type PResult } from '../src/result.ts';
+import { MemoryPrefs } from '../src/testing/memory_prefs.ts';
+import { serviceDoubles } from './support/service_doubles.ts';
+
+type Sent = Record<string, unknown>;
+
+/** A dispatcher whose output is collected; `call` resolves with the result of one call id. */
+function dispatcherFor(services: BridgeServices) {
+  const sent: Sent[] = [];
+  const waiting = new Map<number, (result: unknown) => void>();
+  const dispatcher = new BridgeDispatcher(services, (text) => {
+    const decoded = decode(text);
+    if (!decoded.ok) throw new Error(decoded.error);
+    const message = decoded.value as Sent;
+    sent.push(message);
+    if (message.t === 'result') waiting.get(message.id as number)?.(message.result);
+  });
+  let nextId = 1;
+  const call = (cmd: string, args: unknown, id = nextId++): Promise<unknown> =>
+    new Promise((resolve) => {
+      waiting.set(id, resolve);
+      dispatcher.receive(encode({ t: 'call', id, cmd, args }));
+    });
+  return { dispatcher, sent, call };
+}
+
+/** An FFmpeg double that runs until its call is cancelled, and tells when that happened. */
+class UntilCancelledFfmpeg implements FfmpegService {
+  cancelledRuns = 0;
+
+  run(_args: unknown, cancel?: CancelToken): Promise<PResult<FfmpegRun>> {
+    return new Promise((resolve) => {
+      cancel?.onCancel(() => {
+        this.cancelledRuns += 1;
+        resolve(ok({ returnCode: null, state: 'cancelled', failTrace: '' }));
+      });
+    });
+  }
+}
+
+const path = { root: 'downloads', path: 'a.txt' };
+
+describe('BridgeDispatcher', () => {
+  it('runs calls against the services and answers each with its result', async () => {
+    const prefs = new MemoryPrefs();
+    const { call } = dispatcherFor(serviceDoubles({ prefs }));
+    expect(await call('prefs.set', ['SP_KEY_TOKEN', { kind: 'text', value: '令牌' }])).toEqual({
+      ok: true,
+    });
+    expect(await call('prefs.load', [])).toEqual({
+      ok: true,
+      value: { SP_KEY_TOKEN: { kind: 'text', value: '令牌' } },
+    });
+  });
+
+  it.each([
+    ['an unknown command', 'prefs.explode', [], 'invalidArgument'],
+    ['a prototype member', 'toString', [], 'invalidArgument'],
+    ['compute, which the browser does itself', 'compute.decodeJson', ['{}'], 'invalidArgument'],
+    ['a missing argument', 'prefs.set', ['k'], 'invalidArgument'],
+    ['args that are not a list', 'prefs.set', 'k', 'invalidArgument'],
+    ['a wrongly typed value', 'prefs.set', ['k', { kind: 'int', value: '1' }], 'invalidArgument'],
+    ['an unknown value kind', 'prefs.set', ['k', { kind: 'blob', value: 'x' }], 'invalidArgument'],
+    ['an unknown root', 'fs.readText', [{ root: 'etc', path: 'passwd' }], 'invalidArgument'],
+    [
+      'text where bytes belong',
+      'fs.writeBytes',
+      [path, 'AAAA', { append: false }],
+      'invalidArgument',
+    ],
+    ['an extra argument', 'secure.get', ['a', 'b'], 'invalidArgument'],
+  ])('refuses %s with invalidArgument and runs nothing', async (_name, cmd, args, kind) => {
+    const prefs = new MemoryPrefs();
+    const { call } = dispatcherFor(serviceDoubles({ prefs }));
+    const result = (await call(cmd, args)) as {
+      ok: false;
+      error: { kind: string; message: string };
+    };
+    expect(result.ok).toBe(false);
+    expect(result.error.kind).toBe(kind);
+    expect(result.error.message).not.toBe('');
+    expect(prefs.writes).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown http command', 'http.teleport', []],
+    ['a request without a url', 'http.send', [{ method: 'GET' }]],
+    [
+      'a download without a target',
+      'http.download',
+      [{ url: 'http://127.0.0.1:9/', append: false }],
+    ],
+    ['a time limit that is not a number', 'http.getWithTimeLimit', ['http://127.0.0.1:9/', '5s']],
+  ])('refuses %s with the http error other/format', async (_name, cmd, args) => {
+    const { call } = dispatcherFor(serviceDoubles());
+    expect(await call(cmd, args)).toMatchObject({
+      ok: false,
+      error: { kind: 'other', cause: 'format' },
+    });
+  });
+
+  it('hands services a clean copy: fields the contract does not know are dropped', async () => {
+    const prefs = new MemoryPrefs();
+    const { call } = dispatcherFor(serviceDoubles({ prefs }));
+    await call('prefs.set', ['k', { kind: 'text', value: 'v', extra: { deep: true } }]);
+    expect(prefs.writes).toEqual([{ key: 'k', value: { kind: 'text', value: 'v' } }]);
+  });
+
+  it.each([
+    ['prefs', 'prefs.load', { kind: 'internal' }],
+    ['http', 'http.getWithTimeLimit', { kind: 'other', cause: 'unknown' }],
+  ])('turns a throwing %s handler into a failure result', async (_name, cmd, error) => {
+    const boom = () => {
+      throw new Error('boom');
+    };
+    const services = serviceDoubles({
+      prefs: { load: boom, set: boom, remove: boom },
+      http: { send: boom, stream: boom, download: boom, getWithTimeLimit: boom },
+    });
+    const { call } = dispatcherFor(services);
+    const args = cmd === 'prefs.load' ? [] : ['http://127.0.0.1:9/', 100];
+    expect(await call(cmd, args)).toMatchObject({ ok: false, error });
+  });
+
+  it('drops messages it cannot answer and keeps working', async () => {
+    const { dispatcher, sent, call } = dispatcherFor(serviceDoubles());
+    for (const text of [
+      'not json',
+      '[]',
+      'null',
+      '{"t":"call","cmd":"prefs.load","args":[]}',
+      '{"t":"shout","id":1}',
+    ]) {
+      dispatcher.receive(text);
+    }
+    dispatcher.receive(encode({ t: 'cancel', id: 999 }));
+    expect(sent).toEqual([]);
+    expect(await call('prefs.load', [])).toEqual({ ok: true, value: {} });
+  });
+
+  it('pushes the events of a call before its result, tagged with its id', async () => {
+    const http: HttpTransport = {
+      ...serviceDoubles().http,
+      download: async (_req, onProgress: (p: DownloadProgress) => void) => {
+        onProgress({ received: 10, total: 20 });
+        onProgress({ received: 20, total: 20 });
+        setTimeout(() => onProgress({ received: 30, total: 20 }), 0);
+        return ok({
+          status: 200,
+          statusText: 'OK',
+          headers: {},
+          url: 'http://127.0.0.1:9/f',
+          bytesWritten: 20,
+        });
+      },
+    };
+    const { sent, call } = dispatcherFor(serviceDoubles({ http }));
+    const req = {
+      url: 'http://127.0.0.1:9/f',
+      target: path,
+      append: false,
+      followRedirects: true,
+      connectTimeout: 0,
+      receiveTimeout: 0,
+    };
+    await call('http.download', [req], 5);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(sent.map((m) => [m.t, m.id])).toEqual([
+      ['event', 5],
+      ['event', 5],
+      ['result', 5],
+    ]);
+    expect(sent[1]?.data).toEqual({ received: 20, total: 20 });
+  });
+
+  it('cancels the host operation on a cancel message and still answers once', async () => {
+    const ffmpeg = new UntilCancelledFfmpeg();
+    const { dispatcher, sent, call } = dispatcherFor(serviceDoubles({ ffmpeg }));
+    const result = call('ffmpeg.run', [['-i', 'x']], 3);
+    dispatcher.receive(encode({ t: 'cancel', id: 3 }));
+    expect(await result).toEqual({
+      ok: true,
+      value: { returnCode: null, state: 'cancelled', failTrace: '' },
+    });
+    expect(ffmpeg.cancelledRuns).toBe(1);
+    expect(sent.filter((m) => m.id === 3)).toHaveLength(1);
+  });
+
+  it('refuses a call id that is still running', async () => {
+    const ffmpeg = new UntilCancelledFfmpeg();
+    const { dispatcher, call } = dispatcherFor(serviceDoubles({ ffmpeg }));
+    void call('ffmpeg.run', [[]], 4);
+    expect(await call('prefs.load', [], 4)).toMatchObject({
+      ok: false,
+      error: { kind: 'invalidArgument' },
+    });
+    dispatcher.dispose();
+  });
+
+  it('on dispose cancels running calls and sends nothing more', async () => {
+    const ffmpeg = new UntilCancelledFfmpeg();
+    const { dispatcher, sent, call } = dispatcherFor(serviceDoubles({ ffmpeg }));
+    void call('ffmpeg.run', [[]]);
+    dispatcher.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(ffmpeg.cancelledRuns).toBe(1);
+    expect(sent).toEqual([]);
+  });
+});

@@ -1,0 +1,401 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BridgeServices } from '../src/bridge/protocol.ts';
+import { CancelToken } from '../src/cancel.ts';
+import { UndiciHttpTransport } from '../src/http/node.ts';
+import type {
+  DownloadProgress,
+  DownloadRequest,
+  HttpError,
+  HttpReply,
+  HttpTransport,
+  TransportRequest,
+} from '../src/http/types.ts';
+import { err, ok } from '../src/result.ts';
+import { MemoryPrefs } from '../src/testing/memory_prefs.ts';
+import { startBridge, type BridgeHarness } from './support/bridge_harness.ts';
+import { startLocalHttp, type LocalHttp } from './support/local_http.ts';
+import { nodeServices, type NodeServices } from './support/node_services.ts';
+import { ScriptedTransport, serviceDoubles, textReply } from './support/service_doubles.ts';
+
+const request = (url: string, overrides: Partial<TransportRequest> = {}): TransportRequest => ({
+  method: 'GET',
+  url,
+  headers: {},
+  body: { kind: 'none' },
+  connectTimeout: 5000,
+  receiveTimeout: 5000,
+  sendTimeout: 5000,
+  responseType: 'text',
+  followRedirects: true,
+  maxRedirects: 5,
+  ...overrides,
+});
+
+/** No time-outs: only a cancel can end such a request early. */
+const untilCancelled = { connectTimeout: 0, receiveTimeout: 0 } as const;
+
+const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
+
+/** Resolves when the host side of a request is torn down, telling whether the reply had ended. */
+function watchClose(): { seen: Promise<boolean>; record: (finished: boolean) => void } {
+  let record: (finished: boolean) => void = () => undefined;
+  const seen = new Promise<boolean>((resolve) => (record = resolve));
+  return { seen, record };
+}
+
+/** A transport that hands every host-side result to the test as well. */
+class ObservedTransport implements HttpTransport {
+  readonly results: Promise<unknown>[] = [];
+
+  constructor(private readonly inner: HttpTransport) {}
+
+  send(...args: Parameters<HttpTransport['send']>) {
+    return this.keep(this.inner.send(...args));
+  }
+
+  stream(...args: Parameters<HttpTransport['stream']>) {
+    return this.keep(this.inner.stream(...args));
+  }
+
+  download(...args: Parameters<HttpTransport['download']>) {
+    return this.keep(this.inner.download(...args));
+  }
+
+  getWithTimeLimit(...args: Parameters<HttpTransport['getWithTimeLimit']>) {
+    return this.keep(this.inner.getWithTimeLimit(...args));
+  }
+
+  private keep<T>(result: Promise<T>): Promise<T> {
+    this.results.push(result);
+    return result;
+  }
+}
+
+describe('the bridge with the Node services', () => {
+  let dir: string;
+  let services: NodeServices;
+  let observed: ObservedTransport;
+  let bridge: BridgeHarness;
+  let remote: BridgeServices;
+  const servers: LocalHttp[] = [];
+
+  const serve = async (handler: Parameters<typeof startLocalHttp>[0]): Promise<string> => {
+    const server = await startLocalHttp(handler);
+    servers.push(server);
+    return server.origin;
+  };
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'miravue-bridge-'));
+    services = nodeServices(dir, (transport) => (observed = new ObservedTransport(transport)));
+    bridge = await startBridge(services, { cancelGraceMs: 5000 });
+    remote = bridge.remote;
+  });
+
+  afterEach(async () => {
+    await bridge.close();
+    await Promise.all(servers.splice(0).map((s) => s.close()));
+    await services.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  describe('a round trip per service family', () => {
+    it('prefs: every value kind is written, loaded and removed', async () => {
+      expect(await remote.prefs.set('SP_KEY_USERNAME', { kind: 'text', value: '用户' })).toEqual(
+        ok(undefined),
+      );
+      await remote.prefs.set('AppTheme', { kind: 'int', value: 2 });
+      await remote.prefs.set('SP_KEY_SEARCH_HISTORY', { kind: 'textList', value: ['甲', 'b'] });
+      await remote.prefs.remove('AppTheme');
+      expect(await remote.prefs.load()).toEqual(
+        ok({
+          SP_KEY_USERNAME: { kind: 'text', value: '用户' },
+          SP_KEY_SEARCH_HISTORY: { kind: 'textList', value: ['甲', 'b'] },
+        }),
+      );
+      expect((await remote.prefs.set('', { kind: 'text', value: 'x' })).ok).toBe(false);
+    });
+
+    it('secure: a secret is kept, read and deleted', async () => {
+      await remote.secure.set('SP_KEY_PASSWORD', 'p@ss 密码');
+      expect(await remote.secure.get('SP_KEY_PASSWORD')).toEqual(ok('p@ss 密码'));
+      await remote.secure.delete('SP_KEY_PASSWORD');
+      expect(await remote.secure.get('SP_KEY_PASSWORD')).toEqual(ok(null));
+    });
+
+    it('fs: files under a root are made, read, moved and measured; escapes are refused', async () => {
+      const file = { root: 'downloads', path: 'show/a.txt' } as const;
+      expect(await remote.fs.writeText(file, '第一集')).toEqual(ok(undefined));
+      expect(await remote.fs.readText(file)).toEqual(ok('第一集'));
+      expect(await remote.fs.exists(file)).toEqual(ok(true));
+      expect(await remote.fs.stat(file)).toMatchObject({
+        ok: true,
+        value: { kind: 'file', size: 9 },
+      });
+      await remote.fs.mkdirp({ root: 'downloads', path: 'show/empty' });
+      expect(await remote.fs.list({ root: 'downloads', path: 'show' })).toMatchObject({ ok: true });
+      await remote.fs.rename(file, { root: 'downloads', path: 'show/b.txt' });
+      expect(await remote.fs.treeSize({ root: 'downloads', path: '' })).toEqual(ok(9));
+      await remote.fs.remove({ root: 'downloads', path: 'show' });
+      expect(await remote.fs.stat({ root: 'downloads', path: 'show' })).toEqual(ok(null));
+      expect(await remote.fs.readText({ root: 'downloads', path: '../prefs.db' })).toMatchObject({
+        ok: false,
+        error: { kind: 'outsideRoot' },
+      });
+    });
+
+    it('fileServer: started, reported, serving the downloads root, stopped', async () => {
+      await remote.fs.writeText({ root: 'downloads', path: 'hello.txt' }, 'hi');
+      const started = await remote.fileServer.start();
+      if (!started.ok) throw new Error(started.error.message);
+      expect(started.value.url).toBe(`http://127.0.0.1:${started.value.port}/`);
+      expect(await remote.fileServer.status()).toEqual(ok(started.value));
+      expect(await (await fetch(`${started.value.url}hello.txt`)).text()).toBe('hi');
+      await remote.fileServer.stop();
+      expect(await remote.fileServer.status()).toEqual(ok(null));
+    });
+
+    it('ffmpeg: a run reports its state and return code', async () => {
+      const run = await remote.ffmpeg.run([
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc=duration=0.2',
+        '-f',
+        'null',
+        '-',
+      ]);
+      expect(run).toMatchObject({ ok: true, value: { state: 'completed', returnCode: 0 } });
+    });
+
+    it('dlna, device and app answer through their contracts', async () => {
+      expect(await remote.dlna.search()).toEqual(
+        err({ kind: 'unavailable', message: 'casting is not available' }),
+      );
+      const first = await remote.device.info();
+      expect(first).toMatchObject({ ok: true, value: { platform: process.platform } });
+      expect(await remote.device.info()).toEqual(first);
+      expect(await remote.app.settings()).toMatchObject({ ok: true, value: { dataDir: dir } });
+      expect(await remote.app.openExternal('https://example.com/')).toEqual(ok(undefined));
+      expect(await remote.app.openExternal('file:///etc/passwd')).toMatchObject({ ok: false });
+      expect(services.app.opened).toEqual(['https://example.com/']);
+    });
+  });
+
+  describe('bytes', () => {
+    it('cross both ways unchanged: a multipart upload in, a bytes reply out', async () => {
+      const upload = randomBytes(70_000);
+      const origin = await serve((req, res) => {
+        const chunks: Buffer[] = [];
+        req.on('data', (c: Buffer) => chunks.push(c));
+        req.on('end', () => {
+          const body = Buffer.concat(chunks);
+          const found = body.includes(upload);
+          res.end(
+            Buffer.concat([
+              Buffer.from([found ? 1 : 0]),
+              Uint8Array.from({ length: 256 }, (_, i) => i),
+            ]),
+          );
+        });
+      });
+      const reply = await remote.http.send(
+        request(`${origin}/upload`, {
+          method: 'POST',
+          responseType: 'bytes',
+          body: {
+            kind: 'form',
+            fields: [{ name: 'file', file: upload, filename: 'a.png', contentType: 'image/png' }],
+          },
+        }),
+      );
+      if (!reply.ok || reply.value.body.kind !== 'bytes') throw new Error(JSON.stringify(reply));
+      expect(reply.value.body.bytes).toBeInstanceOf(Uint8Array);
+      expect([...reply.value.body.bytes]).toEqual([1, ...Array.from({ length: 256 }, (_, i) => i)]);
+    });
+
+    it('written through fs arrive on disk exactly', async () => {
+      const bytes = randomBytes(100_001);
+      const target = { root: 'tmp', path: 'blob.bin' } as const;
+      await remote.fs.writeBytes(target, bytes.subarray(0, 50_000), { append: false });
+      await remote.fs.writeBytes(target, bytes.subarray(50_000), { append: true });
+      expect(sha256(await readFile(join(dir, 'tmp', 'blob.bin')))).toBe(sha256(bytes));
+    });
+  });
+
+  it('a download reports progress events and writes the whole file', async () => {
+    const body = randomBytes(1024 * 1024);
+    const origin = await serve((_req, res) => {
+      res.writeHead(200, { 'content-length': body.length });
+      res.end(body);
+    });
+    const progress: DownloadProgress[] = [];
+    const req: DownloadRequest = {
+      url: `${origin}/ep1.mp4`,
+      target: { root: 'downloads', path: 'ep1/ep1.mp4' },
+      append: false,
+      followRedirects: true,
+      connectTimeout: 5000,
+      receiveTimeout: 5000,
+    };
+    const done = await remote.http.download(req, (p) => progress.push(p));
+    expect(done).toMatchObject({ ok: true, value: { status: 200, bytesWritten: body.length } });
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress.at(-1)).toEqual({ received: body.length, total: body.length });
+    const received = progress.map((p) => p.received);
+    expect(received).toEqual([...received].sort((a, b) => a - b));
+    expect(sha256(await readFile(join(dir, 'downloads', 'ep1', 'ep1.mp4')))).toBe(sha256(body));
+  });
+
+  describe('cancellation aborts the operation on the host', () => {
+    it('a streamed request: the upstream server sees its reply torn down', async () => {
+      const closed = watchClose();
+      const origin = await serve((_req, res) => {
+        res.on('close', () => closed.record(res.writableFinished));
+        res.writeHead(200);
+        res.write(Buffer.alloc(1000, 7));
+      });
+      const cancel = new CancelToken();
+      const result = await remote.http.stream(
+        request(origin, untilCancelled),
+        () => cancel.cancel(),
+        cancel,
+      );
+      expect(result).toMatchObject({ ok: false, error: { kind: 'cancelled' } });
+      expect(await closed.seen).toBe(false);
+      expect(await observed.results[0]).toMatchObject({ ok: false, error: { kind: 'cancelled' } });
+    });
+
+    it('a download: the partial file stays and the host reports the cancel', async () => {
+      const closed = watchClose();
+      const origin = await serve((_req, res) => {
+        res.on('close', () => closed.record(res.writableFinished));
+        res.writeHead(200, { 'content-length': 4 * 1024 * 1024 });
+        res.write(Buffer.alloc(64 * 1024, 1));
+      });
+      const cancel = new CancelToken();
+      const req: DownloadRequest = {
+        url: `${origin}/big.mp4`,
+        target: { root: 'downloads', path: 'big.mp4' },
+        append: false,
+        followRedirects: true,
+        ...untilCancelled,
+      };
+      const result = await remote.http.download(req, () => cancel.cancel(), cancel);
+      expect(result).toMatchObject({ ok: false, error: { kind: 'cancelled' } });
+      expect(await closed.seen).toBe(false);
+      expect(await observed.results[0]).toMatchObject({ ok: false, error: { kind: 'cancelled' } });
+      const kept = await stat(join(dir, 'downloads', 'big.mp4'));
+      expect(kept.size).toBeGreaterThan(0);
+      expect(kept.size).toBeLessThan(4 * 1024 * 1024);
+    });
+  });
+});
+
+describe('http transport errors across the bridge', () => {
+  const reply: HttpReply = textReply(404, '<html>not found</html>');
+  const bytesReply: HttpReply = {
+    ...reply,
+    status: 500,
+    body: { kind: 'bytes', bytes: Uint8Array.of(0, 255, 1) },
+  };
+  const errors: [string, HttpError][] = [
+    ['connectTimeout', { kind: 'connectTimeout', message: 'connect timed out after 15000 ms' }],
+    ['sendTimeout', { kind: 'sendTimeout', message: 'send timed out' }],
+    ['receiveTimeout', { kind: 'receiveTimeout', message: 'receive timed out' }],
+    ['cancelled', { kind: 'cancelled', message: 'request cancelled' }],
+    ['badStatus with a text reply', { kind: 'badStatus', message: 'status 404', reply }],
+    [
+      'badStatus with a bytes reply',
+      { kind: 'badStatus', message: 'status 500', reply: bytesReply },
+    ],
+    ['other/format', { kind: 'other', cause: 'format', message: 'invalid address' }],
+    ['other/protocol', { kind: 'other', cause: 'protocol', message: 'malformed reply' }],
+    ['other/socket', { kind: 'other', cause: 'socket', message: 'connection reset' }],
+    ['other/unknown', { kind: 'other', cause: 'unknown', message: 'something else' }],
+  ];
+  let bridge: BridgeHarness;
+  let answer: HttpError;
+
+  beforeEach(async () => {
+    bridge = await startBridge(serviceDoubles({ http: new ScriptedTransport(() => err(answer)) }));
+  });
+
+  afterEach(() => bridge.close());
+
+  it.each(errors)(
+    '%s arrives unchanged from send, stream and getWithTimeLimit',
+    async (_name, error) => {
+      answer = error;
+      const { http } = bridge.remote;
+      expect(await http.send(request('http://127.0.0.1:9/'))).toEqual(err(error));
+      expect(await http.stream(request('http://127.0.0.1:9/'), () => undefined)).toEqual(
+        err(error),
+      );
+      expect(await http.getWithTimeLimit('http://127.0.0.1:9/', 5000)).toEqual(err(error));
+    },
+  );
+
+  it('a real refused connection arrives as other/socket', async () => {
+    const refused = await startLocalHttp(() => undefined);
+    await refused.close();
+    const real = await startBridge(
+      serviceDoubles({
+        http: new UndiciHttpTransport({
+          resolvePath: () => err({ kind: 'outsideRoot', message: 'no files' }),
+        }),
+      }),
+    );
+    try {
+      const result = await real.remote.http.send(request(refused.origin));
+      expect(result).toMatchObject({ ok: false, error: { kind: 'other', cause: 'socket' } });
+    } finally {
+      await real.close();
+    }
+  });
+});
+
+describe('losing the connection', () => {
+  it('fails every pending call in its own shape, aborts their host work, and the next call reconnects', async () => {
+    const closed = watchClose();
+    const upstream = await startLocalHttp((_req, res) => {
+      res.on('close', () => closed.record(res.writableFinished));
+      res.writeHead(200);
+      res.write('partial');
+    });
+    let writeStarted: () => void = () => undefined;
+    const started = new Promise<void>((resolve) => (writeStarted = resolve));
+    const prefs = new MemoryPrefs({}, () => {
+      writeStarted();
+      return new Promise(() => undefined);
+    });
+    const http = new UndiciHttpTransport({
+      resolvePath: () => err({ kind: 'outsideRoot', message: 'no files' }),
+    });
+    const bridge = await startBridge(serviceDoubles({ prefs, http }));
+    try {
+      let firstChunk: () => void = () => undefined;
+      const streaming = new Promise<void>((resolve) => (firstChunk = resolve));
+      const stream = bridge.remote.http.stream(request(upstream.origin, untilCancelled), () =>
+        firstChunk(),
+      );
+      const write = bridge.remote.prefs.set('k', { kind: 'text', value: 'v' });
+      await Promise.all([streaming, started]);
+      bridge.dropConnections();
+      expect(await stream).toEqual(
+        err({ kind: 'other', cause: 'socket', message: 'bridge disconnected' }),
+      );
+      expect(await write).toEqual(err({ kind: 'unavailable', message: 'bridge disconnected' }));
+      expect(await closed.seen).toBe(false);
+      expect(await bridge.remote.prefs.load()).toEqual(ok({}));
+      expect(bridge.accepted()).toBe(2);
+    } finally {
+      await bridge.close();
+      await upstream.close();
+    }
+  });
+});
