@@ -46,3 +46,7 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
     locale: 'zh-CN',
   });
 }
+
+/** Where journeys save what they show, to be looked at (not committed). */
+export const screenshotPath = (name: string): string =>
+  new URL(`../screenshots/${name}.png`, import.meta.url).pathname;

@@ -34,7 +34,9 @@ export async function startHostProcess(env: NodeJS.ProcessEnv = {}): Promise<Hos
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);
-    void exited.then((code) => reject(new Error(`miravue exited (${code}) before it was ready:\n${output}`)));
+    void exited.then((code) =>
+      reject(new Error(`miravue exited (${code}) before it was ready:\n${output}`)),
+    );
   });
   return {
     url,

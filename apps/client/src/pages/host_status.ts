@@ -19,7 +19,9 @@ export async function loadHostStatus(platform: PlatformServices): Promise<HostSt
     connected: settings.ok,
     problem: settings.ok ? '' : settings.error.message,
     dataDir: settings.ok ? settings.value.dataDir : '—',
-    device: device.ok ? `${device.value.platform} · ${device.value.identifier}` : device.error.message,
+    device: device.ok
+      ? `${device.value.platform} · ${device.value.identifier}`
+      : device.error.message,
     fileServer: server.ok ? `运行中 ${server.value.url}` : `未启动（${server.error.message}）`,
   };
 }

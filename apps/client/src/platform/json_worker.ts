@@ -10,6 +10,10 @@ self.onmessage = (event: MessageEvent<DecodeRequest>) => {
   try {
     self.postMessage({ id, ok: true, value: JSON.parse(text) as unknown });
   } catch (error) {
-    self.postMessage({ id, ok: false, message: error instanceof Error ? error.message : String(error) });
+    self.postMessage({
+      id,
+      ok: false,
+      message: error instanceof Error ? error.message : String(error),
+    });
   }
 };

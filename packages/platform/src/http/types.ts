@@ -29,7 +29,8 @@ export type FormField =
       readonly contentType?: string;
     };
 
-export type RequestBody = { readonly kind: 'none' } | { readonly kind: 'form'; readonly fields: readonly FormField[] };
+export type RequestBody =
+  { readonly kind: 'none' } | { readonly kind: 'form'; readonly fields: readonly FormField[] };
 
 export interface HttpRequest {
   readonly method: string;
