@@ -48,21 +48,30 @@ export function appWindowArgs(url: string, profileDir: string, isRoot: boolean):
 
 /** The browser process the host started for the app window. */
 export class AppWindow {
+  private closing = false;
+
   private constructor(private readonly child: ChildProcess) {}
 
+  /** `onEnded` hears of a browser that ended by itself: code 0 when the user closed the window. */
   static open(
     browser: string,
     args: readonly string[],
     onError: (message: string) => void,
+    onEnded: (code: number | null) => void,
   ): AppWindow {
     const child = spawn(browser, args, { stdio: 'ignore', shell: false });
+    const window = new AppWindow(child);
     child.on('error', (error) => onError(error.message));
-    return new AppWindow(child);
+    child.on('exit', (code) => {
+      if (!window.closing) onEnded(code);
+    });
+    return window;
   }
 
   /** Resolves once the browser has ended. */
   close(): Promise<void> {
     const { child } = this;
+    this.closing = true;
     if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined)
       return Promise.resolve();
     const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));

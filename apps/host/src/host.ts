@@ -109,7 +109,8 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
   const url = `${origin}/`;
   log(`Miravue is running at ${url}`);
 
-  const window = opts.open === false ? null : openWindow(config, env.PATH, url, log);
+  const window =
+    opts.open === false ? null : openWindow(config, env.PATH, url, log, () => stopHost());
   const stopping = stopOnce(log, [
     async () => window?.close(),
     () => server.close(),
@@ -158,6 +159,7 @@ function openWindow(
   path: string | undefined,
   url: string,
   log: (line: string) => void,
+  onClosedByUser: () => void,
 ): AppWindow | null {
   const browser = findBrowser(config.browserPath, path);
   const manual = `Open ${url} in a browser to use the app.`;
@@ -170,8 +172,18 @@ function openWindow(
     join(config.dataDir, 'browser-profile'),
     process.getuid?.() === 0,
   );
-  return AppWindow.open(browser, args, (message) =>
-    log(`Cannot start ${browser}: ${message}. ${manual}`),
+  return AppWindow.open(
+    browser,
+    args,
+    (message) => log(`Cannot start ${browser}: ${message}. ${manual}`),
+    (code) => {
+      if (code === 0) {
+        log('The app window was closed.');
+        onClosedByUser();
+      } else {
+        log(`The app window ended (code ${code ?? 'signal'}). ${manual}`);
+      }
+    },
   );
 }
 

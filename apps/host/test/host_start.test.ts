@@ -51,3 +51,26 @@ describe('without a service host list', () => {
     }
   });
 });
+
+describe('the app window', () => {
+  it.each([
+    { browser: '/bin/true', endsHost: true, line: 'The app window was closed.' },
+    { browser: '/bin/false', endsHost: false, line: 'The app window ended (code 1).' },
+  ])('a browser that exits by itself ($browser)', async ({ browser, endsHost, line }) => {
+    const lines: string[] = [];
+    const t = await startTestHost(
+      { MIRAVUE_BROWSER: browser },
+      { open: true, log: (l) => lines.push(l) },
+    );
+    try {
+      await expect.poll(() => lines.some((l) => l.startsWith(line))).toBe(true);
+      const ended = await Promise.race([
+        t.host.stopped.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 500)),
+      ]);
+      expect(ended).toBe(endsHost);
+    } finally {
+      await t.cleanup();
+    }
+  });
+});
