@@ -1,24 +1,10 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { findBrowser } from '@miravue/host/browser';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
-const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
 export function findChromium(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of CANDIDATES) {
-      const file = join(dir, name);
-      try {
-        accessSync(file, constants.X_OK);
-        return file;
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  throw new Error('No Chromium found: install chromium or set CHROME_PATH');
+  const found = findBrowser(process.env.CHROME_PATH ?? null, process.env.PATH);
+  if (found === null) throw new Error('No Chromium found: install chromium or set CHROME_PATH');
+  return found;
 }
 
 export function launchChromium(): Promise<Browser> {

@@ -224,7 +224,7 @@ describe('settings', () => {
     ['a bad --port', ['--port', 'abc'], 2, /--port needs a port number/],
     ['--help', ['--help'], 0, /Usage: miravue \[--no-open\] \[--port N\] \[--help\]/],
   ])(
-    'the miravue program given %s exits %i with a message and no stack trace',
+    'the miravue program given %s (%j) exits %i with a message and no stack trace',
     async (_name, args, code, output) => {
       await writeSettings('{ nope');
       const run = spawnSync(process.execPath, [BIN, ...args], {
