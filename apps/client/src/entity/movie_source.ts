@@ -22,15 +22,19 @@ export class MovieSource {
     assignDefined(this, init);
   }
 
-  /** Decodes the keys, then appends one episode per usable `url` entry to `episodes`. */
+  /**
+   * Decodes the keys, then appends one episode per usable `url` entry to `episodes`. An entry
+   * already among them (a stored record decoded again) is not appended twice.
+   */
   static fromJson(json: JsonMap): MovieSource {
     const source = new MovieSource(decodeFields(json, movieSourceFields));
     if (source.url === undefined) return source;
     const episodes = (source.episodes ??= []);
     const headers = headerMap(source.headers, source.userAgent);
+    const present = new Set(episodes.map((episode) => episodeKey(episode.name, episode.url)));
     for (const entry of source.url.split('#')) {
       const [name, url] = entry.split('$');
-      if (name === undefined || url === undefined) continue;
+      if (name === undefined || url === undefined || present.has(episodeKey(name, url))) continue;
       episodes.push(
         new EpisodesItem({
           name,
@@ -50,6 +54,9 @@ export class MovieSource {
     return encodeFields(this, movieSourceFields);
   }
 }
+
+const episodeKey = (name: string | undefined, url: string | undefined): string =>
+  JSON.stringify([name, url]);
 
 /**
  * Header lines split at their first ":", untrimmed (a line without one is both name and

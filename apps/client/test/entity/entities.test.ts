@@ -215,16 +215,11 @@ describe('stored records', () => {
     expect(String(VipItemEntity.fromJson(vipItemJson))).toBe(JSON.stringify(vipItemJson));
   });
 
-  it('decodes a stored title with its saved episodes and appends the parsed ones again', () => {
+  it('decodes a stored title again without doubling its episodes', () => {
     const stored = JSON.parse(
       JSON.stringify(MovieItemEntity.fromJson(movieItemJson).toJson()),
     ) as JsonMap;
     const episodes = MovieItemEntity.fromJson(stored).vodUrlWithPlayer?.[0]?.episodes;
-    expect(episodes?.map((episode) => episode.name)).toStrictEqual([
-      '第01集',
-      '第02集',
-      '第01集',
-      '第02集',
-    ]);
+    expect(episodes?.map((episode) => episode.name)).toStrictEqual(['第01集', '第02集']);
   });
 });
