@@ -1,0 +1,35 @@
+import type { DecodeSample, PathName } from './protocol.ts';
+
+type Measure = (sample: DecodeSample) => number;
+
+/** What the main thread lost in one run: the longer of the two readings. */
+const longestTask: Measure = (sample) => Math.max(sample.longTaskMs, sample.probeGapMs);
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const upper = sorted[middle] ?? Number.NaN;
+  return sorted.length % 2 === 1 ? upper : ((sorted[middle - 1] ?? Number.NaN) + upper) / 2;
+}
+
+const ms = (value: number): string => `${value.toFixed(1)} ms`;
+
+function medianOf(samples: readonly DecodeSample[], path: PathName, measure: Measure): number {
+  return median(samples.filter((sample) => sample.path === path).map(measure));
+}
+
+function line(label: string, samples: readonly DecodeSample[], measure: Measure): string {
+  const worker = medianOf(samples, 'worker', measure);
+  const mainThread = medianOf(samples, 'mainThread', measure);
+  const ratio = (worker / mainThread).toFixed(2);
+  return `${label}: worker path ${ms(worker)}, main-thread path ${ms(mainThread)}, ratio ${ratio}`;
+}
+
+/** Medians per path and their ratio (worker over main thread), the headline first. */
+export function summaryLines(samples: readonly DecodeSample[]): string[] {
+  return [
+    line('longest main-thread task', samples, longestTask),
+    line('  probe gap', samples, (sample) => sample.probeGapMs),
+    line('  long-task observer (0 below 50 ms)', samples, (sample) => sample.longTaskMs),
+  ];
+}
