@@ -1,15 +1,32 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createBrowserPlatform } from './platform/browser_platform.ts';
+import { AppLaunch } from './app_launch.ts';
+import { AppRoot } from './app_root.tsx';
+import { AppStartup } from './app_startup.ts';
+import { ErrorHooks } from './handle_error.ts';
 import { AppFrame } from './pages/app_frame.tsx';
+import { createBrowserPlatform } from './platform/browser_platform.ts';
 import './main.css';
 
 const platform = createBrowserPlatform();
+const hooks = new ErrorHooks(window);
+const launch = new AppLaunch();
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('index.html has no #root element');
 
-createRoot(rootElement).render(
+// React's own reports of render errors end in the hooks too.
+createRoot(rootElement, {
+  onCaughtError: hooks.absorb,
+  onUncaughtError: hooks.absorb,
+  onRecoverableError: hooks.absorb,
+}).render(
   <StrictMode>
-    <AppFrame platform={platform} />
+    <AppFrame platform={platform}>
+      <AppRoot launch={launch} services={platform.services} />
+    </AppFrame>
   </StrictMode>,
 );
+
+void new AppStartup({ services: platform.services, hooks })
+  .main(launch)
+  .then((result) => launch.ended(result));

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import type { BridgeClosedReason } from '@miravue/platform/bridge/protocol';
 import type { BrowserPlatform } from '../platform/browser_platform.ts';
-import { HostStatusPage } from './host_status_page.tsx';
 
 const CLOSED_TEXT: Record<BridgeClosedReason, string> = {
   alreadyOpen: 'Miravue 已在另一个窗口中打开，请使用那个窗口。',
@@ -9,8 +9,13 @@ const CLOSED_TEXT: Record<BridgeClosedReason, string> = {
   stopping: 'Miravue 已退出。',
 };
 
+export interface AppFrameProps {
+  readonly platform: BrowserPlatform;
+  readonly children: ReactNode;
+}
+
 /** Shows the app while this window owns the host's bridge, and why not otherwise. */
-export function AppFrame({ platform }: { readonly platform: BrowserPlatform }) {
+export function AppFrame({ platform, children }: AppFrameProps) {
   const [closed, setClosed] = useState<BridgeClosedReason | null>(null);
   useEffect(() => platform.onHostClosed(setClosed), [platform]);
 
@@ -21,5 +26,5 @@ export function AppFrame({ platform }: { readonly platform: BrowserPlatform }) {
       </p>
     );
   }
-  return <HostStatusPage platform={platform.services} />;
+  return children;
 }

@@ -1,0 +1,49 @@
+import type { PResult } from '@miravue/platform/result';
+import type { AppUi } from './app_startup.ts';
+import type { MyApp } from './my_app.ts';
+
+export type LaunchState =
+  | { readonly phase: 'launching' }
+  | { readonly phase: 'running'; readonly app: MyApp }
+  | { readonly phase: 'failed'; readonly message: string };
+
+/** What the screens see of start-up: whether the app runs yet, and when start-up is over. */
+export class AppLaunch implements AppUi {
+  /** Settles after the last start-up step, whatever its outcome. */
+  readonly finished: Promise<void>;
+  private state: LaunchState = { phase: 'launching' };
+  private readonly listeners = new Set<() => void>();
+  private settle: () => void = () => undefined;
+
+  constructor() {
+    this.finished = new Promise((resolve) => {
+      this.settle = resolve;
+    });
+  }
+
+  runApp(app: MyApp): void {
+    this.update({ phase: 'running', app });
+  }
+
+  /** Start-up is over; a failure before the app ran replaces the screen with its reason. */
+  ended(result: PResult<MyApp>): void {
+    if (!result.ok && this.state.phase === 'launching') {
+      this.update({ phase: 'failed', message: result.error.message });
+    }
+    this.settle();
+  }
+
+  readonly getState = (): LaunchState => this.state;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private update(state: LaunchState): void {
+    this.state = state;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

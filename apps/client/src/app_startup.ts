@@ -1,0 +1,124 @@
+import { PreferencesStore } from '@miravue/platform/prefs/store';
+import { err, ok, platformError } from '@miravue/platform/result';
+import type { PResult } from '@miravue/platform/result';
+import type { PlatformServices } from '@miravue/platform/services';
+import { appValues } from './app_values.ts';
+import type { AppValues } from './app_values.ts';
+import { handleError } from './handle_error.ts';
+import type { ErrorHooks } from './handle_error.ts';
+import { MyApp } from './my_app.ts';
+import type { RequestLayerHome } from './my_app.ts';
+import { Api } from './net/api.ts';
+import { DioUtils } from './net/dio_utils.ts';
+import { API } from './net/http_api.ts';
+import { AppSettings } from './res/settings.ts';
+import { Device } from './util/device.ts';
+import { EncryptUtil } from './util/encrypt_util.ts';
+import { Log } from './util/log_utils.ts';
+import { UserUtil } from './util/user_util.ts';
+import { Toast } from './widgets/toast.ts';
+import type { Toaster } from './widgets/toast.ts';
+
+export type StartupServices = Pick<
+  PlatformServices,
+  'app' | 'http' | 'device' | 'prefs' | 'secure' | 'fileServer' | 'compute'
+>;
+
+/** The UI side of start-up. */
+export interface AppUi {
+  /** Shows the app, its splash page first. */
+  runApp(app: MyApp): void;
+}
+
+export interface AppStartupDeps {
+  readonly services: StartupServices;
+  readonly hooks: ErrorHooks;
+  readonly values?: AppValues;
+  readonly dio?: RequestLayerHome;
+  readonly toast?: Toaster;
+}
+
+/** The program's start: host, device, preferences, error hooks, the app, its configuration. */
+export class AppStartup {
+  private readonly services: StartupServices;
+  private readonly hooks: ErrorHooks;
+  private readonly values: AppValues;
+  private readonly dio: RequestLayerHome;
+  private readonly toast: Toaster;
+
+  constructor(deps: AppStartupDeps) {
+    this.services = deps.services;
+    this.hooks = deps.hooks;
+    this.values = deps.values ?? appValues;
+    this.dio = deps.dio ?? DioUtils;
+    this.toast = deps.toast ?? Toast;
+  }
+
+  /**
+   * Each step ends before the next. Fails only when the preferences do not open or the app
+   * cannot be built; the configuration is not requested then.
+   */
+  async main(ui: AppUi): Promise<PResult<MyApp>> {
+    const hostList = await this.readSettings();
+    this.values.serviceHost = hostList[0] ?? '';
+    this.values.serviceHost = await API.getHost(hostList, this.services.http);
+    // A web page has no UI binding to initialise.
+    const device = new Device(this.services.device);
+    const read = await device.initDeviceInfo();
+    if (!read.ok) Log.e(`device information unavailable: ${read.error.message}`);
+    Device.shared = device;
+    const prefs = await PreferencesStore.open(this.services.prefs);
+    if (!prefs.ok) return prefs;
+    const user = new UserUtil({
+      prefs: prefs.value,
+      secure: this.services.secure,
+      requests: () => this.dio.instance,
+      device,
+      toast: this.toast,
+    });
+    UserUtil.user = user;
+    // Filled by the guarded body; a throw there is absorbed and start-up goes on.
+    const made: { app?: MyApp } = {};
+    handleError(() => {
+      made.app = new MyApp({
+        values: this.values,
+        dio: this.dio,
+        user,
+        services: this.services,
+        decrypter: EncryptUtil.instance,
+      });
+      ui.runApp(made.app);
+    }, this.hooks);
+    if (made.app === undefined) return err(platformError('internal', 'the app could not be built'));
+    await this._getAppConfig();
+    // A web page shows no status or navigation bar, so there is nothing to hide.
+    return ok(made.app);
+  }
+
+  /** The host list, with the parse address and the key put into the app settings on the way. */
+  private async readSettings(): Promise<readonly string[]> {
+    const settings = await this.services.app.settings();
+    if (!settings.ok) {
+      Log.e(`runtime settings unavailable: ${settings.error.message}`);
+      return [];
+    }
+    AppSettings.defaultParseUrl = settings.value.defaultParseUrl;
+    AppSettings.rsaPrivateKey = settings.value.rsaPrivateKey;
+    return settings.value.serviceHosts;
+  }
+
+  /** Completes whatever the outcome; `privilegeKey` is a text either way. */
+  private async _getAppConfig(): Promise<void> {
+    await this.dio.instance.request(
+      Api.appConfig,
+      {},
+      {
+        onSuccess: (config) => {
+          this.values.appConfig = config;
+        },
+        onError: (_code, message) => this.toast.show(message),
+      },
+    );
+    this.values.privilegeKey = this.values.appConfig?.discoverConfig?.secretKey ?? '';
+  }
+}

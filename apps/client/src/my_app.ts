@@ -1,0 +1,68 @@
+import type { PlatformServices } from '@miravue/platform/services';
+import type { AppValues } from './app_values.ts';
+import { API_BASE_PATH } from './net/api.ts';
+import type { DioUtils } from './net/dio_utils.ts';
+import { AdapterInterceptor, AuthInterceptor, TokenInterceptor } from './net/intercept.ts';
+import type { Decrypter } from './net/intercept.ts';
+import { Log } from './util/log_utils.ts';
+import type { UserUtil } from './util/user_util.ts';
+
+export const CONNECT_TIMEOUT_MS = 15000;
+export const RECEIVE_TIMEOUT_MS = 15000;
+export const SEND_TIMEOUT_MS = 10000;
+
+/** Where the request layer takes its configuration and is then reached: `DioUtils` in the app. */
+export type RequestLayerHome = Pick<typeof DioUtils, 'configure' | 'instance'>;
+
+export interface MyAppDeps {
+  readonly values: AppValues;
+  readonly dio: RequestLayerHome;
+  readonly user: UserUtil;
+  readonly services: Pick<PlatformServices, 'http' | 'compute' | 'fileServer'>;
+  readonly decrypter: Decrypter;
+}
+
+/** The top-level app object: its construction starts everything the screens rely on. */
+export class MyApp {
+  /** Settles once the file server is bound or has failed to; nothing in the app waits for it. */
+  readonly serverStarted: Promise<void>;
+  /** The start-up login with the saved credentials; nothing in the app waits for it. */
+  readonly autoLoggedIn: Promise<boolean>;
+
+  constructor(private readonly deps: MyAppDeps) {
+    this._initDio();
+    this.serverStarted = this._initServer();
+    this.autoLoggedIn = deps.user.autoLogin();
+    // Downloads: DownloadUtil.startAllTask(true, false) restarts interrupted tasks here, once
+    // the download engine exists.
+  }
+
+  get values(): AppValues {
+    return this.deps.values;
+  }
+
+  /** Must run before any request: the request layer reads its configuration once. */
+  private _initDio(): void {
+    const { values, user, services, decrypter } = this.deps;
+    this.deps.dio.configure({
+      baseUrl: values.serviceHost + API_BASE_PATH,
+      connectTimeout: CONNECT_TIMEOUT_MS,
+      receiveTimeout: RECEIVE_TIMEOUT_MS,
+      sendTimeout: SEND_TIMEOUT_MS,
+      interceptors: [
+        new AuthInterceptor(user),
+        new TokenInterceptor(user, services.http),
+        new AdapterInterceptor(decrypter),
+      ],
+      transport: services.http,
+      compute: services.compute,
+    });
+  }
+
+  /** Without the server only finished downloads cannot play, so a failure is only logged. */
+  private async _initServer(): Promise<void> {
+    const started = await this.deps.services.fileServer.start();
+    if (started.ok) this.deps.values.localServerUrl = started.value.url;
+    else Log.e(`the file server did not start: ${started.error.message}`);
+  }
+}

@@ -1,0 +1,49 @@
+import { err, ok, platformError } from '@miravue/platform/result';
+import { describe, expect, it } from 'vitest';
+import { AppLaunch } from '../../src/app_launch.ts';
+import type { MyApp } from '../../src/my_app.ts';
+
+// The launch only hands the app on; it never looks inside.
+const app = {} as MyApp;
+const prefsFailure = err(platformError('io', 'prefs.db is unreadable'));
+
+describe('AppLaunch', () => {
+  it('tells its listeners when the app runs, and settles when start-up ends', async () => {
+    const launch = new AppLaunch();
+    const phases: string[] = [];
+    launch.subscribe(() => phases.push(launch.getState().phase));
+    expect(launch.getState()).toEqual({ phase: 'launching' });
+
+    launch.runApp(app);
+    launch.ended(ok(app));
+
+    await launch.finished;
+    expect(phases).toEqual(['running']);
+    expect(launch.getState()).toEqual({ phase: 'running', app });
+  });
+
+  it.each([
+    { when: 'before the app ran', ranFirst: false, phase: 'failed' },
+    { when: 'after the app ran', ranFirst: true, phase: 'running' },
+  ])('a failure $when leaves the phase $phase', async ({ ranFirst, phase }) => {
+    const launch = new AppLaunch();
+    if (ranFirst) launch.runApp(app);
+    launch.ended(prefsFailure);
+    await launch.finished;
+    expect(launch.getState().phase).toBe(phase);
+  });
+
+  it('tells the failure when nothing ran', () => {
+    const launch = new AppLaunch();
+    launch.ended(prefsFailure);
+    expect(launch.getState()).toEqual({ phase: 'failed', message: 'prefs.db is unreadable' });
+  });
+
+  it('stops telling a listener that unsubscribed', () => {
+    const launch = new AppLaunch();
+    let calls = 0;
+    launch.subscribe(() => (calls += 1))();
+    launch.runApp(app);
+    expect(calls).toBe(0);
+  });
+});
