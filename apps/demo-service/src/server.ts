@@ -8,6 +8,7 @@ import { AccountStore } from './accounts/account_store.ts';
 import { DEFAULT_DEMO_PASSWORD, ensureDemoAccount } from './accounts/demo_account.ts';
 import { LoginGate } from './accounts/login_gate.ts';
 import { SessionTokens } from './accounts/session_tokens.ts';
+import { registerCatalogue } from './catalogue/catalogue_service.ts';
 import { ControlEndpoints, CONTROL_BASE } from './control/control_endpoints.ts';
 import { FaultRegistry } from './control/fault_registry.ts';
 import { RequestLog } from './control/request_log.ts';
@@ -136,6 +137,7 @@ function assemble(
     securityKey: keys.publicKeyBody,
     log,
   }).register(router.scope(API_BASE));
+  registerCatalogue(router, links, log);
   new ControlEndpoints(requestLog, faults, settings).register(router.scope(CONTROL_BASE));
   const app = new ServiceApp({
     router,
