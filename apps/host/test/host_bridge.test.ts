@@ -5,21 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CancelToken } from '@miravue/platform/cancel';
 import { decode } from '@miravue/platform/bridge/codec';
 import type { BridgeClient } from '@miravue/platform/bridge/client';
+import { plainGet } from '@miravue/platform/http/transport_request';
 import { err, ok } from '@miravue/platform/result';
 import { WebSocket } from 'ws';
 import { startTestHost, type TestHost } from './support/host_fixture.ts';
-
-const untilCancelled = {
-  method: 'GET',
-  headers: {},
-  body: { kind: 'none' },
-  connectTimeout: 0,
-  receiveTimeout: 0,
-  sendTimeout: 0,
-  responseType: 'text',
-  followRedirects: true,
-  maxRedirects: 5,
-} as const;
 
 /** Opens a socket for `windowId` and collects what the host says before it closes it. */
 async function rawWindow(t: TestHost, windowId: string) {
@@ -85,7 +74,7 @@ describe('the bridge through the real host', () => {
     try {
       const cancel = new CancelToken();
       const url = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/slow`;
-      const result = await t.client().call('http.stream', [{ ...untilCancelled, url }], {
+      const result = await t.client().call('http.stream', [plainGet(url)], {
         cancel,
         onEvent: () => cancel.cancel(),
       });

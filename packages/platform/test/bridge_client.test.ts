@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CancelToken } from '../src/cancel.ts';
 import { BridgeClient, type BridgeSocket } from '../src/bridge/client.ts';
 import { decode, encode } from '../src/bridge/codec.ts';
-import type { TransportRequest } from '../src/http/types.ts';
+import { plainGet } from '../src/http/transport_request.ts';
 
 /** A socket the test plays the host on: it sees what the client sent and answers by hand. */
 class FakeSocket implements BridgeSocket {
@@ -54,18 +54,7 @@ function clientWithFakeSockets(cancelGraceMs = 60_000) {
   return { client, sockets, socket: (): FakeSocket => sockets.at(-1) as FakeSocket };
 }
 
-const request: TransportRequest = {
-  method: 'GET',
-  url: 'http://127.0.0.1:9/',
-  headers: {},
-  body: { kind: 'none' },
-  connectTimeout: 0,
-  receiveTimeout: 0,
-  sendTimeout: 0,
-  responseType: 'text',
-  followRedirects: true,
-  maxRedirects: 5,
-};
+const request = plainGet('http://127.0.0.1:9/');
 
 describe('BridgeClient', () => {
   it('sends numbered calls and resolves each with the result carrying its id', async () => {

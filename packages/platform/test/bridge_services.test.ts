@@ -20,20 +20,10 @@ import { startBridge, type BridgeHarness } from './support/bridge_harness.ts';
 import { startLocalHttp, type LocalHttp } from './support/local_http.ts';
 import { nodeServices, type NodeServices } from './support/node_services.ts';
 import { ScriptedTransport, serviceDoubles, textReply } from './support/service_doubles.ts';
+import { plainGet } from '../src/http/transport_request.ts';
 
-const request = (url: string, overrides: Partial<TransportRequest> = {}): TransportRequest => ({
-  method: 'GET',
-  url,
-  headers: {},
-  body: { kind: 'none' },
-  connectTimeout: 5000,
-  receiveTimeout: 5000,
-  sendTimeout: 5000,
-  responseType: 'text',
-  followRedirects: true,
-  maxRedirects: 5,
-  ...overrides,
-});
+const request = (url: string, overrides: Partial<TransportRequest> = {}): TransportRequest =>
+  plainGet(url, { connectTimeout: 5000, receiveTimeout: 5000, sendTimeout: 5000, ...overrides });
 
 /** No time-outs: only a cancel can end such a request early. */
 const untilCancelled = { connectTimeout: 0, receiveTimeout: 0 } as const;

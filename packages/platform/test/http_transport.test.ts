@@ -24,20 +24,9 @@ import {
   unansweredConnectPort,
 } from './support/servers.ts';
 import type { Running } from './support/servers.ts';
+import { plainGet } from '../src/http/transport_request.ts';
 
-const request = (url: string, overrides: Partial<TransportRequest> = {}): TransportRequest => ({
-  method: 'GET',
-  url,
-  headers: {},
-  body: { kind: 'none' },
-  connectTimeout: 0,
-  receiveTimeout: 0,
-  sendTimeout: 0,
-  responseType: 'text',
-  followRedirects: true,
-  maxRedirects: 5,
-  ...overrides,
-});
+const request = plainGet;
 
 const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 

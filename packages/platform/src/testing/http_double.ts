@@ -9,6 +9,7 @@ import type {
   TransportRequest,
 } from '../http/types.ts';
 import { err, ok } from '../result.ts';
+import { plainGet } from '../http/transport_request.ts';
 
 export type ScriptedAnswer = (
   req: TransportRequest,
@@ -73,17 +74,6 @@ export class ScriptedHttpTransport implements HttpTransport {
   }
 
   getWithTimeLimit(url: string): Promise<HttpResult<HttpReply>> {
-    return this.send({
-      method: 'GET',
-      url,
-      headers: {},
-      body: { kind: 'none' },
-      connectTimeout: 0,
-      receiveTimeout: 0,
-      sendTimeout: 0,
-      responseType: 'text',
-      followRedirects: true,
-      maxRedirects: 5,
-    });
+    return this.send(plainGet(url));
   }
 }
