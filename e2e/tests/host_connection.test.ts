@@ -1,7 +1,32 @@
-import type { Browser } from 'playwright-core';
+import { join } from 'node:path';
+import { SqlitePrefs } from '@miravue/platform/prefs/node';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phoneContext, screenshotPath } from '../support/browser.ts';
+import { launchChromium, phoneContext } from '../support/browser.ts';
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
+
+const PATIENCE = { timeout: 20_000 };
+
+/** The root page's tab titles, also while a dialog (the home page's notice) covers them. */
+const rootTabs = (page: Page): Promise<string[]> =>
+  page
+    .getByRole('tablist', { name: '底部导航', includeHidden: true })
+    .getByRole('tab', { includeHidden: true })
+    .allTextContents();
+
+/** The tab titles the app saved in the host's data folder, if any. */
+async function savedTabTitles(home: string): Promise<unknown> {
+  const prefs = SqlitePrefs.open(join(home, 'prefs.db'));
+  if (!prefs.ok) throw new Error(prefs.error.message);
+  try {
+    const snapshot = await prefs.value.load();
+    const saved = snapshot.ok ? snapshot.value.navbarKey1 : undefined;
+    if (saved?.kind !== 'text') return undefined;
+    return (JSON.parse(saved.value) as { appBarTitle?: unknown }).appBarTitle;
+  } finally {
+    prefs.value.close();
+  }
+}
 
 describe('the app window reaches its device host', () => {
   let host: HostProcess;
@@ -16,32 +41,34 @@ describe('the app window reaches its device host', () => {
     await host?.stop();
   });
 
-  it('shows the data directory and the running file server through the bridge', async () => {
+  it('takes its service, its tabs and its preferences through the bridge', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
+    // The splash picture's address is the service host, which only the host's settings name.
+    const splash = page.waitForResponse((reply) => reply.url().endsWith('/splash.png'));
     await page.goto(host.url);
+    expect((await splash).status()).toBe(200);
+    await expect.poll(() => rootTabs(page), PATIENCE).toEqual(['主页', '排行榜', '我的']);
 
-    await expect.poll(() => page.getByRole('status').textContent()).toBe('已连接设备服务');
-    expect(await page.getByTestId('data-dir').textContent()).toBe(host.home);
-    expect(await page.getByTestId('file-server').textContent()).toMatch(
-      /^运行中 http:\/\/127\.0\.0\.1:\d+\/$/,
-    );
-    expect(await page.getByTestId('device').textContent()).toMatch(/^linux · [0-9a-f-]{36}$/);
+    // The service's tab reply crossed the bridge's HTTP and was saved through its preferences
+    // into the data folder (the embedded demo service's stock tabs).
+    await expect
+      .poll(() => savedTabTitles(host.home), PATIENCE)
+      .toEqual(['首页', '排行', '我的', '专题']);
 
     // A reload of the same window simply reconnects.
     await page.reload();
-    await expect.poll(() => page.getByRole('status').textContent()).toBe('已连接设备服务');
+    await expect.poll(() => rootTabs(page), PATIENCE).toEqual(['首页', '排行', '我的', '专题']);
 
     // Another window is told the app is already open, and the first keeps working.
-    const other = await (await phoneContext(browser)).newPage();
+    const otherContext = await phoneContext(browser);
+    const other = await otherContext.newPage();
     await other.goto(host.url);
     await expect
-      .poll(() => other.getByRole('alert').textContent())
+      .poll(() => other.getByRole('alert').textContent(), PATIENCE)
       .toBe('Miravue 已在另一个窗口中打开，请使用那个窗口。');
     await page.reload();
-    await expect.poll(() => page.getByRole('status').textContent()).toBe('已连接设备服务');
-
-    await page.screenshot({ path: screenshotPath('host_status') });
-    await context.close();
+    await expect.poll(() => rootTabs(page), PATIENCE).toEqual(['首页', '排行', '我的', '专题']);
+    await Promise.all([context.close(), otherContext.close()]);
   });
 });

@@ -1,24 +1,29 @@
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { PlatformServices } from '@miravue/platform/services';
 import { AppErrorBoundary } from './app_error_boundary.tsx';
 import type { AppLaunch } from './app_launch.ts';
-import { HostStatusPage } from './pages/host_status_page.tsx';
+import { AppShell } from './app_shell.ts';
+import type { MyApp } from './my_app.ts';
 import { SplashPage } from './pages/splash_page.tsx';
+import { AppScope } from './providers/app_scope.tsx';
+import type { AppScopeValue } from './providers/app_scope.tsx';
+import { MediaColorScheme } from './providers/color_scheme_source.ts';
+import { ThemeScope } from './res/theme_scope.tsx';
+import type { NavigatorState } from './util/navigator_state.ts';
+import { StorageRestorationBucket } from './util/restoration_bucket.ts';
+import { createRootNavigator } from './util/router_utils.ts';
+import { ThemeUtils } from './util/theme_utils.ts';
+import { AppNavigator } from './widgets/navigator.tsx';
 import { ToastView } from './widgets/toast_view.tsx';
-
-type Screen = 'splash' | 'root';
 
 export interface AppRootProps {
   readonly launch: AppLaunch;
-  readonly services: PlatformServices;
+  readonly services: Pick<PlatformServices, 'app'>;
 }
 
-/** The app's screens under the toast overlay: nothing while launching, then the splash page. */
+/** The app's screens under the toast overlay: nothing while launching, then the running app. */
 export function AppRoot({ launch, services }: AppRootProps) {
   const state = useSyncExternalStore(launch.subscribe, launch.getState);
-  const [screen, setScreen] = useState<Screen>('splash');
-  const toRoot = useCallback(() => setScreen('root'), []);
-
   return (
     <>
       {state.phase === 'failed' && (
@@ -27,21 +32,73 @@ export function AppRoot({ launch, services }: AppRootProps) {
         </p>
       )}
       {state.phase === 'running' && (
-        // Keyed by screen, so a screen that failed to draw is tried afresh after a switch.
-        <AppErrorBoundary key={screen}>
-          {screen === 'splash' ? (
-            <SplashPage
-              serviceHost={state.app.values.serviceHost}
-              finished={launch.finished}
-              onFinished={toRoot}
-            />
-          ) : (
-            // Stands in for the root page until the navigator exists.
-            <HostStatusPage platform={services} />
-          )}
-        </AppErrorBoundary>
+        <MyAppView app={state.app} finished={launch.finished} services={services} />
       )}
       <ToastView />
     </>
+  );
+}
+
+interface AppView {
+  readonly shell: AppShell;
+  readonly navigator: NavigatorState;
+  readonly scope: AppScopeValue;
+}
+
+// One view per app for the whole run, however often React calls the initialiser.
+const views = new WeakMap<MyApp, AppView>();
+
+function viewOf(
+  app: MyApp,
+  finished: Promise<void>,
+  services: Pick<PlatformServices, 'app'>,
+): AppView {
+  const made = views.get(app);
+  if (made !== undefined) return made;
+  const colorScheme = new MediaColorScheme((query) => window.matchMedia(query));
+  const shell = new AppShell({
+    prefs: app.prefs,
+    colorScheme,
+    themeUtils: new ThemeUtils({ document, timers: window, colorScheme }),
+    document,
+  });
+  const view: AppView = {
+    shell,
+    navigator: createRootNavigator(
+      <SplashPage serviceHost={app.values.serviceHost} finished={finished} />,
+    ),
+    scope: {
+      prefs: app.prefs,
+      themeProvider: shell.themeProvider,
+      localeProvider: shell.localeProvider,
+      app: services.app,
+      values: app.values,
+      restoration: new StorageRestorationBucket(sessionStorage),
+    },
+  };
+  views.set(app, view);
+  return view;
+}
+
+interface MyAppViewProps {
+  readonly app: MyApp;
+  readonly finished: Promise<void>;
+  readonly services: Pick<PlatformServices, 'app'>;
+}
+
+/** The application shell: redrawn with the new theme or locale whenever either changes. */
+function MyAppView({ app, finished, services }: MyAppViewProps) {
+  const [{ shell, navigator, scope }] = useState(() => viewOf(app, finished, services));
+  const look = useSyncExternalStore(shell.subscribe, shell.getLook);
+  // Before the paint, so a new theme never shows a frame in the old colours.
+  useLayoutEffect(() => shell.apply(look), [shell, look]);
+  return (
+    <AppScope value={scope}>
+      <ThemeScope theme={shell.themeProvider.getTheme(look.isDark)}>
+        <AppErrorBoundary>
+          <AppNavigator navigator={navigator} />
+        </AppErrorBoundary>
+      </ThemeScope>
+    </AppScope>
   );
 }

@@ -82,6 +82,7 @@ export class AppStartup {
     handleError(() => {
       made.app = new MyApp({
         values: this.values,
+        prefs: prefs.value,
         dio: this.dio,
         user,
         services: this.services,

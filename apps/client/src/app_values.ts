@@ -25,6 +25,8 @@ export class AppValues {
   privilegeKey = '';
   /** "http://127.0.0.1:PORT/" once the loopback file server is bound; unset before or without it. */
   localServerUrl: string | undefined = undefined;
+  /** Set when the tab configuration could not be fetched at this start. */
+  navbarConfigFailed = false;
   readonly navigatorKey = new NavigatorKey();
   readonly eventBus = new EventBus<AppEvent>();
 }

@@ -1,3 +1,4 @@
+import type { PreferencesStore } from '@miravue/platform/prefs/store';
 import type { PlatformServices } from '@miravue/platform/services';
 import type { AppValues } from './app_values.ts';
 import { API_BASE_PATH } from './net/api.ts';
@@ -16,6 +17,8 @@ export type RequestLayerHome = Pick<typeof DioUtils, 'configure' | 'instance'>;
 
 export interface MyAppDeps {
   readonly values: AppValues;
+  /** The open preferences store every screen reads. */
+  readonly prefs: PreferencesStore;
   readonly dio: RequestLayerHome;
   readonly user: UserUtil;
   readonly services: Pick<PlatformServices, 'http' | 'compute' | 'fileServer'>;
@@ -39,6 +42,10 @@ export class MyApp {
 
   get values(): AppValues {
     return this.deps.values;
+  }
+
+  get prefs(): PreferencesStore {
+    return this.deps.prefs;
   }
 
   /** Must run before any request: the request layer reads its configuration once. */

@@ -1,9 +1,15 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SplashPage } from '../../src/pages/splash_page.tsx';
-import { mountRoot } from './support/react_root.ts';
-import type { MountedRoot } from './support/react_root.ts';
+import { EXIT_HINT } from '../../src/widgets/double_tap_back_exit.ts';
+import { acting } from '../shell/support/dom.ts';
+import { cleanupApp, showInApp } from '../root/support/root_fixture.tsx';
+import type { AppFixture } from '../root/support/root_fixture.tsx';
+
+// The root page's tabs are other screens' business.
+vi.mock('../../src/pages/home_page.tsx', () => import('../root/support/tab_page_stand_ins.tsx'));
+vi.mock('../../src/pages/tops_page.tsx', () => import('../root/support/tab_page_stand_ins.tsx'));
+vi.mock('../../src/pages/mine_page.tsx', () => import('../root/support/tab_page_stand_ins.tsx'));
 
 const HOST = 'http://127.0.0.1:8123/';
 
@@ -13,51 +19,62 @@ function startupEnd(): { readonly finished: Promise<void>; end(): Promise<void> 
   const finished = new Promise<void>((done) => {
     resolve = done;
   });
-  return { finished, end: () => act(async () => resolve()) };
+  return { finished, end: () => acting(resolve) };
 }
 
-let root: MountedRoot;
+const picture = (shown: AppFixture) => shown.container.querySelector('.splash-page img');
+const tabTitles = (shown: AppFixture) =>
+  [...shown.container.querySelectorAll('[role="tab"]')].map((tab) => tab.textContent);
 
 beforeEach(() => {
-  root = mountRoot();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(async () => {
-  await root.unmount();
+  await cleanupApp();
+  vi.restoreAllMocks();
 });
 
 describe('SplashPage', () => {
   it("fills the screen with the service's splash picture", async () => {
-    await root.render(
-      <SplashPage
-        serviceHost={HOST}
-        finished={new Promise(() => undefined)}
-        onFinished={vi.fn()}
-      />,
+    const shown = await showInApp(
+      <SplashPage serviceHost={HOST} finished={new Promise(() => undefined)} />,
     );
-    const picture = root.container.querySelector('img');
-    expect(picture?.getAttribute('src')).toBe(`${HOST}splash.png`);
-    expect(picture?.style.objectFit).toBe('cover');
+    expect(picture(shown)?.getAttribute('src')).toBe(`${HOST}splash.png`);
+    expect((picture(shown) as HTMLElement | null)?.style.objectFit).toBe('cover');
   });
 
-  it('moves on once start-up is over, and only then', async () => {
+  it('gives way to the root page once start-up is over, and back never shows it again', async () => {
     const startup = startupEnd();
-    const onFinished = vi.fn();
-    await root.render(
-      <SplashPage serviceHost={HOST} finished={startup.finished} onFinished={onFinished} />,
-    );
-    expect(onFinished).not.toHaveBeenCalled();
+    const shown = await showInApp(<SplashPage serviceHost={HOST} finished={startup.finished} />);
+    await acting(() => shown.frames.frame());
+    expect(picture(shown)).not.toBeNull();
+
     await startup.end();
-    expect(onFinished).toHaveBeenCalledOnce();
+    expect(picture(shown)).toBeNull();
+    expect(tabTitles(shown)).toEqual(['主页', '排行榜', '我的']);
+    expect(shown.navigator.routes).toHaveLength(1);
+
+    await acting(() => shown.navigator.handleBack());
+    expect(shown.toasts).toEqual([EXIT_HINT]);
+    expect(picture(shown)).toBeNull();
+  });
+
+  it('waits for its first frame even when start-up is already over', async () => {
+    const shown = await showInApp(<SplashPage serviceHost={HOST} finished={Promise.resolve()} />);
+    await acting(() => undefined);
+    expect(picture(shown)).not.toBeNull();
+    await acting(() => shown.frames.frame());
+    expect(tabTitles(shown)).toEqual(['主页', '排行榜', '我的']);
   });
 
   it('does not move on after it has gone', async () => {
     const startup = startupEnd();
-    const onFinished = vi.fn();
-    await root.render(
-      <SplashPage serviceHost={HOST} finished={startup.finished} onFinished={onFinished} />,
-    );
-    await root.render(null);
+    const shown = await showInApp(<SplashPage serviceHost={HOST} finished={startup.finished} />);
+    await acting(() => shown.frames.frame());
+    await acting(() => shown.navigator.pushReplacement(<p>别的页面</p>));
+
     await startup.end();
-    expect(onFinished).not.toHaveBeenCalled();
+    expect(tabTitles(shown)).toEqual([]);
+    expect(shown.container.textContent).toBe('别的页面');
   });
 });

@@ -1,0 +1,76 @@
+import type { NoticeEntity } from '../entity/notice_entity.ts';
+import { Api } from '../net/api.ts';
+import { Log } from '../util/log_utils.ts';
+import { BaseState } from './base/base_state.ts';
+import type { BaseStateDeps } from './base/base_state.ts';
+import { HomeTabs, homeTabsOf } from './home_tabs.ts';
+
+/** The interstitial of the ad layer. */
+export interface PopAds {
+  showPopAd(): Promise<boolean>;
+}
+
+export interface HomePageDeps {
+  readonly ads: PopAds;
+  /** Shows a pinned notice as the home page's dialog. */
+  readonly showNotice: (notice: NoticeEntity) => void;
+}
+
+/** The notice to pop up: the first one, and only when it is pinned. */
+export function pinnedNoticeOf(
+  notices: readonly NoticeEntity[] | undefined,
+): NoticeEntity | undefined {
+  const first = notices?.[0];
+  return first?.isTop === true ? first : undefined;
+}
+
+/**
+ * The home page: its tabs from `nav/` (the recommendations tab first), the pinned-notice dialog
+ * and the interstitial, all started once after the first frame.
+ */
+export class HomePageState extends BaseState {
+  readonly tabs = new HomeTabs();
+
+  constructor(
+    deps: BaseStateDeps,
+    private readonly home: HomePageDeps,
+  ) {
+    super('HomePage', deps);
+  }
+
+  override onResume(): void {
+    this.getNavList();
+    this.getNotice();
+    this.home.ads.showPopAd().catch((error: unknown) => {
+      Log.e(`showPopAd: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }
+
+  /** The recommendations' "更多" of section `index`: the tab after the recommendations tab. */
+  readonly showSectionTab = (index: number): void => {
+    this.tabs.animateTo(index + 1);
+  };
+
+  override dispose(): void {
+    super.dispose();
+    this.tabs.dispose();
+  }
+
+  /** A failure leaves the tab row as it is; the page base shows the toast. */
+  private getNavList(): void {
+    void this.get(Api.nav.path, Api.nav.reply, {
+      isShow: false,
+      onSuccess: (list) => this.sState(() => this.tabs.replace(homeTabsOf(list))),
+    });
+  }
+
+  private getNotice(): void {
+    void this.get(Api.notice.path, Api.notice.reply, {
+      isShow: false,
+      onSuccess: (list) => {
+        const notice = pinnedNoticeOf(list);
+        if (notice !== undefined && this.mounted) this.home.showNotice(notice);
+      },
+    });
+  }
+}

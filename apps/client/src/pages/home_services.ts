@@ -1,0 +1,25 @@
+import type { AppService } from '@miravue/platform/app/types';
+import type { AppScopeValue } from '../providers/app_scope.tsx';
+import { Log } from '../util/log_utils.ts';
+import type { UrlLauncher } from '../widgets/banner_action.ts';
+import type { RecommendDeps } from '../widgets/recommend_state.ts';
+import { storedWatchHistory } from '../widgets/watch_history.ts';
+
+/** The platform opens only web addresses outside the app. */
+const WEB_ADDRESS = /^https?:\/\//i;
+
+/** The URL launcher of the `app` service; a failed opening is logged, the user is not told. */
+export function appUrlLauncher(app: Pick<AppService, 'openExternal'>): UrlLauncher {
+  return {
+    canLaunch: (url) => Promise.resolve(WEB_ADDRESS.test(url)),
+    launch: async (url) => {
+      const opened = await app.openExternal(url);
+      if (!opened.ok) Log.e(`openExternal: ${opened.error.message}`);
+    },
+  };
+}
+
+/** What the recommendations tab takes from the app: the stored history and its event. */
+export function recommendDepsOf(scope: Pick<AppScopeValue, 'prefs' | 'values'>): RecommendDeps {
+  return { watchHistory: storedWatchHistory(scope.prefs), events: scope.values.eventBus };
+}

@@ -1,0 +1,16 @@
+import { useCallback } from 'react';
+import { MovieDetailPage } from '../pages/movie_detail_page.tsx';
+import { RouterUtil } from '../util/router_utils.ts';
+import { useNavigator } from './navigator.tsx';
+
+/** Opens the title screen of a `vod_id` on the calling view's navigator; an empty id opens nothing. */
+export function useOpenMovieDetail(): (vodId: string) => void {
+  const navigator = useNavigator();
+  return useCallback(
+    (vodId: string) => {
+      if (vodId === '') return;
+      RouterUtil.push(<MovieDetailPage vodId={vodId} />, navigator);
+    },
+    [navigator],
+  );
+}

@@ -1,0 +1,81 @@
+import { useMemo } from 'react';
+import { useBaseState } from '../pages/base/use_base_state.ts';
+import { appUrlLauncher, recommendDepsOf } from '../pages/home_services.ts';
+import { WebViewPage } from '../pages/web_view_page.tsx';
+import { useAppScope } from '../providers/app_scope.tsx';
+import { Gaps } from '../res/gaps.tsx';
+import { RouterUtil } from '../util/router_utils.ts';
+import { BannerAction } from './banner_action.ts';
+import { BannerCarouselView } from './banner_carousel_view.tsx';
+import { EmptyView } from './empty_view.tsx';
+import { HistoryStripView } from './history_strip_view.tsx';
+import { MovieSectionView } from './movie_section_view.tsx';
+import { useNavigator } from './navigator.tsx';
+import { useOpenMovieDetail } from './open_movie_detail.tsx';
+import { RecommendState } from './recommend_state.ts';
+import { RefreshList } from './refresh_list.tsx';
+
+/** Side padding of the sections' title rows and grids. */
+const SECTION_PADDING = 8;
+
+export interface RecommendViewProps {
+  /** "更多" of a section: receives the section's index in the list. */
+  readonly onMore: (sectionIndex: number) => void;
+}
+
+/** The recommendations tab: banners, the recently watched strip and the service's sections. */
+export function RecommendView({ onMore }: RecommendViewProps) {
+  const scope = useAppScope();
+  const state = useBaseState((deps) => new RecommendState(deps, recommendDepsOf(scope)));
+  const navigator = useNavigator();
+  const openMovie = useOpenMovieDetail();
+  const action = useMemo(
+    () =>
+      new BannerAction(
+        {
+          openMovie,
+          openWebPage: (title, url) =>
+            RouterUtil.push(<WebViewPage title={title} url={url} />, navigator),
+        },
+        appUrlLauncher(scope.app),
+      ),
+    [openMovie, navigator, scope.app],
+  );
+  // HistoryListPage arrives with the history screens; until then "更多" leads nowhere.
+  const openHistoryList = () => undefined;
+
+  return (
+    <RefreshList onRefresh={() => state.refresh()} refreshOnStart>
+      {state.isEmpty ? (
+        <EmptyView />
+      ) : (
+        <>
+          {state.banners.length > 0 && (
+            <BannerCarouselView
+              banners={state.banners}
+              onTap={(banner) => void action.tap(banner)}
+            />
+          )}
+          {Gaps.vGap(8)}
+          {state.history.length > 0 && (
+            <HistoryStripView
+              history={state.history}
+              onOpenMovie={openMovie}
+              onMore={openHistoryList}
+            />
+          )}
+          {state.sections.map((section, index) => (
+            <MovieSectionView
+              key={`${section.typeId ?? ''}-${index}`}
+              title={section.typeName ?? ''}
+              movies={section.vlist ?? []}
+              gridPadding={SECTION_PADDING}
+              titlePadding={SECTION_PADDING}
+              onMore={() => onMore(index)}
+            />
+          ))}
+        </>
+      )}
+    </RefreshList>
+  );
+}

@@ -1,0 +1,38 @@
+import type { PreferencesStore } from '@miravue/platform/prefs/store';
+import { HistoryEntity } from '../entity/history_entity.ts';
+import { FormatterUtils } from '../util/formatter_utils.ts';
+
+/** The watch history: one record per title, most recently saved first. */
+export const SP_KEY_WATCH_HISTORY = 'SP_KEY_WATCH_HISTORY';
+
+/** Where the history strip reads the stored list from. */
+export interface WatchHistorySource {
+  read(): HistoryEntity[];
+}
+
+/** The stored history list; an absent key reads as an empty list. */
+export function storedWatchHistory(
+  prefs: Pick<PreferencesStore, 'getObjList'>,
+): WatchHistorySource {
+  return {
+    read: () =>
+      prefs.getObjList(SP_KEY_WATCH_HISTORY, (json) => HistoryEntity.fromJson(json)) ?? [],
+  };
+}
+
+export interface HistoryCellTexts {
+  /** Where the title was left, over the picture. */
+  readonly overlay: string;
+  /** "剩余 " and the time still to watch. */
+  readonly remaining: string;
+}
+
+/** The texts of one history cell; a missing position or duration counts as 0. */
+export function historyCellTexts(entry: HistoryEntity): HistoryCellTexts {
+  const position = entry.position ?? 0;
+  const duration = entry.duration ?? 0;
+  return {
+    overlay: FormatterUtils.getTimeFormatByMs(position),
+    remaining: `剩余 ${FormatterUtils.getTimeFormatByMs(duration - position)}`,
+  };
+}

@@ -1,0 +1,155 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SqlitePrefs } from '@miravue/platform/prefs/node';
+import { PreferencesStore } from '@miravue/platform/prefs/store';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HistoryUpdatedEvent } from '../../../src/app_values.ts';
+import type { AppEvent } from '../../../src/app_values.ts';
+import { HistoryEntity } from '../../../src/entity/history_entity.ts';
+import { HomePageState } from '../../../src/pages/home_page_state.ts';
+import { EventBus } from '../../../src/util/event_bus.ts';
+import { RecommendState } from '../../../src/widgets/recommend_state.ts';
+import {
+  historyCellTexts,
+  SP_KEY_WATCH_HISTORY,
+  storedWatchHistory,
+} from '../../../src/widgets/watch_history.ts';
+import type { WatchHistorySource } from '../../../src/widgets/watch_history.ts';
+import { mounted, until, homeNetForFile } from './support/home_net.ts';
+
+const home = homeNetForFile();
+
+let events: EventBus<AppEvent>;
+beforeEach(() => {
+  events = new EventBus<AppEvent>();
+});
+
+const noHistory: WatchHistorySource = { read: () => [] };
+
+const recommendState = (watchHistory: WatchHistorySource = noHistory) =>
+  mounted(new RecommendState(home.page().deps, { watchHistory, events }));
+
+const record = (movieId: string, position: number, duration: number) =>
+  new HistoryEntity({ movieId, title: `片${movieId}`, image: '', position, duration });
+
+describe('refresh', () => {
+  it('loads the sections and the home banners together', async () => {
+    const state = recommendState();
+    await state.refresh();
+    expect(state.sections.map((s) => s.typeName)).toEqual(['电影', '电视剧', '综艺', '动漫']);
+    expect(state.sections.every((s) => (s.vlist?.length ?? 0) > 0)).toBe(true);
+    expect(state.banners.map((b) => b.reqType)).toEqual([1, 1, 2, 5, 1, 3]);
+    expect(state.isEmpty).toBe(false);
+    const [advert] = await home.received('advert/');
+    expect(advert?.query).toEqual({ position: '2' });
+    expect(await home.received('index_video/')).toHaveLength(1);
+    expect(home.page().navigator.routes).toHaveLength(1);
+  });
+
+  it('is empty when there are no sections, even with banners', async () => {
+    await home.serve('index_video/', { body: { code: 1, msg: '', list: [] } });
+    const state = recommendState();
+    await state.refresh();
+    expect(state.banners.length).toBeGreaterThan(0);
+    expect(state.isEmpty).toBe(true);
+  });
+
+  it.each<[string, string, 'sections' | 'banners', 'sections' | 'banners', string]>([
+    ['index_video/', '推荐位维护中', 'sections', 'banners', 'advert/'],
+    ['advert/', '广告位维护中', 'banners', 'sections', 'index_video/'],
+  ])('keeps the old list when %s fails, ending after both answered', async (...args) => {
+    const [path, msg, kept, replaced, slowPath] = args;
+    const state = recommendState();
+    await state.refresh();
+    const before = { kept: state[kept], replaced: state[replaced] };
+    await home.serve(path, { body: { code: 0, msg } });
+    await home.serve(slowPath, { delayMs: 100 });
+    await state.refresh();
+    expect(state[kept]).toBe(before.kept);
+    // The slower reply landed before the refresh ended.
+    expect(state[replaced]).not.toBe(before.replaced);
+    expect(state[replaced]).toEqual(before.replaced);
+    expect(home.page().toast.shown).toEqual([msg]);
+  });
+
+  it('takes a missing payload as an empty list', async () => {
+    await home.serve('advert/', { body: { code: 1, msg: '' } });
+    const state = recommendState();
+    await state.refresh();
+    expect(state.banners).toEqual([]);
+  });
+
+  it('sends "更多" of the third section to the fourth tab', async () => {
+    const page = mounted(
+      new HomePageState(home.page().deps, {
+        ads: { showPopAd: () => Promise.resolve(false) },
+        showNotice: () => undefined,
+      }),
+    );
+    home.page().frames.frame();
+    const state = recommendState();
+    await state.refresh();
+    await until(() => page.tabs.length > 0);
+    page.showSectionTab(2);
+    expect(page.tabs.index).toBe(3);
+    expect(page.tabs.navList[3]?.typeName).toBe(state.sections[2]?.typeName);
+    expect(page.tabs.navList[3]?.typeId).toBe(state.sections[2]?.typeId);
+  });
+});
+
+describe('history strip', () => {
+  let dir: string;
+  let sqlite: SqlitePrefs;
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'miravue-home-history-'));
+    const opened = SqlitePrefs.open(join(dir, 'prefs.db'));
+    if (!opened.ok) throw new Error(opened.error.message);
+    sqlite = opened.value;
+  });
+  afterEach(async () => {
+    sqlite.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const openStore = async () => {
+    const store = await PreferencesStore.open(sqlite);
+    if (!store.ok) throw new Error(store.error.message);
+    return store.value;
+  };
+
+  it('reads the stored list, in stored order, at creation', async () => {
+    const writer = await openStore();
+    await writer.putObjectList(SP_KEY_WATCH_HISTORY, [record('9', 1, 2), record('3', 3, 4)]);
+    await writer.flush();
+    const state = recommendState(storedWatchHistory(await openStore()));
+    expect(state.history.map((entry) => entry.movieId)).toEqual(['9', '3']);
+  });
+
+  it('reads an absent key as no history', async () => {
+    const state = recommendState(storedWatchHistory(await openStore()));
+    expect(state.history).toEqual([]);
+  });
+
+  it('follows the history-updated event, and stops once the view is gone', async () => {
+    const state = recommendState();
+    const redraws = state.redraws();
+    const update = [record('1', 0, 0), record('2', 0, 0)];
+    events.fire(new HistoryUpdatedEvent(update));
+    expect(state.history).toBe(update);
+    expect(state.redraws()).toBe(redraws + 1);
+    state.dispose();
+    events.fire(new HistoryUpdatedEvent([]));
+    expect(state.history).toBe(update);
+  });
+
+  it.each<[string, Partial<HistoryEntity>, string, string]>([
+    ['5 s of 65 s', { position: 5000, duration: 65000 }, '00:00:05', '剩余 00:01:00'],
+    ['no position', { duration: 3_723_000 }, '00:00:00', '剩余 01:02:03'],
+    ['no duration', { position: 0 }, '00:00:00', '剩余 00:00:00'],
+    ['nothing', {}, '00:00:00', '剩余 00:00:00'],
+  ])('a cell with %s shows %s and %s', (_name, fields, overlay, remaining) => {
+    expect(historyCellTexts(new HistoryEntity(fields))).toEqual({ overlay, remaining });
+  });
+});
