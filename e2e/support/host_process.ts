@@ -17,9 +17,16 @@ export interface HostProcess {
   stop(): Promise<void>;
 }
 
-/** Runs the `miravue` program as a user would (`npm start -- --no-open`) in a fresh data folder. */
-export async function startHostProcess(env: NodeJS.ProcessEnv = {}): Promise<HostProcess> {
-  const home = await mkdtemp(join(tmpdir(), 'miravue-e2e-'));
+/**
+ * Runs the `miravue` program as a user would (`npm start -- --no-open`), in a fresh data folder
+ * that `stop` removes, or in `home`, which outlives the run (a phone keeps its app data).
+ */
+export async function startHostProcess(
+  env: NodeJS.ProcessEnv = {},
+  options: { readonly home?: string } = {},
+): Promise<HostProcess> {
+  const ownsHome = options.home === undefined;
+  const home = options.home ?? (await mkdtemp(join(tmpdir(), 'miravue-e2e-')));
   const child = spawn(process.execPath, [BIN, '--no-open', '--port', '0'], {
     env: { ...process.env, MIRAVUE_HOME: home, MIRAVUE_FILE_SERVER_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -47,7 +54,7 @@ export async function startHostProcess(env: NodeJS.ProcessEnv = {}): Promise<Hos
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;
-      await rm(home, { recursive: true, force: true });
+      if (ownsHome) await rm(home, { recursive: true, force: true });
     },
   };
 }

@@ -54,11 +54,11 @@ describe('the app window reaches its device host', () => {
     // into the data folder (the embedded demo service's stock tabs).
     await expect
       .poll(() => savedTabTitles(host.home), PATIENCE)
-      .toEqual(['首页', '排行', '我的', '专题']);
+      .toEqual(['首页', '排行', '专题', '我的']);
 
     // A reload of the same window simply reconnects.
     await page.reload();
-    await expect.poll(() => rootTabs(page), PATIENCE).toEqual(['首页', '排行', '我的', '专题']);
+    await expect.poll(() => rootTabs(page), PATIENCE).toEqual(['首页', '排行', '专题', '我的']);
 
     // Another window is told the app is already open, and the first keeps working.
     const otherContext = await phoneContext(browser);
@@ -68,7 +68,7 @@ describe('the app window reaches its device host', () => {
       .poll(() => other.getByRole('alert').textContent(), PATIENCE)
       .toBe('Miravue 已在另一个窗口中打开，请使用那个窗口。');
     await page.reload();
-    await expect.poll(() => rootTabs(page), PATIENCE).toEqual(['首页', '排行', '我的', '专题']);
+    await expect.poll(() => rootTabs(page), PATIENCE).toEqual(['首页', '排行', '专题', '我的']);
     await Promise.all([context.close(), otherContext.close()]);
   });
 });

@@ -65,12 +65,14 @@ describe('the root page in a phone window', () => {
   /** The `miravue` program on the demo service of this test, in this test's data folder. */
   const startHost = async (): Promise<HostProcess> => {
     await stopHost();
-    host = await startHostProcess({
-      MIRAVUE_HOME: home,
-      MIRAVUE_SERVICE_HOSTS: demo.url,
-      MIRAVUE_RSA_PRIVATE_KEY: demo.privateKeyPem,
-      MIRAVUE_PARSE_URL: demo.parseUrl,
-    });
+    host = await startHostProcess(
+      {
+        MIRAVUE_SERVICE_HOSTS: demo.url,
+        MIRAVUE_RSA_PRIVATE_KEY: demo.privateKeyPem,
+        MIRAVUE_PARSE_URL: demo.parseUrl,
+      },
+      { home },
+    );
     return host;
   };
 

@@ -110,7 +110,7 @@ describe('config endpoints', () => {
     expect(body).toEqual({
       code: 1,
       msg: '获取成功',
-      data: { '1': '首页', '2': '排行', '5': '专题', '4': '我的' },
+      data: { '1': '首页', '2': '排行', '3': '专题', '4': '我的' },
     });
   });
 

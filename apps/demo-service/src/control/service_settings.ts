@@ -1,9 +1,10 @@
 import type { SettingsPatch } from './control_types.ts';
 
+/** Id "3" is the discovery tab: without an address the client shows its topics page there. */
 export const DEFAULT_NAVBAR: Readonly<Record<string, string>> = {
   '1': '首页',
   '2': '排行',
-  '5': '专题',
+  '3': '专题',
   '4': '我的',
 };
 
