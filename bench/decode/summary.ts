@@ -1,16 +1,10 @@
+import { median } from '../support/stats.ts';
 import type { DecodeSample, PathName } from './protocol.ts';
 
 type Measure = (sample: DecodeSample) => number;
 
 /** What the main thread lost in one run: the longer of the two readings. */
 const longestTask: Measure = (sample) => Math.max(sample.longTaskMs, sample.probeGapMs);
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  const upper = sorted[middle] ?? Number.NaN;
-  return sorted.length % 2 === 1 ? upper : ((sorted[middle - 1] ?? Number.NaN) + upper) / 2;
-}
 
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 
