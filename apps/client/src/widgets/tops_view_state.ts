@@ -24,12 +24,10 @@ export function rankTextOf(index: number): string | undefined {
 
 /**
  * One category's ranking. It fetches when first shown without titles, and on every pull; a pull
- * ends only with a successful reply, so after a failure the indicator keeps turning.
+ * ends when its reply has come, failed or not, so the indicator never keeps turning.
  */
 export class TopsViewState extends BaseState {
   private _titles: readonly MovieItemEntity[];
-  /** Pulls waiting for the next successful reply. */
-  private _refreshes: (() => void)[] = [];
 
   constructor(
     readonly typeId: number,
@@ -63,27 +61,12 @@ export class TopsViewState extends BaseState {
       isShow: this._titles.length === 0,
       onSuccess: (data) => {
         this.sState(() => (this._titles = data ?? []));
-        this._endRefreshes();
       },
     });
   }
 
-  /** A pull: fetches again; ends when a reply succeeds. */
-  refresh(): Promise<void> {
-    const ended = new Promise<void>((resolve) => this._refreshes.push(resolve));
-    void this.fetch();
-    return ended;
-  }
-
-  override dispose(): void {
-    super.dispose();
-    // Nothing is left to show the indicator on.
-    this._endRefreshes();
-  }
-
-  private _endRefreshes(): void {
-    const waiting = this._refreshes;
-    this._refreshes = [];
-    for (const end of waiting) end();
+  /** A pull: fetches again. */
+  async refresh(): Promise<void> {
+    await this.fetch();
   }
 }

@@ -9,7 +9,7 @@ import { apiPath, startNetHarness } from '../../net/support/net_harness.ts';
 import type { NetHarness } from '../../net/support/net_harness.ts';
 import { pageFixture, PROGRESS_VIEW } from '../../shell/support/page_fixture.ts';
 import type { PageFixture } from '../../shell/support/page_fixture.ts';
-import { settledSoon, until } from './support/wait.ts';
+import { until } from './support/wait.ts';
 
 const RANK_LIST = 'rank_list/';
 const catalogue = demoCatalogue();
@@ -210,18 +210,15 @@ describe('ranking view', () => {
     expect((await rankRequests()).map((r) => r.query)).toEqual([{ tid: '1' }]);
   });
 
-  it('a failed pull keeps the titles and the indicator until a reply succeeds', async () => {
+  it('a failed pull keeps the titles, shows the message and ends its indicator', async () => {
     const titles = await rankingOf(3);
     const view = rankingView(3, titles);
     await serve({ body: { code: 0, msg: '排行维护中' }, times: 1 });
-    const failed = view.refresh();
-    await until(() => page.toast.shown.length > 0);
-    expect(await settledSoon(failed)).toBe(false);
+    await view.refresh();
     expect(view.titles).toBe(titles);
     expect(page.toast.shown).toEqual(['排行维护中']);
 
     await view.refresh();
-    expect(await settledSoon(failed)).toBe(true);
     expect(idsOf(view.titles)).toEqual(rankingIds(3));
   });
 

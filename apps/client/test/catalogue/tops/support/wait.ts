@@ -7,13 +7,3 @@ export async function until(condition: () => boolean, limitMs = 10_000): Promise
   }
 }
 
-/** Whether `promise` has settled by the next turn of the event loop. */
-export async function settledSoon(promise: Promise<unknown>): Promise<boolean> {
-  let settled = false;
-  void promise.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  return settled;
-}
