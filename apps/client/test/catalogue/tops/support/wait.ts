@@ -6,4 +6,3 @@ export async function until(condition: () => boolean, limitMs = 10_000): Promise
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
-
