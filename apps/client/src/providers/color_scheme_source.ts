@@ -12,16 +12,22 @@ export interface MediaQuery {
   removeEventListener(type: 'change', listener: () => void): void;
 }
 
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
 /** Follows `prefers-color-scheme` live through a media query. */
 export class MediaColorScheme implements ColorSchemeSource {
   private readonly query: MediaQuery;
 
-  constructor(matchMedia: (query: string) => MediaQuery) {
-    this.query = matchMedia('(prefers-color-scheme: dark)');
+  constructor(private readonly matchMedia: (query: string) => MediaQuery) {
+    this.query = matchMedia(DARK_QUERY);
   }
 
+  /**
+   * Reads a fresh query: in Chromium, reading `matches` on the watched list before the next frame
+   * can swallow that list's pending `change` event, and the app would miss a switch.
+   */
   isDark(): boolean {
-    return this.query.matches;
+    return this.matchMedia(DARK_QUERY).matches;
   }
 
   subscribe(onChange: () => void): () => void {

@@ -167,29 +167,37 @@ describe('LocaleProvider.locale', () => {
 describe('MediaColorScheme', () => {
   class FakeQuery extends EventTarget {
     matches = false;
-
-    flip(): void {
-      this.matches = !this.matches;
-      this.dispatchEvent(new Event('change'));
-    }
   }
 
-  it('reads prefers-color-scheme and reports each change until unsubscribed', () => {
-    const query = new FakeQuery();
+  it('reports each change until unsubscribed and reads the scheme from a fresh query', () => {
+    let dark = false;
     const asked: string[] = [];
+    const queries: FakeQuery[] = [];
     const scheme = new MediaColorScheme((text) => {
       asked.push(text);
+      const query = new FakeQuery();
+      query.matches = dark;
+      queries.push(query);
       return query;
+    });
+    const watched = queries[0] as FakeQuery;
+    // Reading the watched list can swallow its pending change event in Chromium.
+    Object.defineProperty(watched, 'matches', {
+      get: () => {
+        throw new Error('the watched query was read');
+      },
     });
     const onChange = vi.fn();
     const stop = scheme.subscribe(onChange);
 
-    query.flip();
+    dark = true;
+    watched.dispatchEvent(new Event('change'));
     expect(scheme.isDark()).toBe(true);
     stop();
-    query.flip();
+    dark = false;
+    watched.dispatchEvent(new Event('change'));
 
-    expect(asked).toEqual(['(prefers-color-scheme: dark)']);
+    expect(new Set(asked)).toEqual(new Set(['(prefers-color-scheme: dark)']));
     expect(onChange).toHaveBeenCalledTimes(1);
     expect(scheme.isDark()).toBe(false);
   });
