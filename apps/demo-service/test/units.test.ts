@@ -75,9 +75,9 @@ describe('FaultRegistry', () => {
       { path: 'a', reset: true },
       { delayMs: 0, reset: true },
     ],
-  ])('turns %j into %j', (spec, active) => {
+  ])('turns %j into %j', (fault, active) => {
     const faults = new FaultRegistry();
-    faults.add(spec);
+    faults.add(fault);
     expect(faults.take('GET', '/a')).toEqual(active);
   });
 });

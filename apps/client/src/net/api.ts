@@ -65,11 +65,11 @@ function endpoint<
   path: string,
   method: HttpVerb,
   reply: Reply,
-  spec: ParamSpec<Required, Optional> = {},
+  declared: ParamSpec<Required, Optional> = {},
 ): Endpoint<Reply, Required, Optional> {
-  const required = spec.required ?? [];
-  const optional = spec.optional ?? [];
-  const fixed = spec.fixed ?? {};
+  const required = declared.required ?? [];
+  const optional = declared.optional ?? [];
+  const fixed = declared.fixed ?? {};
   return {
     path,
     method,

@@ -74,8 +74,8 @@ export class NavigatorState extends ChangeNotifier {
     return this.slots.length > 1;
   }
 
-  open<T>(spec: RouteSpec): OpenedRoute<T> {
-    const { slot, result } = this.createSlot<T>(spec);
+  open<T>(wanted: RouteSpec): OpenedRoute<T> {
+    const { slot, result } = this.createSlot<T>(wanted);
     this.update([...this.slots, slot]);
     return { id: slot.route.id, result };
   }
@@ -139,11 +139,11 @@ export class NavigatorState extends ChangeNotifier {
     if (top !== undefined) this.requestClose(top.id);
   }
 
-  private createSlot<T>(spec: RouteSpec): { slot: Slot; result: Promise<T | undefined> } {
+  private createSlot<T>(wanted: RouteSpec): { slot: Slot; result: Promise<T | undefined> } {
     let resolve: (value: T | undefined) => void = () => undefined;
     const result = new Promise<T | undefined>((settle) => (resolve = settle));
     const slot: Slot = {
-      route: { ...spec, id: this.nextId++ },
+      route: { ...wanted, id: this.nextId++ },
       // Whoever closes a route decides what its opener receives.
       complete: (value) => resolve(value as T | undefined),
       backHandlers: [],

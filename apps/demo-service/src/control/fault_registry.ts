@@ -11,7 +11,7 @@ export interface ActiveFault {
 }
 
 interface Entry {
-  readonly spec: FaultSpec;
+  readonly fault: FaultSpec;
   remaining: number;
 }
 
@@ -19,10 +19,10 @@ interface Entry {
 export class FaultRegistry {
   private entries: Entry[] = [];
 
-  add(spec: FaultSpec): void {
+  add(fault: FaultSpec): void {
     this.entries.push({
-      spec: { ...spec, path: normalisePath(spec.path) },
-      remaining: spec.times ?? Infinity,
+      fault: { ...fault, path: normalisePath(fault.path) },
+      remaining: fault.times ?? Infinity,
     });
   }
 
@@ -33,28 +33,29 @@ export class FaultRegistry {
   /** Takes one hit of the newest fault for this request, if any. */
   take(method: string, path: string): ActiveFault | undefined {
     const index = this.entries.findLastIndex(
-      ({ spec }) =>
-        spec.path === path && (spec.method === undefined || spec.method.toUpperCase() === method),
+      ({ fault }) =>
+        fault.path === path &&
+        (fault.method === undefined || fault.method.toUpperCase() === method),
     );
     const entry = this.entries[index];
     if (entry === undefined) return undefined;
     entry.remaining -= 1;
     if (entry.remaining <= 0) this.entries.splice(index, 1);
-    return toActive(entry.spec);
+    return toActive(entry.fault);
   }
 }
 
 const normalisePath = (path: string): string => (path.startsWith('/') ? path : `/${path}`);
 
-function toActive(spec: FaultSpec): ActiveFault {
-  const base = { delayMs: spec.delayMs ?? 0, reset: spec.reset ?? false };
-  if (spec.status === undefined && spec.body === undefined) return base;
-  const isText = spec.body === undefined || typeof spec.body === 'string';
-  const body = isText ? ((spec.body as string | undefined) ?? '') : JSON.stringify(spec.body);
+function toActive(fault: FaultSpec): ActiveFault {
+  const base = { delayMs: fault.delayMs ?? 0, reset: fault.reset ?? false };
+  if (fault.status === undefined && fault.body === undefined) return base;
+  const isText = fault.body === undefined || typeof fault.body === 'string';
+  const body = isText ? ((fault.body as string | undefined) ?? '') : JSON.stringify(fault.body);
   const contentType =
-    spec.contentType ?? (isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8');
+    fault.contentType ?? (isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8');
   return {
     ...base,
-    replacement: { status: spec.status ?? 200, body: Buffer.from(body, 'utf8'), contentType },
+    replacement: { status: fault.status ?? 200, body: Buffer.from(body, 'utf8'), contentType },
   };
 }
