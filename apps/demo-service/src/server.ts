@@ -76,6 +76,9 @@ export async function openDemoService(opts: DemoServiceOptions): Promise<PResult
   const accounts = await openAccounts(opts);
   if (!accounts.ok) return accounts;
   const server = createServer();
+  // Longer than any client keeps an idle connection, so the server never closes one that a
+  // client is just reusing (which the client sees as a reset).
+  server.keepAliveTimeout = 65_000;
   const listening = await listen(server, opts.port ?? 0);
   if (!listening.ok) return listening;
   return ok(assemble(server, listening.value, keys.value, accounts.value, opts, log));
