@@ -15,7 +15,7 @@ import { apiPath, startNetHarness } from '../../net/support/net_harness.ts';
 import type { NetHarness } from '../../net/support/net_harness.ts';
 import { pageFixture, PROGRESS_VIEW } from '../../shell/support/page_fixture.ts';
 import type { PageFixture } from '../../shell/support/page_fixture.ts';
-import { until } from './support/wait.ts';
+import { until } from '../../support/wait.ts';
 
 const TOPICS = 'special_topic/';
 const expectedTopics = demoTopics(demoCatalogue());

@@ -5,6 +5,7 @@ import type { BaseState } from '../../../../src/pages/base/base_state.ts';
 import { apiPath, startNetHarness } from '../../../net/support/net_harness.ts';
 import type { NetHarness } from '../../../net/support/net_harness.ts';
 import { pageFixture } from '../../../shell/support/page_fixture.ts';
+export { until } from '../../../support/wait.ts';
 import type { PageFixture } from '../../../shell/support/page_fixture.ts';
 
 export interface HomeNet {
@@ -51,15 +52,6 @@ export function mounted<S extends BaseState>(state: S): S & { readonly redraws: 
   let redraws = 0;
   state.mount(() => (redraws += 1));
   return Object.assign(state, { redraws: () => redraws });
-}
-
-/** Waits, turn by turn, until `condition` holds; fails after `limitMs` so a broken test ends. */
-export async function until(condition: () => boolean, limitMs = 10_000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > limitMs) throw new Error('the condition never came true');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 function need<T>(value: T | undefined): T {
