@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { DemoControl, type LoggedRequest } from '@miravue/demo-service/control_client';
 import { startDemoService, type DemoService } from '@miravue/demo-service/server';
-import { SqlitePrefs } from '@miravue/platform/prefs/node';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext, screenshotPath } from '../support/browser.ts';
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
+import { savedTabTitles } from '../support/saved_prefs.ts';
 
 /** Start-up of a host and a first paint take seconds on a busy machine. */
 const PATIENCE = { timeout: 20_000 };
@@ -81,20 +81,6 @@ async function shootBothThemes(page: Page, name: string, screen?: Locator): Prom
     await page.screenshot({ path: screenshotPath(`${name}_${scheme}`) });
   }
   await followScheme(page, 'light');
-}
-
-/** The tab titles the app saved in the host's data folder for its next start, if any. */
-async function savedTabTitles(home: string): Promise<unknown> {
-  const prefs = SqlitePrefs.open(join(home, 'prefs.db'));
-  if (!prefs.ok) throw new Error(prefs.error.message);
-  try {
-    const snapshot = await prefs.value.load();
-    const saved = snapshot.ok ? snapshot.value.navbarKey1 : undefined;
-    if (saved?.kind !== 'text') return undefined;
-    return (JSON.parse(saved.value) as { appBarTitle?: unknown }).appBarTitle;
-  } finally {
-    prefs.value.close();
-  }
 }
 
 /** Set-up's wait (expect.poll belongs to tests): resolves once `check` holds. */

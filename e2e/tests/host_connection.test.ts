@@ -1,9 +1,8 @@
-import { join } from 'node:path';
-import { SqlitePrefs } from '@miravue/platform/prefs/node';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext } from '../support/browser.ts';
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
+import { savedTabTitles } from '../support/saved_prefs.ts';
 
 const PATIENCE = { timeout: 20_000 };
 
@@ -13,20 +12,6 @@ const rootTabs = (page: Page): Promise<string[]> =>
     .getByRole('tablist', { name: '底部导航', includeHidden: true })
     .getByRole('tab', { includeHidden: true })
     .allTextContents();
-
-/** The tab titles the app saved in the host's data folder, if any. */
-async function savedTabTitles(home: string): Promise<unknown> {
-  const prefs = SqlitePrefs.open(join(home, 'prefs.db'));
-  if (!prefs.ok) throw new Error(prefs.error.message);
-  try {
-    const snapshot = await prefs.value.load();
-    const saved = snapshot.ok ? snapshot.value.navbarKey1 : undefined;
-    if (saved?.kind !== 'text') return undefined;
-    return (JSON.parse(saved.value) as { appBarTitle?: unknown }).appBarTitle;
-  } finally {
-    prefs.value.close();
-  }
-}
 
 describe('the app window reaches its device host', () => {
   let host: HostProcess;
