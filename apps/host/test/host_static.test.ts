@@ -6,7 +6,7 @@ import { ASSETS, OUTSIDE_SECRET, startTestHost, type TestHost } from './support/
 describe('the built client as the host serves it', () => {
   let t: TestHost;
   const get = (path: string, method = 'GET') =>
-    rawRequest(t.port, path, { Host: `127.0.0.1:${t.port}` }, method);
+    rawRequest(t.port, path, { Host: `127.0.0.1:${t.port}`, Cookie: t.cookie }, method);
 
   beforeAll(async () => {
     t = await startTestHost();
@@ -28,7 +28,7 @@ describe('the built client as the host serves it', () => {
   );
 
   it('accepts localhost as its own name too', async () => {
-    const reply = await rawRequest(t.port, '/', { Host: `localhost:${t.port}` });
+    const reply = await rawRequest(t.port, '/', { Host: `localhost:${t.port}`, Cookie: t.cookie });
     expect(reply.body).toContain(t.host.secret);
   });
 

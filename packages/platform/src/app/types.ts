@@ -21,4 +21,9 @@ export interface AppService {
   exit(): Promise<PResult<void>>;
   /** Opens an http(s) address outside the app; other schemes fail with `invalidArgument`. */
   openExternal(url: string): Promise<PResult<void>>;
+  /**
+   * What the user must hear of this start (local data that was damaged and reset), as texts to
+   * show; given once per start, empty afterwards.
+   */
+  startupNotices(): Promise<PResult<readonly string[]>>;
 }
