@@ -3,12 +3,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { admit, type Admission } from './session.ts';
 
 const BIN = fileURLToPath(new URL('../../apps/host/bin/miravue.js', import.meta.url));
 const READY = /Miravue is running at (http:\/\/\S+)/;
 
-export interface HostProcess {
-  readonly url: string;
+export interface HostProcess extends Admission {
+  /** The address the program printed; its token has been spent on `cookie`. */
+  readonly printedUrl: string;
   readonly home: string;
   readonly output: () => string;
   readonly child: ChildProcess;
@@ -33,7 +35,7 @@ export async function startHostProcess(
   });
   let output = '';
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  const url = await new Promise<string>((resolve, reject) => {
+  const printedUrl = await new Promise<string>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = READY.exec(output);
@@ -45,8 +47,13 @@ export async function startHostProcess(
       reject(new Error(`miravue exited (${code}) before it was ready:\n${output}`)),
     );
   });
+  const admission = await admit(printedUrl).catch((error: unknown) => {
+    child.kill('SIGTERM');
+    throw error;
+  });
   return {
-    url,
+    ...admission,
+    printedUrl,
     home,
     child,
     exited,

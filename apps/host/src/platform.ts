@@ -36,7 +36,9 @@ export interface HostPlatformOptions {
 }
 
 /** The Node implementation of every service over the data folder. */
-export async function createHostPlatform(opts: HostPlatformOptions): Promise<PResult<HostPlatform>> {
+export async function createHostPlatform(
+  opts: HostPlatformOptions,
+): Promise<PResult<HostPlatform>> {
   const { dataDir } = opts.settings;
   const { log } = opts;
   const downloads = join(dataDir, 'downloads');

@@ -181,14 +181,7 @@ describe('the launch token of the window the host opens', () => {
       // Asynchronous: the host answers from this very process.
       const run = await execFileAsync(
         'setpriv',
-        [
-          '--reuid=65534',
-          '--regid=65534',
-          '--clear-groups',
-          process.execPath,
-          '-e',
-          probe,
-        ],
+        ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, '-e', probe],
         { encoding: 'utf8', cwd: '/', timeout: 20_000 },
       );
       const seen = JSON.parse(run.stdout) as Record<string, unknown>;

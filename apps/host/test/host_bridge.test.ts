@@ -134,7 +134,6 @@ describe('the bridge through the real host', () => {
       expect(await callUntilAdmitted(t.client('other'))).toMatchObject({ ok: true });
     });
   });
-
 });
 
 describe('the app exiting in a browser tab the host did not open', () => {

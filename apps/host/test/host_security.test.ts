@@ -40,7 +40,11 @@ describe('what the host refuses', () => {
       () => bridgePath(`secret=${t.host.secret}00&window=w`),
       () => ({ Host: own, Cookie: t.cookie }),
     ],
-    ['no window id', () => bridgePath(`secret=${t.host.secret}`), () => ({ Host: own, Cookie: t.cookie })],
+    [
+      'no window id',
+      () => bridgePath(`secret=${t.host.secret}`),
+      () => ({ Host: own, Cookie: t.cookie }),
+    ],
     [
       'a foreign Origin (a cross-origin WebSocket)',
       () => bridgePath(`secret=${t.host.secret}&window=w`),
@@ -66,7 +70,11 @@ describe('what the host refuses', () => {
       () => bridgePath(`secret=${t.host.secret}&window=w`),
       () => ({ Host: 'localhost:1', Cookie: t.cookie }),
     ],
-    ['another path', () => `/bridgex?secret=${t.host.secret}&window=w`, () => ({ Host: own, Cookie: t.cookie })],
+    [
+      'another path',
+      () => `/bridgex?secret=${t.host.secret}&window=w`,
+      () => ({ Host: own, Cookie: t.cookie }),
+    ],
   ])('a bridge handshake with %s gets 403 and its call never runs', async (name, path, headers) => {
     const key = `refused ${name}`;
     expect(await rawUpgrade(t.port, path(), headers(), markingCall(key))).toBe(

@@ -76,7 +76,10 @@ class DamagedFile extends Error {}
 const isDamage = (e: unknown): boolean =>
   e instanceof DamagedFile || DAMAGE_CODES.test((e as { code?: unknown }).code as string);
 
-/** The file and the journal files SQLite keeps beside it. */
+/**
+ * The file and the journal files SQLite keeps beside it. By the time a damaged file is moved,
+ * SQLite has folded a readable journal into it or dropped one that belongs to no database.
+ */
 const databaseFiles = (file: string): string[] => [file, `${file}-wal`, `${file}-shm`];
 
 export interface SqlitePrefsOptions {
