@@ -3,6 +3,7 @@ import { err, ok, platformError } from '@miravue/platform/result';
 import type { PResult } from '@miravue/platform/result';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SplashPage } from '../../src/pages/splash_page.tsx';
+import type { NavigatorState } from '../../src/util/navigator_state.ts';
 import { StartupNotices } from '../../src/util/startup_notices.ts';
 import { showStartupNoticeDialog } from '../../src/widgets/startup_notice_dialog.tsx';
 import { acting } from '../shell/support/dom.ts';
@@ -57,18 +58,19 @@ describe('StartupNotices', () => {
 describe('the notice after the splash page', () => {
   it('shows over the root page once start-up is over, and its button closes it', async () => {
     const { app } = noticesOf(ok([DAMAGED]));
-    let notices: StartupNotices | undefined;
+    const where: { navigator?: NavigatorState } = {};
+    const notices = new StartupNotices({
+      app,
+      show: (text) => where.navigator && showStartupNoticeDialog(where.navigator, text),
+    });
     const shown = await showInApp(
       <SplashPage
         serviceHost="http://127.0.0.1:8123/"
         finished={Promise.resolve()}
-        onLeft={() => void notices?.showOnce()}
+        onLeft={() => void notices.showOnce()}
       />,
     );
-    notices = new StartupNotices({
-      app,
-      show: (text) => showStartupNoticeDialog(shown.navigator, text),
-    });
+    where.navigator = shown.navigator;
     await acting(() => shown.frames.frame());
     await acting(() => undefined);
     const dialog = shown.container.querySelector('[role="dialog"]');
