@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { BridgeClient } from '@miravue/platform/bridge/client';
 import { bridgeUrl, WebSocketBridgeSocket } from '@miravue/platform/bridge/web_socket';
 import { ok, type PResult } from '@miravue/platform/result';
@@ -18,6 +19,13 @@ export const ASSETS: Readonly<Record<string, string>> = {
   'assets/logo.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
   'assets/img_empty.png': 'png-bytes',
   'manifest.webmanifest': '{}',
+};
+
+/** The built app script as the client build compresses it, next to the plain file. */
+export const COMPRESSED_SIBLINGS: Readonly<Record<string, Buffer>> = {
+  'assets/app.js.br': brotliCompressSync(ASSETS['assets/app.js'] ?? ''),
+  'assets/app.js.gz': gzipSync(ASSETS['assets/app.js'] ?? ''),
+  'assets/app.js.map': Buffer.from('{"version":3,"sources":["../../src/main.tsx"]}'),
 };
 
 /** Beside the client folder, so a path escaping it would find this. */
@@ -62,7 +70,8 @@ export async function startTestHost(
   const clientDir = join(root, 'dist');
   await mkdir(join(clientDir, 'assets'), { recursive: true });
   await writeFile(join(clientDir, 'index.html'), INDEX_HTML);
-  for (const [file, text] of Object.entries(ASSETS)) await writeFile(join(clientDir, file), text);
+  for (const [file, text] of Object.entries({ ...ASSETS, ...COMPRESSED_SIBLINGS }))
+    await writeFile(join(clientDir, file), text);
   await writeFile(join(root, 'secret.txt'), OUTSIDE_SECRET);
   const launched: LaunchedCommand[] = [];
   const clients: BridgeClient[] = [];
