@@ -22,14 +22,16 @@ export interface HostProcess extends Admission {
 /**
  * Runs the `miravue` program as a user would (`npm start -- --no-open`), in a fresh data folder
  * that `stop` removes, or in `home`, which outlives the run (a phone keeps its app data).
+ * With `open` it opens its own window (MIRAVUE_BROWSER says with what).
  */
 export async function startHostProcess(
   env: NodeJS.ProcessEnv = {},
-  options: { readonly home?: string } = {},
+  options: { readonly home?: string; readonly open?: boolean } = {},
 ): Promise<HostProcess> {
   const ownsHome = options.home === undefined;
   const home = options.home ?? (await mkdtemp(join(tmpdir(), 'miravue-e2e-')));
-  const child = spawn(process.execPath, [BIN, '--no-open', '--port', '0'], {
+  const args = [BIN, ...(options.open === true ? [] : ['--no-open']), '--port', '0'];
+  const child = spawn(process.execPath, args, {
     env: { ...process.env, MIRAVUE_HOME: home, MIRAVUE_FILE_SERVER_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -7,7 +7,10 @@ const TOKEN_PARAM = 'token';
 const TOKEN_BYTES = 24;
 
 const FORBIDDEN_PAGE = `<!doctype html>
-<html lang="zh-CN"><head><meta charset="UTF-8"><title>Miravue</title></head>
+<html lang="zh-CN"><head><meta charset="UTF-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="light dark"><title>Miravue</title>
+<style>body{font:16px/1.6 sans-serif;margin:0;padding:48px 24px;text-align:center}</style></head>
 <body><p>请打开 miravue 启动时打印的地址。</p>
 <p lang="en">Open the address that miravue printed when it started.</p></body></html>
 `;
