@@ -8,9 +8,8 @@ import { admit, type Admission } from './session.ts';
 const BIN = fileURLToPath(new URL('../../apps/host/bin/miravue.js', import.meta.url));
 const READY = /Miravue is running at (http:\/\/\S+)/;
 
+/** A running program, let in with the address it printed (whose token is spent on `cookie`). */
 export interface HostProcess extends Admission {
-  /** The address the program printed; its token has been spent on `cookie`. */
-  readonly printedUrl: string;
   readonly home: string;
   readonly output: () => string;
   readonly child: ChildProcess;
@@ -55,7 +54,6 @@ export async function startHostProcess(
   });
   return {
     ...admission,
-    printedUrl,
     home,
     child,
     exited,

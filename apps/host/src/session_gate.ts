@@ -52,7 +52,7 @@ export class SessionGate {
   ) {}
 
   /** A fresh one-time launch token. */
-  issueToken(): string {
+  private issueToken(): string {
     const token = randomBytes(TOKEN_BYTES).toString('base64url');
     this.tokens.add(token);
     return token;
@@ -111,7 +111,7 @@ export class SessionGate {
   }
 
   /** Cookies ignore ports, so each port gets its own name and two hosts never swap sessions. */
-  cookieName(): string {
+  private cookieName(): string {
     return `miravue_session_${this.port()}`;
   }
 
