@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { RuntimeSettings } from '@miravue/platform/app/types';
 import { WorkerCompute } from '@miravue/platform/compute/node';
 import { NodeDevice } from '@miravue/platform/device/node';
-import { UnavailableDlna } from '@miravue/platform/dlna/unavailable';
+import { NodeDlna } from '@miravue/platform/dlna/node';
 import { findFfmpegBinary, NodeFfmpeg } from '@miravue/platform/ffmpeg/node';
 import { NodeFileServer } from '@miravue/platform/fileServer/node';
 import { NodeFs } from '@miravue/platform/fs/node';
@@ -17,7 +17,7 @@ import type { HostSettings } from './settings.ts';
 
 export interface HostPlatform {
   readonly services: PlatformServices;
-  /** Stops the file server, the worker and closes the preferences database. */
+  /** Stops the file server, casting, the worker and closes the preferences database. */
   close(): Promise<void>;
 }
 
@@ -49,6 +49,7 @@ export function createHostPlatform(opts: HostPlatformOptions): PResult<HostPlatf
     allowedOrigin: opts.allowedOrigin,
   });
   const compute = new WorkerCompute();
+  const dlna = new NodeDlna({ searchOn: opts.settings.dlnaInterface, resolvePath });
   const services: PlatformServices = {
     http: new UndiciHttpTransport({ resolvePath }),
     prefs: prefs.value,
@@ -59,7 +60,7 @@ export function createHostPlatform(opts: HostPlatformOptions): PResult<HostPlatf
       binary: findFfmpegBinary(opts.settings.ffmpegPath ?? undefined),
       resolvePath,
     }),
-    dlna: new UnavailableDlna(),
+    dlna,
     device: new NodeDevice(dataDir),
     app: new HostAppService({ settings: opts.runtime, exit: opts.exit, launch: opts.launch }),
     compute,
@@ -68,6 +69,7 @@ export function createHostPlatform(opts: HostPlatformOptions): PResult<HostPlatf
     services,
     close: async () => {
       await fileServer.stop();
+      await dlna.close();
       await compute.close();
       prefs.value.close();
     },
