@@ -84,7 +84,9 @@ function settleExchange(
         }
         chunks.push(chunk);
       });
-      incoming.on('error', (e) => finish(err(platformError('unavailable', `${host}: ${e.message}`))));
+      incoming.on('error', (e) =>
+        finish(err(platformError('unavailable', `${host}: ${e.message}`))),
+      );
       incoming.on('end', () =>
         finish(
           ok({ status: incoming.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),

@@ -47,11 +47,12 @@ export async function callSoap(action: SoapAction): Promise<PResult<XmlNode>> {
     return err(platformError('refused', `${action.action} was answered with HTTP ${status}`));
   }
   if (!parsed.ok) return parsed;
-  const response = child(body, `${action.action}Response`);
-  if (response === undefined) {
+  const name = `${action.action}Response`;
+  if (body?.[name] === undefined) {
     return err(platformError('io', `the ${action.action} answer has no response element`));
   }
-  return ok(response);
+  // An action without out-arguments answers an empty element, which parses as "".
+  return ok(child(body, name) ?? {});
 }
 
 function faultError(action: string, fault: XmlNode) {

@@ -44,7 +44,9 @@ export function searchAddresses(
       : err(platformError('unavailable', 'no network interface to search for devices on'));
   }
   if (isIPv4(setting)) {
-    const local = Object.values(interfaces).flatMap(ipv4).some((info) => info.address === setting);
+    const local = Object.values(interfaces)
+      .flatMap(ipv4)
+      .some((info) => info.address === setting);
     return local
       ? ok([setting])
       : err(platformError('invalidArgument', `${setting} is not an address of this machine`));
@@ -66,21 +68,24 @@ export function searchMessage(st: string): string {
 }
 
 /** The headers of a search answer ("HTTP/1.1 200 OK" and LOCATION), or null for anything else. */
-export function parseAnswer(
-  text: string,
-  from: string,
-  localAddress: string,
-): SsdpAnswer | null {
+export function parseAnswer(text: string, from: string, localAddress: string): SsdpAnswer | null {
   const [status, ...lines] = text.split(/\r?\n/);
   if (!/^HTTP\/1\.[01] 200\b/i.test(status ?? '')) return null;
   const headers = new Map<string, string>();
   for (const line of lines) {
     const colon = line.indexOf(':');
-    if (colon > 0) headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
+    if (colon > 0)
+      headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
   }
   const location = headers.get('location');
   if (location === undefined || location === '') return null;
-  return { location, st: headers.get('st') ?? '', usn: headers.get('usn') ?? '', from, localAddress };
+  return {
+    location,
+    st: headers.get('st') ?? '',
+    usn: headers.get('usn') ?? '',
+    from,
+    localAddress,
+  };
 }
 
 /** One socket per local address, each sending its searches out of its own interface. */
