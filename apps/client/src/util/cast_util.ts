@@ -112,8 +112,10 @@ export class CastUtil extends ChangeNotifier {
 
   /** Ends once the search runs (or could not start); `callback` hears the map then and every refresh. */
   async startSearch(callback: (devices: CastDevices) => void): Promise<void> {
-    await this.stopSearch();
+    // The round is taken before anything waits: a stop from now on makes this start stale.
+    const stopping = this.stopSearch();
     const round = this._searchRound;
+    await stopping;
     const started = await this.deps.dlna.startSearch();
     if (round !== this._searchRound) {
       // Stopped while it was starting.
