@@ -8,6 +8,7 @@ import { CastDevicesState, type CastRequest, type SheetCasting } from './cast_de
 import { LoadAssetImage } from './load_image.tsx';
 import { useRouteScope } from './navigator.tsx';
 import { useScreenWidth } from './use_screen_width.ts';
+import './catalogue_views.css';
 import './cast_devices_view.css';
 
 export const CAST_SHEET_TITLE = '投屏';
