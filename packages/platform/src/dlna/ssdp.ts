@@ -94,16 +94,15 @@ export class SsdpSearcher {
 
   constructor(private readonly onAnswer: (answer: SsdpAnswer) => void) {}
 
+  /** Fine while one address can search; an interface that cannot only loses its own answers. */
   async open(addresses: readonly string[]): Promise<PResult<void>> {
+    let failure: PResult<never> | undefined;
     for (const address of addresses) {
       const opened = await this.bind(address);
-      if (!opened.ok) {
-        this.close();
-        return opened;
-      }
-      this.sockets.push(opened.value);
+      if (opened.ok) this.sockets.push(opened.value);
+      else failure = opened;
     }
-    return ok(undefined);
+    return this.sockets.length > 0 || failure === undefined ? ok(undefined) : failure;
   }
 
   /** Every search target on every socket; a lost datagram is made up by the next round. */
