@@ -13,6 +13,7 @@ import { pageFixture } from '../shell/support/page_fixture.ts';
 import { until } from '../support/wait.ts';
 import {
   DOWNLOAD_PATH,
+  PLAYLIST_PATH,
   RENDERER_NAME,
   RENDERER_PORT,
   startRendererHarness,
@@ -135,14 +136,17 @@ describe.skipIf(unavailable !== null)('casting to gmediarender in a namespace', 
     expect(counting.commands.at(-1)).toBe('stop');
   });
 
-  it('casts a finished download from the loopback server through a share on the LAN address', async () => {
-    const local = `${harness.info.localServerUrl}${DOWNLOAD_PATH}`;
+  it.each([
+    ['a single file', DOWNLOAD_PATH],
+    ['a local playlist', PLAYLIST_PATH],
+  ])('casts a finished download (%s) through a share on the LAN address', async (_, path) => {
+    const local = `${harness.info.localServerUrl}${path}`;
     expect(await cast.startCast(device, local, 5)).toBe(CAST_SUCCEEDED);
     const playing = await position();
     expect(playing.trackUri).toMatch(
       new RegExp(`^http://${NAMESPACE_ADDRESS.replace(/\./g, '\\.')}:\\d+/`),
     );
-    expect(playing.trackUri).toMatch(/\/cast\.mp4$/);
+    expect(playing.trackUri.endsWith(path.slice(path.lastIndexOf('/')))).toBe(true);
     expect(await cast.stopCastAndHandover()).toBeGreaterThanOrEqual(5000);
   });
 

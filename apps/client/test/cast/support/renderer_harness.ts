@@ -17,8 +17,9 @@ const HOST_SCRIPT = fileURLToPath(new URL('./namespace_host.ts', import.meta.url
 const REPO_ROOT = fileURLToPath(new URL('../../../../../', import.meta.url));
 export const RENDERER_NAME = '客厅电视';
 export const RENDERER_PORT = 49494;
-/** Where the download lies under the downloads root. */
+/** Where the downloads lie under the downloads root: a single file and a local playlist. */
 export const DOWNLOAD_PATH = 'ep/cast.mp4';
+export const PLAYLIST_PATH = 'hls/index.m3u8';
 
 export interface RendererHarness {
   readonly renderer: RendererProcess;
@@ -38,6 +39,16 @@ function makeClip(file: string): void {
     ...['-c:a', 'aac', '-movflags', '+faststart', file],
   ]);
   if (run.status !== 0) throw new Error(`ffmpeg could not make the clip: ${run.stderr}`);
+}
+
+/** The clip cut into a local playlist beside its segments, as a finished HLS download lies. */
+function makePlaylist(clip: string, folder: string): void {
+  const run = spawnSync('ffmpeg', [
+    ...['-loglevel', 'error', '-y', '-i', clip, '-c', 'copy', '-f', 'hls'],
+    ...['-hls_time', '4', '-hls_playlist_type', 'vod'],
+    ...['-hls_segment_filename', join(folder, '%03d.ts'), join(folder, 'index.m3u8')],
+  ]);
+  if (run.status !== 0) throw new Error(`ffmpeg could not cut the clip: ${run.stderr}`);
 }
 
 /** A bridge socket over the namespace host's stdin and stdout, one message a line. */
@@ -65,7 +76,9 @@ export async function startRendererHarness(): Promise<RendererHarness> {
   const dataDir = await mkdtemp(join(tmpdir(), 'miravue-cast-'));
   const clip = join(dataDir, 'downloads', DOWNLOAD_PATH);
   await mkdir(join(dataDir, 'downloads', 'ep'), { recursive: true });
+  await mkdir(join(dataDir, 'downloads', 'hls'), { recursive: true });
   makeClip(clip);
+  makePlaylist(clip, join(dataDir, 'downloads', 'hls'));
   const created = RendererNamespace.create('cast');
   if (!created.ok) throw new Error(created.error.message);
   const namespace = created.value;
