@@ -85,7 +85,7 @@ export class CastUtil extends ChangeNotifier {
   private _castDevice: DlnaDevice | undefined;
   private _searchId: string | undefined;
   private _refreshTimer: ReturnType<typeof setInterval> | undefined;
-  /** Bumped by every start and stop of a search, so a late answer knows it is stale. */
+  /** Bumped by every stop (a start stops first), so a late answer knows it is stale. */
   private _searchRound = 0;
   private _starting: CancelToken | undefined;
   private _known: KnownPosition | undefined;
