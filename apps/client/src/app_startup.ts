@@ -12,6 +12,7 @@ import { Api } from './net/api.ts';
 import { DioUtils } from './net/dio_utils.ts';
 import { API } from './net/http_api.ts';
 import { AppSettings } from './res/settings.ts';
+import { CastUtil } from './util/cast_util.ts';
 import { Device } from './util/device.ts';
 import { EncryptUtil } from './util/encrypt_util.ts';
 import { Log } from './util/log_utils.ts';
@@ -21,7 +22,7 @@ import type { Toaster } from './widgets/toast.ts';
 
 export type StartupServices = Pick<
   PlatformServices,
-  'app' | 'http' | 'device' | 'prefs' | 'secure' | 'fileServer' | 'compute'
+  'app' | 'http' | 'device' | 'prefs' | 'secure' | 'fileServer' | 'compute' | 'dlna'
 >;
 
 /** The UI side of start-up. */
@@ -77,6 +78,10 @@ export class AppStartup {
       toast: this.toast,
     });
     UserUtil.user = user;
+    CastUtil.shared = new CastUtil({
+      dlna: this.services.dlna,
+      localServerUrl: () => this.values.localServerUrl ?? '',
+    });
     // Filled by the guarded body; a throw there is absorbed and start-up goes on.
     const made: { app?: MyApp } = {};
     handleError(() => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { RuntimeSettings } from '@miravue/platform/app/types';
 import { WorkerCompute } from '@miravue/platform/compute/node';
 import { NodeDevice } from '@miravue/platform/device/node';
-import { UnavailableDlna } from '@miravue/platform/dlna/unavailable';
+import { NodeDlna } from '@miravue/platform/dlna/node';
 import { findFfmpegBinary, NodeFfmpeg } from '@miravue/platform/ffmpeg/node';
 import { NodeFileServer } from '@miravue/platform/fileServer/node';
 import { NodeFs } from '@miravue/platform/fs/node';
@@ -21,7 +21,7 @@ export const DAMAGED_SECURE_NOTICE = '保存的登录信息已损坏，已重置
 
 export interface HostPlatform {
   readonly services: PlatformServices;
-  /** Stops the file server, the worker and closes the preferences database. */
+  /** Stops the file server, casting, the worker and closes the preferences database. */
   close(): Promise<void>;
 }
 
@@ -75,6 +75,7 @@ export async function createHostPlatform(
     launch: opts.launch,
     notices,
   });
+  const dlna = new NodeDlna({ searchOn: opts.settings.dlnaInterface, resolvePath });
   const services: PlatformServices = {
     http: new UndiciHttpTransport({ resolvePath }),
     prefs: prefs.value.prefs,
@@ -85,7 +86,7 @@ export async function createHostPlatform(
       binary: findFfmpegBinary(opts.settings.ffmpegPath ?? undefined),
       resolvePath,
     }),
-    dlna: new UnavailableDlna(),
+    dlna,
     device: new NodeDevice(dataDir),
     app,
     compute,
@@ -94,6 +95,7 @@ export async function createHostPlatform(
     services,
     close: async () => {
       await fileServer.stop();
+      await dlna.close();
       await compute.close();
       prefs.value.prefs.close();
     },

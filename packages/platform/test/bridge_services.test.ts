@@ -163,8 +163,8 @@ describe('the bridge with the Node services', () => {
     });
 
     it('dlna, device and app answer through their contracts', async () => {
-      expect(await remote.dlna.search()).toEqual(
-        err({ kind: 'unavailable', message: 'casting is not available' }),
+      expect(await remote.dlna.position('http://10.0.0.9:1')).toEqual(
+        err({ kind: 'notFound', message: 'no device http://10.0.0.9:1' }),
       );
       const first = await remote.device.info();
       expect(first).toMatchObject({ ok: true, value: { platform: process.platform } });

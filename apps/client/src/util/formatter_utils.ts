@@ -10,6 +10,10 @@ const twoDigits = (n: number): string => {
   return n >= 1 && n <= 9 ? `0${n}` : String(n);
 };
 
+/** A part read as a whole number ("07" is 7), or undefined when it is not one. */
+const wholeNumber = (part: string): number | undefined =>
+  /^[+-]?\d+$/.test(part.trim()) ? Number.parseInt(part, 10) : undefined;
+
 export const FormatterUtils = {
   /** A play time as "hh:mm:ss"; nothing (or a value that is no number) gives "00:00:00". */
   getTimeFormatByMs(ms?: number | null): string {
@@ -19,5 +23,17 @@ export const FormatterUtils = {
     const minutes = Math.floor(modulo(s / 60, 60));
     const seconds = modulo(s, 60);
     return [hours, minutes, seconds].map(twoDigits).join(':');
+  },
+
+  /**
+   * Milliseconds of an "h:mm:ss" text (any number of hour digits); 0 unless it has exactly three
+   * parts. An unreadable hours or minutes part counts as 0; an unreadable seconds part, such as
+   * one with a fraction, is left out.
+   */
+  getMsFromTimeFormat(text: string): number {
+    const parts = text.split(':');
+    if (text === '' || parts.length !== 3) return 0;
+    const [hours, minutes, seconds] = parts.map(wholeNumber);
+    return (hours ?? 0) * 3_600_000 + (minutes ?? 0) * 60_000 + (seconds ?? 0) * 1000;
   },
 } as const;

@@ -1,7 +1,7 @@
 import type { AppService, RuntimeSettings } from '../app/types.ts';
 import type { CancelToken } from '../cancel.ts';
 import type { DeviceInfo, DeviceService } from '../device/types.ts';
-import type { DlnaDevice, DlnaPosition, DlnaService } from '../dlna/types.ts';
+import type { DlnaDevice, DlnaPosition, DlnaSearch, DlnaService } from '../dlna/types.ts';
 import type { FfmpegArg, FfmpegRun, FfmpegService } from '../ffmpeg/types.ts';
 import type { FileServerInfo, FileServerService } from '../fileServer/types.ts';
 import type { FsEntry, FsPath, FsService, FsStat } from '../fs/types.ts';
@@ -158,32 +158,44 @@ export class RemoteFfmpeg implements FfmpegService {
 export class RemoteDlna implements DlnaService {
   constructor(private readonly client: BridgeClient) {}
 
-  search(): Promise<PResult<void>> {
-    return this.client.call('dlna.search', []);
+  startSearch(): Promise<PResult<DlnaSearch>> {
+    return this.client.call('dlna.startSearch', []);
   }
 
-  devices(): Promise<PResult<DlnaDevice[]>> {
-    return this.client.call('dlna.devices', []);
+  searchDevices(searchId: string): Promise<PResult<DlnaDevice[]>> {
+    return this.client.call('dlna.searchDevices', [searchId]);
   }
 
-  setTransportUri(deviceId: string, url: string, title: string): Promise<PResult<void>> {
-    return this.client.call('dlna.setTransportUri', [deviceId, url, title]);
+  stopSearch(searchId: string): Promise<PResult<void>> {
+    return this.client.call('dlna.stopSearch', [searchId]);
   }
 
-  play(deviceId: string): Promise<PResult<void>> {
-    return this.client.call('dlna.play', [deviceId]);
+  setTransportUri(key: string, url: string, title: string): Promise<PResult<void>> {
+    return this.client.call('dlna.setTransportUri', [key, url, title]);
   }
 
-  stop(deviceId: string): Promise<PResult<void>> {
-    return this.client.call('dlna.stop', [deviceId]);
+  play(key: string): Promise<PResult<void>> {
+    return this.client.call('dlna.play', [key]);
   }
 
-  position(deviceId: string): Promise<PResult<DlnaPosition>> {
-    return this.client.call('dlna.position', [deviceId]);
+  stop(key: string): Promise<PResult<void>> {
+    return this.client.call('dlna.stop', [key]);
   }
 
-  seek(deviceId: string, seconds: number): Promise<PResult<void>> {
-    return this.client.call('dlna.seek', [deviceId, seconds]);
+  position(key: string): Promise<PResult<DlnaPosition>> {
+    return this.client.call('dlna.position', [key]);
+  }
+
+  seekBy(key: string, seconds: number): Promise<PResult<void>> {
+    return this.client.call('dlna.seekBy', [key, seconds]);
+  }
+
+  startFileShare(key: string, file: FsPath): Promise<PResult<string>> {
+    return this.client.call('dlna.startFileShare', [key, file]);
+  }
+
+  stopFileShare(): Promise<PResult<void>> {
+    return this.client.call('dlna.stopFileShare', []);
   }
 }
 

@@ -172,7 +172,7 @@ export class NodeFileServer implements FileServerService {
   }
 }
 
-function contentTypeOf(file: string): string {
+export function contentTypeOf(file: string): string {
   return CONTENT_TYPES.get(extname(file).toLowerCase()) ?? 'application/octet-stream';
 }
 

@@ -9,6 +9,7 @@ import type { PResult } from '@miravue/platform/result';
 import { FixedDevice } from '@miravue/platform/testing/fixed_device';
 import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
 import { MemorySecure } from '@miravue/platform/testing/memory_secure';
+import { MemoryDlna } from '@miravue/platform/testing/memory_dlna';
 import { AppStartup } from '../../../src/app_startup.ts';
 import type { AppUi } from '../../../src/app_startup.ts';
 import { AppValues } from '../../../src/app_values.ts';
@@ -147,6 +148,7 @@ export async function startStartupHarness(): Promise<StartupHarness> {
           secure,
           fileServer,
           compute: net.compute,
+          dlna: new MemoryDlna(),
         },
         hooks,
         values,
