@@ -6,6 +6,10 @@ import type { TempService } from './helpers/temp_service.ts';
 let temp: TempService;
 const CONFIG = '/api.php/app/app_config/';
 const url = (path: string): string => new URL(path, temp.service.url).href;
+const controlHeaders = (): Record<string, string> => ({
+  'Content-Type': 'application/json',
+  'X-Control-Token': temp.service.controlToken,
+});
 
 beforeAll(async () => {
   temp = await startTempService();
@@ -117,6 +121,7 @@ describe('fault injection', () => {
   ])('refuses a fault with %s', async (_name, fault) => {
     const res = await fetch(url('/__control/faults'), {
       method: 'POST',
+      headers: controlHeaders(),
       body: JSON.stringify(fault),
     });
     expect(res.status).toBe(400);
@@ -125,7 +130,11 @@ describe('fault injection', () => {
   });
 
   it('refuses a body that is not JSON', async () => {
-    const res = await fetch(url('/__control/settings'), { method: 'POST', body: '{encryptAll' });
+    const res = await fetch(url('/__control/settings'), {
+      method: 'POST',
+      headers: controlHeaders(),
+      body: '{encryptAll',
+    });
     expect(res.status).toBe(400);
   });
 
@@ -150,7 +159,7 @@ describe('request log', () => {
     expect(log[0]).toMatchObject({
       method: 'POST',
       path: '/api.php/app/login/',
-      query: { user_name: '张三', password: 'x', pg: '2' },
+      query: { user_name: '张三', password: temp.control.redacted('x'), pg: '2' },
       headers: { 'user-agent': 'Mozilla/5.0' },
       body: 'a=1',
     });

@@ -73,10 +73,16 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
     throw new HostStartError(message, 1);
   };
 
-  const demo = config.serviceHosts.length === 0 ? await startDemo(config, log) : null;
+  const demo =
+    config.serviceHosts.length === 0
+      ? await startDemo(config, env.MIRAVUE_DEMO_CONTROL_TOKEN, log)
+      : null;
   if (demo !== null && !demo.ok) return fail(demo.error);
   const demoService = demo?.value ?? null;
-  if (demoService) cleanups.push(() => demoService.close());
+  if (demoService) {
+    cleanups.push(() => demoService.close());
+    log(`The demo catalogue service is running at ${demoService.url}`);
+  }
 
   const runtime = runtimeSettings(config, demoService, await appVersion());
   const secret = randomBytes(32).toString('hex');
@@ -121,8 +127,10 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
   return { url, secret, settings: runtime, hostSettings: config, demo: demoService, ...stopping };
 }
 
+/** `controlToken` comes from tests through the environment; otherwise the service draws one. */
 async function startDemo(
   config: HostSettings,
+  controlToken: string | undefined,
   log: (line: string) => void,
 ): Promise<Result<DemoService, string>> {
   const opened = await openDemoService({
@@ -130,6 +138,7 @@ async function startDemo(
     port: config.demoPort,
     log: (line) => log(`demo service: ${line}`),
     ...(config.ffmpegPath === null ? {} : { ffmpegPath: config.ffmpegPath }),
+    ...(controlToken === undefined || controlToken === '' ? {} : { controlToken }),
   });
   return opened.ok ? opened : err(`the demo service did not start: ${opened.error.message}`);
 }

@@ -1,8 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { CONTROL_BASE } from '../control/control_endpoints.ts';
+import type { ControlGate } from '../control/control_gate.ts';
 import type { FaultRegistry, ActiveFault } from '../control/fault_registry.ts';
 import type { RequestLog } from '../control/request_log.ts';
+import type { RequestRedaction } from '../control/request_redaction.ts';
 import type { ServiceSettings } from '../control/service_settings.ts';
 import { bytesReply, htmlErrorReply } from '../reply.ts';
 import type { EnvelopeEncoder, WireReply } from '../reply.ts';
@@ -21,6 +23,10 @@ export interface ServiceAppDeps {
   readonly settings: ServiceSettings;
   readonly faults: FaultRegistry;
   readonly requestLog: RequestLog;
+  readonly redaction: RequestRedaction;
+  readonly controlGate: ControlGate;
+  /** "127.0.0.1:PORT" and "localhost:PORT": a request naming any other host is refused. */
+  readonly ownHosts: ReadonlySet<string>;
   readonly log: (line: string) => void;
   readonly maxBodyBytes: number;
   /** Aborted when the service closes: pending delays end at once. */
@@ -47,6 +53,12 @@ export class ServiceApp {
   };
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // A rebinding name or a foreign Host never gets an answer from any endpoint.
+    if (!this.deps.ownHosts.has(req.headers.host?.toLowerCase() ?? '')) {
+      req.resume();
+      await writeReply(res, htmlErrorReply(403, 'Forbidden', { Connection: 'close' }), false);
+      return;
+    }
     const read = await readServiceRequest(req, this.deps.maxBodyBytes);
     if (!read.ok) {
       this.deps.log(`${req.method ?? '?'} ${redactTarget(req.url ?? '?')} refused: ${read.error}`);
@@ -57,7 +69,13 @@ export class ServiceApp {
     }
     const request = read.value;
     const isHead = request.method === 'HEAD';
-    if (!request.path.startsWith(CONTROL_BASE)) {
+    if (request.path.startsWith(CONTROL_BASE)) {
+      const refusal = this.deps.controlGate.refusal(request);
+      if (refusal !== undefined) {
+        await writeReply(res, refusal, isHead);
+        return;
+      }
+    } else {
       this.record(request);
       const fault = this.deps.faults.take(request.method, request.path);
       if (fault !== undefined && !(await this.applyFault(fault, res, isHead))) return;
@@ -105,9 +123,9 @@ export class ServiceApp {
     this.deps.requestLog.record({
       method: request.method,
       path: request.path,
-      query: request.query,
+      query: this.deps.redaction.query(request.query),
       headers: request.headers,
-      body: request.body.toString('utf8'),
+      body: this.deps.redaction.body(request.body.toString('utf8')),
       time: Date.now(),
     });
   }

@@ -31,7 +31,7 @@ export async function startTempService(
   });
   return {
     service,
-    control: new DemoControl(service.url),
+    control: new DemoControl(service.url, service.controlToken),
     dataDir,
     lines,
     dispose: async () => {
