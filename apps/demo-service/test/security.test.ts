@@ -163,21 +163,24 @@ describe('secrets in the request log', () => {
       new URL(`/api.php/app/user_info/?token=${encodeURIComponent(token)}`, temp.service.url),
     );
     await fetch(
-      new URL('/api.php/app/change_password/?old_password=a1&new_password=b2', temp.service.url),
+      new URL(
+        '/api.php/app/change_password/?old_password=Old-Secret&new_password=New-Secret',
+        temp.service.url,
+      ),
       {
         method: 'POST',
       },
     );
     const log = await temp.control.requests();
     const text = JSON.stringify(log);
-    for (const secret of [DEFAULT_DEMO_PASSWORD, token, 'a1', 'b2'])
+    for (const secret of [DEFAULT_DEMO_PASSWORD, token, 'Old-Secret', 'New-Secret'])
       expect(text).not.toContain(secret);
     expect(log[0]?.query).toEqual({
       user_name: DEMO_USER_NAME,
       password: temp.control.redacted(DEFAULT_DEMO_PASSWORD),
     });
     expect(log[1]?.query.token).toBe(temp.control.redacted(token));
-    expect(log[2]?.query.new_password).toBe(temp.control.redacted('b2'));
+    expect(log[2]?.query.new_password).toBe(temp.control.redacted('New-Secret'));
   });
 
   it.each([
