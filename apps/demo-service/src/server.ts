@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { findFfmpegBinary } from '@miravue/platform/ffmpeg/node';
 import { ok, err, platformError } from '@miravue/platform/result';
 import type { PResult } from '@miravue/platform/result';
@@ -23,6 +24,10 @@ import type { ServiceKeys } from './crypto/rsa_keys.ts';
 import { AccountEndpoints } from './endpoints/accounts.ts';
 import { ConfigEndpoints } from './endpoints/config.ts';
 import { MediaEndpoints } from './endpoints/media.ts';
+import { ParseEndpoints } from './endpoints/parse.ts';
+import { demoCatalogue } from './catalogue/demo_catalogue.ts';
+import { PlayCipher } from './parse/play_cipher.ts';
+import { PlayResolver } from './parse/play_resolver.ts';
 import { SiteEndpoints } from './endpoints/site.ts';
 import { Router } from './http/router.ts';
 import { ServiceApp } from './http/service_app.ts';
@@ -46,6 +51,11 @@ export interface DemoServiceOptions {
   demoPassword?: string;
   /** Make and serve the test media (default true); off saves tests that need none the FFmpeg run. */
   media?: boolean;
+  /**
+   * Where the generated media is kept (default dataDir/media). Services may share one folder:
+   * it is made once, and a service whose folder is complete starts serving at once.
+   */
+  mediaDir?: string;
   /** FFmpeg to make the media with; found on PATH (or the npm-shipped one) when absent. */
   ffmpegPath?: string;
   /** Token every control call must carry (at least 16 visible ASCII characters); random when absent. */
@@ -142,7 +152,12 @@ function assemble(
 
   const router = new Router();
   new SiteEndpoints(splash).register(router.scope(''));
-  new MediaEndpoints(media).register(router.scope(''));
+  const ownOrigins = new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+  new MediaEndpoints(media, ownOrigins).register(router.scope(''));
+  new ParseEndpoints(
+    new PlayResolver(demoCatalogue(), links, ownOrigins),
+    new PlayCipher(keys.privateKeyPem),
+  ).register(router.scope(''));
   new ConfigEndpoints(links, keys.publicKeyBody, settings).register(router.scope(API_BASE));
   new AccountEndpoints({
     store: accounts,
@@ -207,9 +222,8 @@ async function startMedia(
   log: (line: string) => void,
 ): Promise<string> {
   if (opts.media === false) throw new Error('media generation is switched off');
-  const built = await new MediaBuilder(opts.dataDir, findFfmpegBinary(opts.ffmpegPath)).ensure(
-    signal,
-  );
+  const mediaDir = opts.mediaDir ?? join(opts.dataDir, 'media');
+  const built = await new MediaBuilder(mediaDir, findFfmpegBinary(opts.ffmpegPath)).ensure(signal);
   if (!built.ok) {
     log(`media unavailable: ${built.error.message}`);
     throw new Error(built.error.message);

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { CONTROL_BASE } from '../control/control_endpoints.ts';
 import type { ControlGate } from '../control/control_gate.ts';
@@ -7,7 +8,7 @@ import type { RequestLog } from '../control/request_log.ts';
 import type { RequestRedaction } from '../control/request_redaction.ts';
 import type { ServiceSettings } from '../control/service_settings.ts';
 import { bytesReply, htmlErrorReply } from '../reply.ts';
-import type { EnvelopeEncoder, WireReply } from '../reply.ts';
+import type { BodyShape, EnvelopeEncoder, WireReply } from '../reply.ts';
 import { writeReply } from './reply_writer.ts';
 import type { Router } from './router.ts';
 import { readServiceRequest } from './service_request.ts';
@@ -79,8 +80,13 @@ export class ServiceApp {
       this.record(request);
       const fault = this.deps.faults.take(request.method, request.path);
       if (fault !== undefined && !(await this.applyFault(fault, res, isHead))) return;
+      if (fault?.shape !== undefined) {
+        const reply = shaped(await this.answer(request), fault.shape);
+        await writeReply(res, reply, isHead, this.deps.closing);
+        return;
+      }
     }
-    await writeReply(res, await this.answer(request), isHead);
+    await writeReply(res, await this.answer(request), isHead, this.deps.closing);
   }
 
   /** Plays a fault; false when it took the answer over. */
@@ -129,6 +135,19 @@ export class ServiceApp {
       time: Date.now(),
     });
   }
+}
+
+/** The answer with its body sent as `shape` asks. */
+function shaped(reply: WireReply, shape: BodyShape): WireReply {
+  if (reply.kind === 'stream') return { ...reply, shape };
+  const { body } = reply;
+  return {
+    kind: 'stream',
+    status: reply.status,
+    headers: { ...reply.headers, 'Content-Length': String(body.length) },
+    open: () => Readable.from([body]),
+    shape,
+  };
 }
 
 /** The body is left unread, so the connection cannot be reused. */
