@@ -111,6 +111,41 @@ describe('fault injection', () => {
   });
 
   it.each([
+    ['after 0 bytes', 0],
+    ['after 1000 bytes', 1000],
+  ])('sends the real headers and resets the body %s', async (_name, bytes) => {
+    await temp.control.fault({ path: '/splash.png', resetAfterBytes: bytes, times: 1 });
+    const res = await fetch(url('/splash.png'));
+    expect(res.status).toBe(200);
+    const whole = Number(res.headers.get('content-length'));
+    expect(whole).toBeGreaterThan(bytes);
+    const read = await bodyBytes(res);
+    expect(read.bytes).toBeLessThanOrEqual(bytes);
+    expect(read.error).toMatch(/ECONNRESET|terminated|other side closed/i);
+    // The fault was used up: the next request gets the whole picture.
+    expect((await bodyBytes(await fetch(url('/splash.png')))).bytes).toBe(whole);
+  });
+
+  it('sends the real body slowly', async () => {
+    await temp.control.fault({ path: CONFIG, bytesPerSecond: 2000 });
+    const length = Number(
+      (await fetch(url(CONFIG), { method: 'HEAD' })).headers.get('content-length'),
+    );
+    const started = Date.now();
+    const res = await fetch(url(CONFIG));
+    expect(((await res.json()) as { code: number }).code).toBe(1);
+    // Ten slices a second of 200 bytes each.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(Math.floor(length / 200 - 1) * 100);
+  });
+
+  it('answers 500 on one segment of a playlist only', async () => {
+    await temp.control.fault({ path: '/media/hls/short/seg003.ts', status: 500 });
+    expect((await fetch(url('/media/hls/short/seg003.ts'))).status).toBe(500);
+    // Media generation is off here: the other segments answer as the media does (503).
+    expect((await fetch(url('/media/hls/short/seg004.ts'))).status).toBe(503);
+  });
+
+  it.each([
     ['no path', { status: 500 }],
     ['bad status', { path: CONFIG, status: 99 }],
     ['negative delay', { path: CONFIG, delayMs: -1 }],
@@ -118,6 +153,10 @@ describe('fault injection', () => {
     ['unknown member', { path: CONFIG, stauts: 500 }],
     ['a line break in the content type', { path: CONFIG, contentType: 'text/plain\r\nX: y' }],
     ['not an object', [CONFIG]],
+    ['a negative byte count', { path: CONFIG, resetAfterBytes: -1 }],
+    ['a crawl below 10 bytes a second', { path: CONFIG, bytesPerSecond: 1 }],
+    ['a shape and a replacement', { path: CONFIG, bytesPerSecond: 100, status: 500 }],
+    ['a shape and a reset', { path: CONFIG, resetAfterBytes: 5, reset: true }],
   ])('refuses a fault with %s', async (_name, fault) => {
     const res = await fetch(url('/__control/faults'), {
       method: 'POST',
@@ -136,6 +175,12 @@ describe('fault injection', () => {
       body: '{encryptAll',
     });
     expect(res.status).toBe(400);
+  });
+
+  it('refuses an unknown key switch', async () => {
+    await expect(
+      temp.control.settings({ discoverKey: 'maybe' as unknown as 'key' }),
+    ).rejects.toThrow(/400/);
   });
 
   it('rejects through the client when a setting is refused', async () => {
@@ -196,6 +241,17 @@ describe('request log', () => {
     expect(await temp.control.requests()).toEqual([]);
   });
 });
+
+/** Reads a body to its end, or to the transport error that stopped it. */
+async function bodyBytes(res: Response): Promise<{ bytes: number; error?: string }> {
+  let bytes = 0;
+  try {
+    for await (const chunk of res.body as AsyncIterable<Uint8Array>) bytes += chunk.length;
+    return { bytes };
+  } catch (cause) {
+    return { bytes, error: String((cause as { cause?: unknown }).cause ?? cause) };
+  }
+}
 
 async function waitForLoggedRequest(service: TempService): Promise<void> {
   while ((await service.control.requests()).length === 0) {

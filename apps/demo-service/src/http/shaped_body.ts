@@ -44,12 +44,12 @@ export async function writeShapedBody(
   }
 }
 
+/** Resets the connection once what was written has left, so the client sees bytes, then the reset. */
 function reset(res: ServerResponse): void {
+  res.flushHeaders();
   const socket = res.socket;
-  // Let what was written leave first, so the client sees the bytes and then the reset.
   if (socket === null) return;
-  socket.once('drain', () => socket.resetAndDestroy());
-  if (socket.writableLength === 0) socket.resetAndDestroy();
+  socket.write('', () => socket.resetAndDestroy());
 }
 
 const drained = (res: ServerResponse): Promise<void> =>
