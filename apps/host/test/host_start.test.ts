@@ -38,6 +38,35 @@ describe('without a service host list', () => {
     }
   });
 
+  it.each([
+    [
+      'takes the control token from MIRAVUE_DEMO_CONTROL_TOKEN',
+      'a-token-tests-hand-over-1234',
+      true,
+    ],
+    ['draws a random control token without one', '', false],
+  ])('%s, says where the service is and never prints the token', async (_name, token, given) => {
+    const lines: string[] = [];
+    const t = await startTestHost(
+      { MIRAVUE_SERVICE_HOSTS: '', MIRAVUE_DEMO_CONTROL_TOKEN: token },
+      { log: (line) => lines.push(line) },
+    );
+    try {
+      const demo = t.host.demo;
+      const control = demo?.controlToken ?? '';
+      expect(control === token).toBe(given);
+      expect(control.length).toBeGreaterThanOrEqual(16);
+      expect(lines).toContain(`The demo catalogue service is running at ${demo?.url ?? '?'}`);
+      expect(lines.join('\n')).not.toContain(control);
+      const res = await fetch(new URL('__control/requests', demo?.url), {
+        headers: { 'X-Control-Token': control },
+      });
+      expect(res.status).toBe(200);
+    } finally {
+      await t.cleanup();
+    }
+  });
+
   it('keeps the parse address and key that are set', async () => {
     const t = await startTestHost({
       MIRAVUE_SERVICE_HOSTS: '',
