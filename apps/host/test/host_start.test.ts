@@ -1,3 +1,7 @@
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { MEDIA_VERSION } from '@miravue/demo-service/media/media_layout';
 import { describe, expect, it } from 'vitest';
 import { HostStartError } from '../src/host.ts';
 import { startTestHost } from './support/host_fixture.ts';
@@ -37,6 +41,19 @@ describe('without a service host list', () => {
       await t.cleanup();
     }
   });
+
+  it('serves the media of the folder MIRAVUE_DEMO_MEDIA_DIR names', async () => {
+    const mediaDir = join(tmpdir(), `miravue-demo-media-v${MEDIA_VERSION}`);
+    const t = await startTestHost({ MIRAVUE_SERVICE_HOSTS: '', MIRAVUE_DEMO_MEDIA_DIR: mediaDir });
+    try {
+      await t.host.demo?.mediaReady;
+      expect(await readFile(join(mediaDir, 'VERSION'), 'utf8')).toBe(MEDIA_VERSION);
+      const res = await fetch(new URL('media/hls/short/index.m3u8', t.host.demo?.url));
+      expect(res.status).toBe(200);
+    } finally {
+      await t.cleanup();
+    }
+  }, 120_000);
 
   it.each([
     [
