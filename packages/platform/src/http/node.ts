@@ -1,4 +1,5 @@
 import { STATUS_CODES } from 'node:http';
+import type { Readable } from 'node:stream';
 import { request } from 'undici';
 import type { CancelToken } from '../cancel.ts';
 import type { FsPath } from '../fs/types.ts';
@@ -55,6 +56,15 @@ const PLAIN_GET: Exchange = {
   followRedirects: true,
   maxRedirects: 5,
 };
+
+/** A reply whose head is in and whose body the caller takes: whole and capped, or as a stream. */
+export interface OpenedReply {
+  readonly head: HttpReplyHead;
+  /** Destroying it ends the exchange; the connection is dropped. */
+  readonly body: Readable;
+  /** The rest of the body, failing as `tooLarge` past `maxBytes`; the deadline restarts at `timeLimitMs`. */
+  readAll(maxBytes: number, timeLimitMs: number): Promise<HttpResult<Buffer>>;
+}
 
 /** The Node transport: undici with keep-alive agents, phase time-outs and manual redirects. */
 export class UndiciHttpTransport implements HttpTransport {
@@ -118,6 +128,36 @@ export class UndiciHttpTransport implements HttpTransport {
       return saved.failure === null
         ? ok({ ...head, bytesWritten: saved.bytesWritten })
         : err(saved.failure);
+    });
+  }
+
+  /**
+   * Sends the request and resolves once the head is in (Node only, for the host's own routes).
+   * `totalTimeout` (none when absent) runs until the body is done with.
+   */
+  async openReply(req: TransportRequest, cancel?: CancelToken): Promise<HttpResult<OpenedReply>> {
+    const control = new CallControl(cancel);
+    control.limitTotalTime(req.totalTimeout ?? 0);
+    let opened: HttpResult<Opened>;
+    try {
+      opened = await this.openRequest(req, req, control);
+    } catch (error) {
+      opened = err(toHttpError(error, control.abortedAs));
+    }
+    if (!opened.ok) {
+      control.dispose();
+      return opened;
+    }
+    const { head, body } = opened.value;
+    body.once('close', () => control.dispose());
+    return ok({
+      head,
+      body,
+      readAll: async (maxBytes, timeLimitMs) => {
+        control.limitTotalTime(timeLimitMs);
+        const bytes = await collect(body, control, maxBytes);
+        return Buffer.isBuffer(bytes) ? ok(bytes) : err(bytes);
+      },
     });
   }
 

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { Dispatcher } from 'undici';
 import type { CallControl } from './node_call.ts';
 import { errorText, tooLargeError, unknownError } from './errors.ts';
@@ -81,7 +82,7 @@ export async function discard(body: ReplyStream): Promise<void> {
 }
 
 /** Ends a body nobody will read; the connection is closed. */
-export function drop(body: ReplyStream): void {
+export function drop(body: Readable): void {
   body.on('error', () => undefined);
   body.destroy();
 }
