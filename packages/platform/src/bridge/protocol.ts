@@ -81,7 +81,8 @@ export type BridgeEvent<C extends BridgeCommand> = BridgeCommands[C]['event'];
 export interface CallContext<E> {
   /** Cancelled when the client cancels the call or goes away. */
   readonly cancel: CancelToken;
-  readonly emit: (data: E) => void;
+  /** A returned promise asks the producer to wait: the page is behind. */
+  readonly emit: (data: E) => void | Promise<void>;
 }
 
 export type BridgeHandlers = {

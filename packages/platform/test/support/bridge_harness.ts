@@ -29,9 +29,9 @@ export async function startBridge(
   server.on('connection', (ws) => {
     accepted += 1;
     sockets.add(ws);
-    const dispatcher = new BridgeDispatcher(services, (text) => ws.send(text));
+    const dispatcher = new BridgeDispatcher(services, (frame) => ws.send(frame));
     ws.on('message', (data, isBinary) => {
-      if (!isBinary) dispatcher.receive(data.toString());
+      dispatcher.receive(isBinary ? (data as Buffer) : data.toString());
     });
     ws.on('close', () => {
       sockets.delete(ws);
