@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream';
 import { CancelToken } from '@miravue/platform/cancel';
 import type { OpenedReply } from '@miravue/platform/http/node';
 import { drop } from '@miravue/platform/http/node_body';
@@ -38,6 +37,7 @@ const DEFAULTS: Required<MediaRelayOptions> = {
 
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 const SNIFF_BYTES = 16;
+const FORWARD_BUFFER_BYTES = 1024 * 1024;
 const RANGE = /^bytes=\d*-\d*(?:,\s*\d*-\d*)*$/;
 const PASSED_HEADERS = [
   'content-length',
@@ -88,7 +88,10 @@ export class MediaRelay {
     const target = parseRelayTarget(req.url ?? '');
     if (!target.ok) return answer(res, 400, target.error);
     const cancel = new CancelToken();
-    res.once('close', () => cancel.cancel());
+    // A player that leaves before the reply is done ends the upstream exchange too.
+    res.once('close', () => {
+      if (!res.writableFinished) cancel.cancel();
+    });
     const range = req.headers.range;
     const opened = await this.upstream.openReply(
       this.upstreamRequest(target.value, range !== undefined && RANGE.test(range) ? range : null),
@@ -175,9 +178,28 @@ export class MediaRelay {
     }
     res.writeHead(reply.head.status, headers);
     if (sniffed?.whole) return void res.end(sniffed.bytes);
-    // Backpressure both ways; an upstream reset or a player that leaves ends both sides.
-    pipeline(reply.body, res, () => undefined);
+    forward(reply.body, res);
   }
+}
+
+/**
+ * Streams the body to the player. The upstream is paused only once a good deal is waiting to be
+ * sent (a response's own 16 KiB mark would stop and start it many times a segment); an upstream
+ * reset or a player that leaves ends both sides.
+ */
+function forward(body: Readable, res: ServerResponse): void {
+  body.on('data', (chunk: Buffer) => {
+    res.write(chunk);
+    if (res.writableLength > FORWARD_BUFFER_BYTES && !body.isPaused()) {
+      body.pause();
+      res.once('drain', () => body.resume());
+    }
+  });
+  body.once('end', () => res.end());
+  body.once('error', () => res.destroy());
+  res.once('close', () => {
+    if (!body.destroyed) drop(body);
+  });
 }
 
 function contentType(head: HttpReplyHead): string {

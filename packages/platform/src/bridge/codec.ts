@@ -17,35 +17,56 @@ export interface DecodeFailure {
   readonly readable?: unknown;
 }
 
+interface Blobs {
+  readonly list: Uint8Array[];
+  size: number;
+}
+
 /** Encodes any plain value (bytes anywhere inside); throws on a value JSON cannot carry. */
 export function encode(value: unknown): Frame {
-  const blobs: Uint8Array[] = [];
-  let offset = 0;
-  const header = JSON.stringify(
-    value,
-    function (this: Record<string, unknown>, key: string, replaced: unknown) {
-      // `this[key]` is the value before toJSON: a Node Buffer would otherwise arrive as {type, data}.
-      const raw = this[key];
-      if (raw instanceof Uint8Array) {
-        blobs.push(raw);
-        offset += raw.length;
-        return { [BYTES_KEY]: [offset - raw.length, raw.length] };
-      }
-      if (isBytesReference(replaced)) throw new Error(`"${BYTES_KEY}" alone is a reserved shape`);
-      return replaced;
-    },
-  );
-  if (blobs.length === 0) return header;
+  const blobs: Blobs = { list: [], size: 0 };
+  // Bytes are taken out before JSON sees them: JSON.stringify would first turn a Node Buffer
+  // into a list of numbers through its toJSON, byte by byte.
+  const header = JSON.stringify(withReferences(value, blobs));
+  if (blobs.list.length === 0) return header;
   const headerBytes = new TextEncoder().encode(header);
-  const frame = new Uint8Array(LENGTH_BYTES + headerBytes.length + offset);
+  const frame = new Uint8Array(LENGTH_BYTES + headerBytes.length + blobs.size);
   new DataView(frame.buffer).setUint32(0, headerBytes.length);
   frame.set(headerBytes, LENGTH_BYTES);
   let at = LENGTH_BYTES + headerBytes.length;
-  for (const blob of blobs) {
+  for (const blob of blobs.list) {
     frame.set(blob, at);
     at += blob.length;
   }
   return frame;
+}
+
+/** The value with each Uint8Array replaced by its reference into `blobs`; unchanged parts are shared. */
+function withReferences(value: unknown, blobs: Blobs): unknown {
+  if (value instanceof Uint8Array) {
+    blobs.list.push(value);
+    blobs.size += value.length;
+    return { [BYTES_KEY]: [blobs.size - value.length, value.length] };
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    let changed = false;
+    const items = value.map((item: unknown) => {
+      const replaced = withReferences(item, blobs);
+      changed ||= replaced !== item;
+      return replaced;
+    });
+    return changed ? items : value;
+  }
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return value;
+  if (isBytesReference(value)) throw new Error(`"${BYTES_KEY}" alone is a reserved shape`);
+  let changed = false;
+  const entries = Object.entries(value).map(([key, member]): [string, unknown] => {
+    const replaced = withReferences(member, blobs);
+    changed ||= replaced !== member;
+    return [key, replaced];
+  });
+  return changed ? Object.fromEntries(entries) : value;
 }
 
 /** Decodes a frame made by `encode`; the bytes it revives are views into the frame. */

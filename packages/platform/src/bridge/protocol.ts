@@ -34,7 +34,8 @@ type Plain<S, M extends keyof S> = S[M] extends (...args: infer A) => Promise<in
   : never;
 
 export interface BridgeCommands {
-  'http.send': Command<[req: TransportRequest], HttpResult<HttpReply>>;
+  /** Like `http.stream`, with the body cap and deadline of `send`; the page puts the body together. */
+  'http.send': Command<[req: TransportRequest], HttpResult<HttpReplyHead>, Uint8Array>;
   'http.stream': Command<[req: TransportRequest], HttpResult<HttpReplyHead>, Uint8Array>;
   'http.download': Command<[req: DownloadRequest], HttpResult<DownloadDone>, DownloadProgress>;
   'http.getWithTimeLimit': Command<[url: string, timeLimitMs: number], HttpResult<HttpReply>>;
