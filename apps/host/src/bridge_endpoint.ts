@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { setTimeout as delay } from 'node:timers/promises';
-import { encode, type Frame } from '@miravue/platform/bridge/codec';
+import { encode, type FrameParts } from '@miravue/platform/bridge/codec';
 import { BridgeDispatcher } from '@miravue/platform/bridge/dispatcher';
 import {
   ALREADY_OPEN_CLOSE_CODE,
@@ -115,13 +115,23 @@ export class BridgeEndpoint {
   }
 }
 
-/** Sends a frame; once the socket holds too much unsent, the promise waits for this frame to go. */
-function sendFrame(ws: WebSocket, frame: Frame): void | Promise<void> {
-  if (ws.bufferedAmount + frame.length < HIGH_WATER_BYTES) {
-    ws.send(frame);
-    return;
-  }
-  return new Promise((resolve) => ws.send(frame, () => resolve()));
+/**
+ * Sends a frame, a binary one as fragments of its parts so that its bytes are not copied once
+ * more; once the socket holds too much unsent, the promise waits for this frame to go.
+ */
+function sendFrame(ws: WebSocket, frame: FrameParts): void | Promise<void> {
+  const parts = typeof frame === 'string' ? [frame] : frame;
+  const size = parts.reduce((total, part) => total + part.length, 0);
+  const full = ws.bufferedAmount + size >= HIGH_WATER_BYTES;
+  const last = parts.length - 1;
+  let sent: Promise<void> | undefined;
+  parts.forEach((part, index) => {
+    const options = { binary: typeof part !== 'string', fin: index === last };
+    if (index === last && full)
+      sent = new Promise((resolve) => ws.send(part, options, () => resolve()));
+    else ws.send(part, options);
+  });
+  return sent;
 }
 
 function toBytes(data: Buffer | ArrayBuffer | Buffer[]): Uint8Array {

@@ -1,7 +1,7 @@
 import { Buffer } from 'node:buffer';
 import { describe, expect, it, vi } from 'vitest';
 import type { CancelToken } from '../src/cancel.ts';
-import { decode, encode } from '../src/bridge/codec.ts';
+import { decode, encode, joinFrame } from '../src/bridge/codec.ts';
 import { BridgeDispatcher } from '../src/bridge/dispatcher.ts';
 import type { BridgeServices } from '../src/bridge/protocol.ts';
 import type { FfmpegRun, FfmpegService } from '../src/ffmpeg/types.ts';
@@ -17,8 +17,8 @@ type Sent = Record<string, unknown>;
 function dispatcherFor(services: BridgeServices) {
   const sent: Sent[] = [];
   const waiting = new Map<number, (result: unknown) => void>();
-  const dispatcher = new BridgeDispatcher(services, (text) => {
-    const decoded = decode(text);
+  const dispatcher = new BridgeDispatcher(services, (frame) => {
+    const decoded = decode(joinFrame(frame));
     if (!decoded.ok) throw new Error(decoded.error.message);
     const message = decoded.value as Sent;
     sent.push(message);

@@ -3,6 +3,9 @@ import { err, ok, type Result } from '../result.ts';
 /** What crosses the socket: a JSON text, or a binary frame when the message holds bytes. */
 export type Frame = string | Uint8Array;
 
+/** A frame as it is made: the text, or the binary frame's head and then its bytes, uncopied. */
+export type FrameParts = string | readonly Uint8Array[];
+
 /**
  * A binary frame is [header length: u32 big-endian][header: UTF-8 JSON][bytes...]; in the header
  * each Uint8Array stands as { $bytes: [offset, length] } into the bytes that follow it, so bytes
@@ -24,19 +27,31 @@ interface Blobs {
 
 /** Encodes any plain value (bytes anywhere inside); throws on a value JSON cannot carry. */
 export function encode(value: unknown): Frame {
+  return joinFrame(encodeParts(value));
+}
+
+/** `encode` without putting the frame together, for a socket that can send it in fragments. */
+export function encodeParts(value: unknown): FrameParts {
   const blobs: Blobs = { list: [], size: 0 };
   // Bytes are taken out before JSON sees them: JSON.stringify would first turn a Node Buffer
   // into a list of numbers through its toJSON, byte by byte.
   const header = JSON.stringify(withReferences(value, blobs));
   if (blobs.list.length === 0) return header;
   const headerBytes = new TextEncoder().encode(header);
-  const frame = new Uint8Array(LENGTH_BYTES + headerBytes.length + blobs.size);
-  new DataView(frame.buffer).setUint32(0, headerBytes.length);
-  frame.set(headerBytes, LENGTH_BYTES);
-  let at = LENGTH_BYTES + headerBytes.length;
-  for (const blob of blobs.list) {
-    frame.set(blob, at);
-    at += blob.length;
+  const head = new Uint8Array(LENGTH_BYTES + headerBytes.length);
+  new DataView(head.buffer).setUint32(0, headerBytes.length);
+  head.set(headerBytes, LENGTH_BYTES);
+  return [head, ...blobs.list];
+}
+
+/** The one frame the parts make. */
+export function joinFrame(parts: FrameParts): Frame {
+  if (typeof parts === 'string') return parts;
+  const frame = new Uint8Array(parts.reduce((size, part) => size + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    frame.set(part, at);
+    at += part.length;
   }
   return frame;
 }

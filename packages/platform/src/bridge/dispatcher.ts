@@ -1,6 +1,6 @@
 import { CancelToken } from '../cancel.ts';
 import { BRIDGE_ARGS, isBridgeCommand } from './args.ts';
-import { decode, encode, type Frame } from './codec.ts';
+import { decode, encodeParts, type Frame, type FrameParts } from './codec.ts';
 import { bridgeFailure } from './failures.ts';
 import { createBridgeHandlers } from './handlers.ts';
 import type { BridgeHandlers, BridgeServices, CallContext, HostMessage } from './protocol.ts';
@@ -14,10 +14,11 @@ const describe = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 
 /**
- * Sends one frame. It may return a promise when the socket's buffer is full, settling once the
- * frame has left it; event producers wait for it, so a slow page slows the source down.
+ * Sends one frame (given in parts: `joinFrame` makes it one). It may return a promise when the
+ * socket's buffer is full, settling once the frame has left it; event producers wait for it, so
+ * a slow page slows the source down.
  */
-export type BridgeSend = (frame: Frame) => void | Promise<void>;
+export type BridgeSend = (frame: FrameParts) => void | Promise<void>;
 
 const asMessage = (value: unknown): Record<string, unknown> | null =>
   typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
@@ -129,9 +130,9 @@ export class BridgeDispatcher {
    * a closed socket is not this class's concern.
    */
   private transmit(message: HostMessage): boolean | Promise<void> {
-    let frame: Frame;
+    let frame: FrameParts;
     try {
-      frame = encode(message);
+      frame = encodeParts(message);
     } catch (error) {
       this.log(`bridge: could not encode a message: ${describe(error)}`);
       return false;
