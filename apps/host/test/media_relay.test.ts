@@ -93,6 +93,16 @@ describe('the media relay', () => {
     expect(upstream.seen.at(-1)?.headers.range).toBe('bytes=100-199');
   });
 
+  it('answers a ranged request for a whole playlist (as native HLS asks) with the rewritten whole', async () => {
+    const reply = await fetch(through('/media/master.m3u8'), { headers: { Range: 'bytes=0-' } });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-range')).toBeNull();
+    expect(await reply.text()).toContain('\nv/index.m3u8\n');
+    const partial = await fetch(through('/media/master.m3u8'), { headers: { Range: 'bytes=5-' } });
+    expect(partial.status).toBe(502);
+    await partial.arrayBuffer();
+  });
+
   it('knows a playlist by its first line and resolves it against the address after redirects', async () => {
     const master = await fetch(through('/plain/master.m3u8'));
     expect(master.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
