@@ -110,7 +110,10 @@ export class MediaRelay {
     const declared = contentType(reply.head);
     const known = declared.includes('mpegurl') || MEDIA_TYPE.test(declared);
     const sniffed = known ? null : await sniff(reply.body);
-    if (sniffed?.whole === false && reply.body.destroyed) return void res.destroy();
+    if (sniffed === 'failed') {
+      drop(reply.body);
+      return answer(res, 502, 'the upstream broke off');
+    }
     const looksLikePlaylist = sniffed !== null && isPlaylistText(sniffed.bytes.toString('utf8'));
     if (declared.includes('mpegurl') || looksLikePlaylist) {
       return this.servePlaylist(req.url ?? '', target.value, reply, sniffed, res);
@@ -220,19 +223,24 @@ interface Sniffed {
 }
 
 /** The first bytes of a body, put back into it unless that was all of it. */
-function sniff(body: Readable): Promise<Sniffed> {
+function sniff(body: Readable): Promise<Sniffed | 'failed'> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let length = 0;
     const finish = (whole: boolean): void => {
       body.off('readable', readable);
       body.off('end', ended);
-      body.off('error', ended);
+      body.off('error', failed);
       const bytes = Buffer.concat(chunks);
       if (!whole && bytes.length > 0) body.unshift(bytes);
       resolve({ bytes, whole });
     };
     const ended = (): void => finish(true);
+    const failed = (): void => {
+      body.off('readable', readable);
+      body.off('end', ended);
+      resolve('failed');
+    };
     const readable = (): void => {
       let chunk: Buffer | null;
       while (length < SNIFF_BYTES && (chunk = body.read() as Buffer | null) !== null) {
@@ -243,7 +251,7 @@ function sniff(body: Readable): Promise<Sniffed> {
     };
     body.on('readable', readable);
     body.once('end', ended);
-    body.once('error', ended);
+    body.once('error', failed);
   });
 }
 

@@ -130,6 +130,11 @@ describe('the media relay', () => {
     },
     { name: 'an upstream 404', url: () => through('/nothing'), status: 404 },
     { name: 'a playlist type over a page', url: () => through('/fake.m3u8'), status: 502 },
+    {
+      name: 'an upstream that breaks off in its first bytes',
+      url: () => through('/broken'),
+      status: 502,
+    },
     { name: 'a playlist over the cap', url: () => through('/huge.m3u8'), status: 502 },
     { name: 'a playlist that never ends', url: () => through('/drip.m3u8'), status: 504 },
     {

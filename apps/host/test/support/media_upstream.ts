@@ -106,6 +106,10 @@ export async function startMediaUpstream(clipDir: string): Promise<MediaUpstream
         res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': String(1 << 20) });
         res.write(Buffer.alloc(64 * 1024, 1));
         return void setTimeout(() => req.socket.destroy(), 50);
+      case '/broken':
+        res.writeHead(200, { 'content-length': '1000' });
+        res.write('#EX');
+        return void setTimeout(() => req.socket.destroy(), 50);
       case '/held.ts':
         res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': '8' });
         res.write('first');

@@ -47,24 +47,27 @@ export class BridgeDispatcher {
     if (this.disposed) return;
     const decoded = decode(frame);
     const message = asMessage(decoded.ok ? decoded.value : decoded.error.readable);
-    if (!decoded.ok && (message?.t !== 'call' || !isCallId(message.id))) {
-      this.badFrames.report(`bridge: dropped an undecodable message (${decoded.error.message})`);
-      return;
-    }
+    const problem = decoded.ok ? null : decoded.error.message;
     if (message === null || !isCallId(message.id)) {
-      this.badFrames.report('bridge: dropped a message without a call id');
-      return;
-    }
-    if (!decoded.ok) {
+      this.badFrames.report(
+        problem === null
+          ? 'bridge: dropped a message without a call id'
+          : `bridge: dropped an undecodable message (${problem})`,
+      );
+    } else if (problem !== null && message.t === 'call') {
       // Its arguments are unreadable, but the call can still be answered.
       const cmd = typeof message.cmd === 'string' ? message.cmd : '';
-      this.badFrames.report(`bridge: refused a call with ${decoded.error.message}`);
-      this.refuse(message.id, cmd, `${cmd}: ${decoded.error.message} in the arguments`);
-      return;
+      this.badFrames.report(`bridge: refused a call with ${problem}`);
+      this.refuse(message.id, cmd, `${cmd}: ${problem} in the arguments`);
+    } else if (problem !== null) {
+      this.badFrames.report(`bridge: dropped an undecodable message (${problem})`);
+    } else if (message.t === 'cancel') {
+      this.running.get(message.id)?.cancel();
+    } else if (message.t === 'call') {
+      void this.run(message.id, message.cmd, message.args);
+    } else {
+      this.badFrames.report('bridge: dropped a message of unknown type');
     }
-    if (message.t === 'cancel') this.running.get(message.id)?.cancel();
-    else if (message.t === 'call') void this.run(message.id, message.cmd, message.args);
-    else this.badFrames.report('bridge: dropped a message of unknown type');
   }
 
   /** The connection is gone: running calls are cancelled and their results dropped. */
