@@ -17,6 +17,7 @@ import type {
 import type { PrefsService } from '../prefs/types.ts';
 import type { PResult } from '../result.ts';
 import type { SecureService } from '../secure/types.ts';
+import type { PiecesEnd } from './send_in_pieces.ts';
 import type { PlatformServices } from '../services.ts';
 
 /** What the host carries for the browser; the browser decodes JSON in its own worker. */
@@ -35,7 +36,7 @@ type Plain<S, M extends keyof S> = S[M] extends (...args: infer A) => Promise<in
 
 export interface BridgeCommands {
   /** Like `http.stream`, with the body cap and deadline of `send`; the page puts the body together. */
-  'http.send': Command<[req: TransportRequest], HttpResult<HttpReplyHead>, Uint8Array>;
+  'http.send': Command<[req: TransportRequest], HttpResult<PiecesEnd>, Uint8Array>;
   'http.stream': Command<[req: TransportRequest], HttpResult<HttpReplyHead>, Uint8Array>;
   'http.download': Command<[req: DownloadRequest], HttpResult<DownloadDone>, DownloadProgress>;
   'http.getWithTimeLimit': Command<[url: string, timeLimitMs: number], HttpResult<HttpReply>>;

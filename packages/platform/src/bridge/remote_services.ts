@@ -37,12 +37,14 @@ export class RemoteHttpTransport implements HttpTransport {
       },
     });
     if (!head.ok) return head;
-    const bytes = joinPieces(pieces, size);
+    const { tail, ...replyHead } = head.value;
+    if (tail instanceof Uint8Array) pieces.push(tail);
+    const bytes = joinPieces(pieces, size + (tail instanceof Uint8Array ? tail.length : 0));
     const body =
       req.responseType === 'text'
         ? { kind: 'text' as const, text: new TextDecoder().decode(bytes) }
         : { kind: 'bytes' as const, bytes };
-    return ok({ ...head.value, body });
+    return ok({ ...replyHead, body });
   }
 
   stream(

@@ -8,21 +8,27 @@ import {
   type HttpTransport,
   type TransportRequest,
 } from '../http/types.ts';
-import { err } from '../result.ts';
+import { err, ok } from '../result.ts';
 import type { CallContext } from './protocol.ts';
 
 // Big enough that a body crosses in a few frames, small enough that fetching and crossing overlap.
 const PIECE_BYTES = 1024 * 1024;
 
+/** The head of a reply sent in pieces, with what was left of its body after the last piece. */
+export interface PiecesEnd extends HttpReplyHead {
+  readonly tail: Uint8Array;
+}
+
 /**
  * A reply sent on to the page in pieces as it arrives, so that fetching and crossing the bridge
- * overlap; the body cap and deadline are those of `send`.
+ * overlap; the rest (all of a small reply) comes with the result. The body cap and deadline are
+ * those of `send`.
  */
 export async function sendInPieces(
   http: HttpTransport,
   req: TransportRequest,
   { cancel, emit }: CallContext<Uint8Array>,
-): Promise<HttpResult<HttpReplyHead>> {
+): Promise<HttpResult<PiecesEnd>> {
   const limit =
     req.maxBodyBytes !== undefined && req.maxBodyBytes > 0
       ? req.maxBodyBytes
@@ -41,8 +47,7 @@ export async function sendInPieces(
       stop,
     );
     if (pieces.size > limit) return err(tooLargeError(limit));
-    if (head.ok) await pieces.flush();
-    return head;
+    return head.ok ? ok({ ...head.value, tail: pieces.rest() }) : head;
   } finally {
     unsubscribe();
   }
@@ -63,14 +68,18 @@ class Pieces {
     if (this.pending >= PIECE_BYTES) await this.flush();
   }
 
-  async flush(): Promise<void> {
-    if (this.chunks.length === 0) return;
+  /** What was gathered and not yet emitted, taken out. */
+  rest(): Uint8Array {
     const [only] = this.chunks;
     const piece =
       this.chunks.length === 1 && only !== undefined ? only : join(this.chunks, this.pending);
     this.chunks = [];
     this.pending = 0;
-    await this.emit(piece);
+    return piece;
+  }
+
+  private async flush(): Promise<void> {
+    await this.emit(this.rest());
   }
 }
 
