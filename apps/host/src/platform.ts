@@ -21,6 +21,8 @@ export const DAMAGED_SECURE_NOTICE = '保存的登录信息已损坏，已重置
 
 export interface HostPlatform {
   readonly services: PlatformServices;
+  /** The transport behind `services.http`, which the media relay streams through. */
+  readonly transport: UndiciHttpTransport;
   /** Stops the file server, casting, the worker and closes the preferences database. */
   close(): Promise<void>;
 }
@@ -76,8 +78,9 @@ export async function createHostPlatform(
     notices,
   });
   const dlna = new NodeDlna({ searchOn: opts.settings.dlnaInterface, resolvePath });
+  const transport = new UndiciHttpTransport({ resolvePath });
   const services: PlatformServices = {
-    http: new UndiciHttpTransport({ resolvePath }),
+    http: transport,
     prefs: prefs.value.prefs,
     secure,
     fs,
@@ -93,10 +96,12 @@ export async function createHostPlatform(
   };
   return ok({
     services,
+    transport,
     close: async () => {
       await fileServer.stop();
       await dlna.close();
       await compute.close();
+      await transport.close();
       prefs.value.prefs.close();
     },
   });

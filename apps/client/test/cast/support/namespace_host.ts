@@ -52,7 +52,11 @@ const services: BridgeServices = {
   device: unusedService('device'),
   app: unusedService('app'),
 };
-const dispatcher = new BridgeDispatcher(services, (text) => process.stdout.write(`${text}\n`));
+// Casting commands carry no bytes, so every frame is one line of text.
+const dispatcher = new BridgeDispatcher(services, (frame) => {
+  if (typeof frame !== 'string') throw new Error('a casting reply carried bytes');
+  process.stdout.write(`${frame}\n`);
+});
 const lines = createInterface({ input: process.stdin });
 lines.on('line', (line) => dispatcher.receive(line));
 lines.on('close', () => {
