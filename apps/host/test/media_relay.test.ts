@@ -211,14 +211,26 @@ describe('the media relay on the host', () => {
 
   const path = () => new URL(through('/short')).pathname;
 
-  it('is refused without admission', async () => {
-    const reply = await rawRequest(t.port, path(), { Host: `evil.example:${t.port}` });
+  it.each([
+    ['a foreign Host', { Host: `evil.example:{port}`, Cookie: '{cookie}' }],
+    ['no session cookie', { Host: `127.0.0.1:{port}` }],
+  ])('is refused with %s', async (_name, headers) => {
+    const filled = Object.fromEntries(
+      Object.entries(headers).map(([key, value]) => [
+        key,
+        value.replace('{port}', String(t.port)).replace('{cookie}', t.cookie),
+      ]),
+    );
+    const reply = await rawRequest(t.port, `${path()}?refused`, filled);
     expect(reply.status).toBe(403);
-    expect(upstream.seen.at(-1)?.path).not.toBe('/short?host');
+    expect(upstream.seen.at(-1)?.path).not.toBe('/short?refused');
   });
 
   it('relays for the app page', async () => {
-    const reply = await rawRequest(t.port, `${path()}?host`, { Host: `127.0.0.1:${t.port}` });
+    const reply = await rawRequest(t.port, `${path()}?host`, {
+      Host: `127.0.0.1:${t.port}`,
+      Cookie: t.cookie,
+    });
     expect([reply.status, reply.body]).toEqual([200, 'ok']);
     expect(upstream.seen.at(-1)?.path).toBe('/short?host');
   });
