@@ -4,6 +4,7 @@ import { HttpClient } from '@miravue/platform/http/client';
 import type { Interceptor } from '@miravue/platform/http/interceptor';
 import type {
   HttpClientOptions,
+  HttpError,
   HttpResult,
   HttpTransport,
   QueryValue,
@@ -94,6 +95,9 @@ export interface NetworkArgs<T> extends RequestCallbacks<T> {
 }
 
 const SUCCESS_CODE = 1;
+/** Without a host that answered, there is nowhere to send to: the network is the reason. */
+const NO_HOST: HttpError = { kind: 'other', cause: 'socket', message: 'no service host answered' };
+const hasHost = (baseUrl: string): boolean => /^https?:\/\/[^/]/i.test(baseUrl);
 /** Longer reply texts are decoded off the main thread. */
 const COMPUTE_THRESHOLD = 10240;
 
@@ -152,6 +156,7 @@ export class DioUtils {
 
   private readonly client: HttpClient;
   private readonly compute: ComputeService;
+  private readonly hasHost: boolean;
 
   constructor(
     config: DioConfig,
@@ -167,6 +172,7 @@ export class DioUtils {
     });
     for (const interceptor of config.interceptors) this.client.use(interceptor);
     this.compute = config.compute;
+    this.hasHost = hasHost(config.baseUrl);
   }
 
   /** An endpoint of the catalogue with its parameters, decoded as the endpoint's reply kind. */
@@ -236,6 +242,7 @@ export class DioUtils {
     cancelToken: CancelToken | undefined,
     options: RequestOptions | undefined,
   ): Promise<HttpResult<BaseEntity<T>>> {
+    if (!this.hasHost) return err(NO_HOST);
     const { method, ...clientOptions } = this._checkOptions(verb, options);
     const sent = await this.client.request({
       method,
