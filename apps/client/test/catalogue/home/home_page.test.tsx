@@ -31,6 +31,8 @@ const currentPanel = (screen: HomeScreen) =>
   panels(screen).find((panel) => panel.dataset.current === 'true');
 const sectionTitles = (scope: ParentNode) =>
   [...scope.querySelectorAll('section [role="heading"]')].map((h) => h.textContent);
+const alert = (screen: HomeScreen) => screen.container.querySelector('[role="alert"]');
+const loading = (screen: HomeScreen) => screen.container.querySelector('[role="status"][aria-busy="true"]');
 const dialog = (screen: HomeScreen) =>
   screen.container.querySelector('[data-route="dialog"] [role="dialog"]');
 
@@ -59,12 +61,38 @@ describe('tabs', () => {
     expect(panels(screen)).toHaveLength(1);
   });
 
-  it('shows no tabs and no tab views when nav/ fails', async () => {
-    await home.serve('nav/', { body: { code: 0, msg: '分类维护中' } });
+  it('shows the reason of a failed nav/ in place of the tabs, until "重试" brings them', async () => {
+    await home.serve('nav/', { body: { code: 0, msg: '分类维护中' }, times: 1 });
     const screen = await showHomePage();
-    await settle(() => expect(screen.toast.shown).toContain('分类维护中'));
+    await settle(() => expect(alert(screen)?.textContent).toContain('分类维护中'));
+    expect(screen.toast.shown).toContain('分类维护中');
     expect(tabs(screen)).toEqual([]);
     expect(panels(screen)).toEqual([]);
+    await click(buttonNamed(alert(screen) as Element, '重试'));
+    await settle(() => expect(tabs(screen).map(nameOf)).toEqual(SERVICE_TABS));
+    expect(alert(screen)).toBeNull();
+  });
+
+  it.each<[string, 'nav/' | 'index_video/']>([
+    ['the tabs', 'nav/'],
+    ['the recommendations', 'index_video/'],
+  ])('shows the loading state, not "暂无数据", while %s load', async (_name, endpoint) => {
+    await home.serve(endpoint, { delayMs: 400 });
+    const screen = await showHomePage();
+    await settle(() => expect(loading(screen)).not.toBeNull());
+    expect(hasText(screen.container, '暂无数据')).toBe(false);
+    await settle(() => expect(sectionTitles(screen.container)).toHaveLength(4));
+    expect(loading(screen)).toBeNull();
+  });
+
+  it('shows a failed index_video/ as its reason; "重试" brings the sections', async () => {
+    await home.serve('index_video/', { reset: true, times: 1 });
+    const screen = await showHomePage();
+    await settle(() => expect(alert(screen)?.textContent).toContain('网络异常，请检查你的网络！'));
+    expect(hasText(screen.container, '暂无数据')).toBe(false);
+    await click(buttonNamed(alert(screen) as Element, '重试'));
+    await settle(() => expect(sectionTitles(screen.container)).toHaveLength(4));
+    expect(alert(screen)).toBeNull();
   });
 
   it('shows a category view on a tab tap, asking video/ for its type', async () => {
