@@ -62,7 +62,7 @@ export class HomePageState extends BaseState {
   /** "重试" or a pull on the failed tabs: asks for them again; ends with the request. */
   readonly retryNav = async (): Promise<void> => {
     if (this.navLoad.phase !== 'failed') return;
-    this.sState(() => this.navLoad.retrying());
+    if (this.navLoad.retrying()) this.sState(() => undefined);
     await this.getNavList();
   };
 

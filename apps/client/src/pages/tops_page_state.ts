@@ -98,7 +98,7 @@ export class TopsPageState extends BaseState {
   /** "重试" or a pull on the failed categories: asks for them again; ends with the request. */
   readonly retry = async (): Promise<void> => {
     if (this.load.phase !== 'failed') return;
-    this.sState(() => this.load.retrying());
+    if (this.load.retrying()) this.sState(() => undefined);
     await this.fetchCategories();
   };
 

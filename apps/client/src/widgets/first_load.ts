@@ -26,9 +26,11 @@ export class FirstLoad {
     return this._reason;
   }
 
-  /** A new attempt: a failed first load shows the loading state again. */
-  retrying(): void {
-    if (this._phase === 'failed') this._phase = 'loading';
+  /** A new attempt: a failed first load shows the loading state again. True when that changed. */
+  retrying(): boolean {
+    if (this._phase !== 'failed') return false;
+    this._phase = 'loading';
+    return true;
   }
 
   succeeded(): void {

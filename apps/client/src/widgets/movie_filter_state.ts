@@ -56,7 +56,7 @@ export class MovieFilterState extends BaseState {
   refresh(): Promise<FetchOutcome> {
     this.generation += 1;
     this.page = 1;
-    this.sState(() => this.load.retrying());
+    if (this.load.retrying()) this.sState(() => undefined);
     return this.fetch();
   }
 

@@ -45,7 +45,7 @@ export class RecommendState extends BaseState {
    * have replaced (the page base shows the toast).
    */
   async refresh(): Promise<void> {
-    this.sState(() => this.load.retrying());
+    if (this.load.retrying()) this.sState(() => undefined);
     await Promise.all([
       this.get(Api.indexVideo.path, Api.indexVideo.reply, {
         isShow: false,

@@ -75,7 +75,7 @@ export class TopsViewState extends BaseState {
 
   /** A pull or "重试": fetches again. */
   readonly refresh = async (): Promise<void> => {
-    this.sState(() => this.load.retrying());
+    if (this.load.retrying()) this.sState(() => undefined);
     await this.fetch();
   };
 }

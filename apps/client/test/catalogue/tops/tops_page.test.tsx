@@ -103,7 +103,7 @@ describe('TopsPage', () => {
     expect((await net.requests()).filter((r) => r.path === apiPath('rank_list/'))).toHaveLength(1);
   });
 
-  it("shows a failed category ranking's reason in its panel; \"重试\" fetches it", async () => {
+  it('shows a failed category ranking\'s reason in its panel; "重试" fetches it', async () => {
     const page = await openRankings();
     const second = catalogue.categories[1]?.typeId ?? -1;
     await serve({ reset: true, times: 1 });
