@@ -32,7 +32,7 @@ function pageView(page: TabPage): ReactNode {
     case 'page':
       return PAGES[page.id]();
     case 'web':
-      return <WebViewPage title={WEB_TAB_TITLE} url={page.url} />;
+      return <WebViewPage title={WEB_TAB_TITLE} url={page.url} pushed={false} />;
     case 'unsupported':
       return <Nil />;
   }
