@@ -6,7 +6,7 @@ import { LoadImage } from '../widgets/load_image.tsx';
 import { RefreshList } from '../widgets/refresh_list.tsx';
 import { useScreenWidth } from '../widgets/use_screen_width.ts';
 import { useBaseState } from './base/use_base_state.ts';
-import { DiscoveryDetailPage } from './discovery_detail_page.tsx';
+import { DiscoveryDetailPage } from './lazy_pages.tsx';
 import { DiscoveryPageState, topicCountText } from './discovery_page_state.ts';
 import type { Topic } from './discovery_page_state.ts';
 import '../widgets/catalogue_views.css';

@@ -20,7 +20,7 @@ import { useBaseState } from './base/use_base_state.ts';
 import { HomePageState } from './home_page_state.ts';
 import { isRecommendEntry } from './home_tabs.ts';
 import type { HomeTabs } from './home_tabs.ts';
-import { SearchPage } from './search_page.tsx';
+import { SearchPage } from './lazy_pages.tsx';
 import './home_page.css';
 
 export const NOTICE_BUTTON = '我知道了';

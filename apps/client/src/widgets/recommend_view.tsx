@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { useBaseState } from '../pages/base/use_base_state.ts';
 import { appUrlLauncher, recommendDepsOf } from '../pages/home_services.ts';
-import { WebViewPage } from '../pages/web_view_page.tsx';
+import { WebViewPage } from '../pages/lazy_pages.tsx';
 import { useAppScope } from '../providers/app_scope.tsx';
 import { Gaps } from '../res/gaps.tsx';
 import { RouterUtil } from '../util/router_utils.ts';

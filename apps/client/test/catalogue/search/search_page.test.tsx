@@ -130,7 +130,7 @@ describe('SearchPage with results', () => {
     expect(page.container.querySelectorAll('.search-results__divider')).toHaveLength(9);
     expect(document.activeElement).not.toBe(field(page));
     await click(entries(page)[0]);
-    expect(page.container.textContent).toContain(`影片 ${expected?.id ?? ''}`);
+    await settle(() => expect(page.container.textContent).toContain(`影片 ${expected?.id ?? ''}`));
   });
 
   it.each([

@@ -8,7 +8,7 @@ import type { FaultSpec } from '@miravue/demo-service/control_client';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';
 import { DiscoveryDetailPage } from '../../../src/pages/discovery_detail_page.tsx';
 import { DiscoveryPage } from '../../../src/pages/discovery_page.tsx';
-import { MovieDetailPage } from '../../../src/pages/movie_detail_page.tsx';
+import * as lazyPages from '../../../src/pages/lazy_pages.tsx';
 import { apiPath, startNetHarness } from '../../net/support/net_harness.ts';
 import type { NetHarness } from '../../net/support/net_harness.ts';
 import { cleanup, click } from '../../shell/support/dom.ts';
@@ -90,7 +90,7 @@ describe('DiscoveryPage', () => {
     await settle(() => expect(cards(page)).toHaveLength(topics.length));
     await click(cards(page)[1]);
     const opened = topPage(page.navigator);
-    expect(opened.type).toBe(DiscoveryDetailPage);
+    expect(opened.type).toBe(lazyPages.DiscoveryDetailPage);
     expect(opened.props).toMatchObject({ name: topic.name, id: String(topic.id) });
     expect(String(opened.props.pic)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
   });
@@ -193,7 +193,7 @@ describe('DiscoveryDetailPage', () => {
     await settle(() => expect(entryIds(page).length).toBeGreaterThan(0));
     const entry = one<HTMLButtonElement>(page.container, '.topic-page__entry button');
     await click(entry);
-    expect(topPage(page.navigator).type).toBe(MovieDetailPage);
+    expect(topPage(page.navigator).type).toBe(lazyPages.MovieDetailPage);
     expect(topPage(page.navigator).props.vodId).toBe(entry.dataset.vodId);
   });
 });
