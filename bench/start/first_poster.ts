@@ -32,8 +32,17 @@ export async function measureStart(
     { polling: 'raf', timeout: timeoutMs },
   );
   const firstPoster = (await shown.jsonValue()) as number;
+  // The paint entry lands a frame after the poster's frame.
   const firstContentfulPaint = await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((entries, observer) => {
+          const paint = entries.getEntriesByName('first-contentful-paint')[0];
+          if (paint === undefined) return;
+          observer.disconnect();
+          resolve(paint.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
   );
   return { firstContentfulPaint, firstPoster };
 }
