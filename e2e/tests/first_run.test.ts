@@ -124,6 +124,33 @@ describe('the first run as a new user sees it', () => {
     await shootBothThemes(page, 'first_run_unreachable');
   });
 
+  it('refuses a banner address that is not a web page, under a bar whose arrow goes back', async () => {
+    const poster = `${demo.url}img/banner/10058.png`;
+    await control.fault({
+      path: `${API}advert/`,
+      body: {
+        code: 1,
+        msg: '',
+        list: [
+          { id: 1, name: '活动', content: poster, req_type: 2, req_content: 'javascript:alert(1)' },
+        ],
+      },
+    });
+    const page = await openApp();
+    const banner = page.locator('.banner-cell').first();
+    await banner.waitFor(PATIENCE);
+    await banner.tap();
+    const webPage = page.getByRole('main', { name: '加载中...' });
+    await expect
+      .poll(() => webPage.getByRole('alert').textContent(), PATIENCE)
+      .toContain('无法打开此地址');
+    expect(await page.locator('iframe').count()).toBe(0);
+    expect(await webPage.getByRole('button', { name: '在浏览器中打开' }).count()).toBe(0);
+    await shootBothThemes(page, 'first_run_web_page_refused');
+    await webPage.getByRole('button', { name: '返回' }).tap();
+    await expect.poll(() => page.locator('[data-route]').count(), PATIENCE).toBe(1);
+  });
+
   it('gives every small control a finger-sized box, and names section titles as headings', async () => {
     const page = await openApp();
     const home = page.getByRole('tabpanel', { name: '主页' });
