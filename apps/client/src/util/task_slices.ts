@@ -1,14 +1,20 @@
 /** Lets other tasks (input, frames, timers) run before the caller goes on. */
 export type YieldToTasks = () => Promise<void>;
 
-let channel: MessageChannel | undefined;
+/** What is used of a message channel, the same in browsers and in Node. */
+interface SelfChannel {
+  readonly port1: { onmessage: (() => void) | null; unref?: () => void };
+  readonly port2: { postMessage(message: null): void };
+}
+
+let channel: SelfChannel | undefined;
 const waiting: (() => void)[] = [];
 
-function messageChannel(): MessageChannel {
-  const made = new MessageChannel();
+function messageChannel(): SelfChannel {
+  const made = new MessageChannel() as unknown as SelfChannel;
   made.port1.onmessage = () => waiting.shift()?.();
   // In Node the port would keep the process alive.
-  (made.port1 as { unref?: () => void }).unref?.();
+  made.port1.unref?.();
   return made;
 }
 
