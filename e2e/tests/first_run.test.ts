@@ -116,6 +116,23 @@ describe('the first run as a new user sees it', () => {
     expect(await error.count()).toBe(0);
   });
 
+  it('shows a failed ranking under its header, and 重试 brings the categories', async () => {
+    await control.fault({ path: `${API}rank_list/`, reset: true, times: 1 });
+    const page = await openApp();
+    await page.getByRole('tab', { name: '排行榜' }).tap();
+    const rankings = page.getByRole('main', { name: '排行榜' });
+    const error = rankings.getByRole('alert');
+    await expect.poll(() => error.textContent(), PATIENCE).toContain('网络异常，请检查你的网络！');
+    await shootBothThemes(page, 'first_run_rankings_error');
+    await error.getByRole('button', { name: '重试' }).tap();
+    await expect
+      .poll(
+        () => rankings.getByRole('tablist', { name: '排行榜分类' }).getByRole('tab').count(),
+        PATIENCE,
+      )
+      .toBeGreaterThan(1);
+  });
+
   it('tells an unreachable service as a network failure, not a parse error', async () => {
     const page = await openApp({ MIRAVUE_SERVICE_HOSTS: await refusedAddress() });
     const error = page.getByRole('tabpanel', { name: '主页' }).getByRole('alert');
