@@ -60,15 +60,17 @@ export class AppStartup {
    * cannot be built; the configuration is not requested then.
    */
   async main(ui: AppUi): Promise<PResult<MyApp>> {
-    const hostList = await this.readSettings();
-    this.values.serviceHost = hostList[0] ?? '';
-    this.values.serviceHost = await API.getHost(hostList, this.services.http);
-    // A web page has no UI binding to initialise.
+    // The host, the device record and the preferences do not depend on one another, so they are
+    // asked for together; everything after them waits for all three.
     const device = new Device(this.services.device);
-    const read = await device.initDeviceInfo();
+    const [, read, prefs] = await Promise.all([
+      this.chooseHost(),
+      device.initDeviceInfo(),
+      PreferencesStore.open(this.services.prefs),
+    ]);
+    // A web page has no UI binding to initialise.
     if (!read.ok) Log.e(`device information unavailable: ${read.error.message}`);
     Device.shared = device;
-    const prefs = await PreferencesStore.open(this.services.prefs);
     if (!prefs.ok) return prefs;
     const user = new UserUtil({
       prefs: prefs.value,
@@ -99,6 +101,13 @@ export class AppStartup {
     await this._getAppConfig();
     // A web page shows no status or navigation bar, so there is nothing to hide.
     return ok(made.app);
+  }
+
+  /** The first host of the list, then the first one that answers the probe. */
+  private async chooseHost(): Promise<void> {
+    const hostList = await this.readSettings();
+    this.values.serviceHost = hostList[0] ?? '';
+    this.values.serviceHost = await API.getHost(hostList, this.services.http);
   }
 
   /** The host list, with the parse address and the key put into the app settings on the way. */

@@ -96,6 +96,12 @@ describe('transport failures', () => {
       }),
       { kind: 'error', code: 1002, message: '网络异常，请检查你的网络！' },
     ],
+    [
+      // Start-up leaves the bare path as the base when no host answered its probe.
+      'no service host to send to',
+      async () => ({ dio: harness.dio({ config: { baseUrl: 'api.php/app/' } }) }),
+      { kind: 'error', code: 1002, message: '网络异常，请检查你的网络！' },
+    ],
   ])('%s', async (_name, arrange, expected) => {
     const { dio, options, release } = await arrange();
     try {
