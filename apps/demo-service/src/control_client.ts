@@ -39,6 +39,25 @@ export class DemoControl {
     await this.call('DELETE', 'settings');
   }
 
+  /** A prepaid card that `recharge/` accepts once. */
+  async addCard(card: { cardNo: string; cardPwd: string; points: number }): Promise<void> {
+    await this.call('POST', 'cards', card);
+  }
+
+  /** Whether `version/` marks its update as forced. */
+  async forceUpdate(force: boolean): Promise<void> {
+    await this.call('POST', 'version', { force });
+  }
+
+  /** The feedback stored so far, oldest first. */
+  async leaveMessages(): Promise<{ userId: number | null; content: string; time: number }[]> {
+    return (await this.call('GET', 'leave-messages')) as {
+      userId: number | null;
+      content: string;
+      time: number;
+    }[];
+  }
+
   private async call(method: string, path: string, body?: unknown): Promise<unknown> {
     const res = await fetch(this.base + path, {
       method,

@@ -20,6 +20,7 @@ import type { ServiceKeys } from './crypto/rsa_keys.ts';
 import { AccountEndpoints } from './endpoints/accounts.ts';
 import { ConfigEndpoints } from './endpoints/config.ts';
 import { MediaEndpoints } from './endpoints/media.ts';
+import { MemberServices } from './endpoints/member_services.ts';
 import { SiteEndpoints } from './endpoints/site.ts';
 import { Router } from './http/router.ts';
 import { ServiceApp } from './http/service_app.ts';
@@ -130,13 +131,16 @@ function assemble(
   });
 
   const router = new Router();
+  const gate = new LoginGate(tokens, accounts);
+  const members = new MemberServices({ dataDir: opts.dataDir, store: accounts, gate, links, log });
+  members.register(router);
   new SiteEndpoints(splash).register(router.scope(''));
   new MediaEndpoints(media).register(router.scope(''));
   new ConfigEndpoints(links, keys.publicKeyBody, settings).register(router.scope(API_BASE));
   new AccountEndpoints({
     store: accounts,
     tokens,
-    gate: new LoginGate(tokens, accounts),
+    gate,
     securityKey: keys.publicKeyBody,
     log,
   }).register(router.scope(API_BASE));
@@ -169,7 +173,7 @@ function assemble(
         server.closeAllConnections();
       });
       // Background writes into dataDir finish before the caller may remove it.
-      await Promise.allSettled([mediaReady, splash, accounts.settled()]);
+      await Promise.allSettled([mediaReady, splash, accounts.settled(), members.settled()]);
     })();
     return closed;
   };
