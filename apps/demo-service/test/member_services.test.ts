@@ -86,13 +86,15 @@ describe('membership plans', () => {
     expect(first.body).toMatchObject({ code: 1, data: 70 });
     const once = await info(token);
     expect(once).toMatchObject({ user_points: 70, user_type: 2 });
-    const end = parseServiceTime(once.user_end_time);
-    expect(end! - Date.now()).toBeGreaterThan(29.9 * 86_400_000);
+    const end = parseServiceTime(once.user_end_time) ?? 0;
+    expect(end - Date.now()).toBeGreaterThan(29.9 * 86_400_000);
 
     await call('POST', 'pay_vip/', { token, type: '1' });
     const twice = await info(token);
     expect(twice.user_points).toBe(40);
-    expect(parseServiceTime(twice.user_end_time)! - end!).toBeGreaterThanOrEqual(30 * 86_400_000);
+    expect((parseServiceTime(twice.user_end_time) ?? 0) - end).toBeGreaterThanOrEqual(
+      30 * 86_400_000,
+    );
   });
 
   it.each([
@@ -114,23 +116,23 @@ describe('membership plans', () => {
 describe('recharge', () => {
   it('takes a seeded card once and refuses a wrong password without using the card', async () => {
     const { token } = await newUser();
-    const [card] = SEEDED_CARDS;
+    const card = SEEDED_CARDS[0] as (typeof SEEDED_CARDS)[number];
     const wrong = await call('POST', 'recharge/', {
       token,
-      card_no: card!.cardNo,
+      card_no: card.cardNo,
       card_pwd: 'nope',
     });
     expect(wrong.body).toEqual({ code: 0, msg: '卡号或密码错误' });
     const right = await call('POST', 'recharge/', {
       token,
-      card_no: card!.cardNo,
-      card_pwd: card!.cardPwd,
+      card_no: card.cardNo,
+      card_pwd: card.cardPwd,
     });
     expect(right.body).toMatchObject({ code: 1, data: 100 });
     const again = await call('POST', 'recharge/', {
       token,
-      card_no: card!.cardNo,
-      card_pwd: card!.cardPwd,
+      card_no: card.cardNo,
+      card_pwd: card.cardPwd,
     });
     expect(again.body).toEqual({ code: 0, msg: '该充值卡已被使用' });
     expect((await info(token)).user_points).toBe(100);
@@ -139,8 +141,8 @@ describe('recharge', () => {
   it('never keeps a card password in clear', async () => {
     const { readFile } = await import('node:fs/promises');
     const text = await readFile(`${temp.dataDir}/prepaid_cards.json`, 'utf8');
-    expect(text).toContain(SEEDED_CARDS[1]!.cardNo);
-    expect(text).not.toContain(SEEDED_CARDS[1]!.cardPwd);
+    expect(text).toContain(SEEDED_CARDS[1]?.cardNo);
+    expect(text).not.toContain(SEEDED_CARDS[1]?.cardPwd);
   });
 });
 
@@ -152,7 +154,7 @@ describe('invitations and feedback', () => {
     expect(body.list).toEqual([
       expect.objectContaining({ invited_id: invited.name, invite_id: inviter.shareCode }),
     ]);
-    expect((body.list as { create_time: string }[])[0]!.create_time).toMatch(
+    expect((body.list as { create_time: string }[])[0]?.create_time).toMatch(
       /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
     );
   });
@@ -211,6 +213,8 @@ describe('membership end times', () => {
   });
   it('continue a running membership', () => {
     expect(extendEndTime('2026-03-01 08:00:00', 2, now)).toBe('2026-03-03 08:00:00');
-    expect(formatServiceTime(parseServiceTime('2026-03-01 08:00:00')!)).toBe('2026-03-01 08:00:00');
+    expect(formatServiceTime(parseServiceTime('2026-03-01 08:00:00') ?? 0)).toBe(
+      '2026-03-01 08:00:00',
+    );
   });
 });

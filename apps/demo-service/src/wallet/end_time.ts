@@ -18,8 +18,10 @@ export function formatServiceTime(ms: number): string {
 export function parseServiceTime(text: string): number | undefined {
   const match = END_TIME.exec(text);
   if (match === null) return undefined;
-  const [, year, month, day, hours, minutes, seconds] = match.map(Number) as number[];
-  return Date.UTC(year!, month! - 1, day!, hours!, minutes!, seconds!) - ZONE_OFFSET_MS;
+  const [year = 0, month = 1, day = 1, hours = 0, minutes = 0, seconds = 0] = match
+    .slice(1)
+    .map(Number);
+  return Date.UTC(year, month - 1, day, hours, minutes, seconds) - ZONE_OFFSET_MS;
 }
 
 /** A membership extended by `days` from its end, or from now when it has ended or never began. */
