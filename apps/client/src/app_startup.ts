@@ -16,6 +16,9 @@ import { Device } from './util/device.ts';
 import { EncryptUtil } from './util/encrypt_util.ts';
 import { Log } from './util/log_utils.ts';
 import { UserUtil } from './util/user_util.ts';
+import { VersionUtils } from './util/version_utils.ts';
+import { WebPackageInstaller } from './platform/web_installer.ts';
+import { openUpdateDialog } from './widgets/update_dialog.tsx';
 import { Toast } from './widgets/toast.ts';
 import type { Toaster } from './widgets/toast.ts';
 
@@ -23,6 +26,10 @@ export type StartupServices = Pick<
   PlatformServices,
   'app' | 'http' | 'device' | 'prefs' | 'secure' | 'fileServer' | 'compute'
 >;
+
+/** The platform's name the version check sends. */
+export const WEB_PLATFORM = 'web';
+export const APP_PACKAGE_NAME = 'miravue';
 
 /** The UI side of start-up. */
 export interface AppUi {
@@ -77,6 +84,7 @@ export class AppStartup {
       toast: this.toast,
     });
     UserUtil.user = user;
+    VersionUtils.instance = this.versionUtils();
     // Filled by the guarded body; a throw there is absorbed and start-up goes on.
     const made: { app?: MyApp } = {};
     handleError(() => {
@@ -94,6 +102,28 @@ export class AppStartup {
     await this._getAppConfig();
     // A web page shows no status or navigation bar, so there is nothing to hide.
     return ok(made.app);
+  }
+
+  /** The update check of this platform, "web": the installed version is the host's. */
+  private versionUtils(): VersionUtils {
+    const { app, http } = this.services;
+    const settings = () => app.settings();
+    const utils: VersionUtils = new VersionUtils({
+      requests: () => this.dio.instance,
+      loadPackageInfo: async () => {
+        const read = await settings();
+        return read.ok
+          ? ok({ packageName: APP_PACKAGE_NAME, version: read.value.appVersion })
+          : read;
+      },
+      platformName: WEB_PLATFORM,
+      installer: new WebPackageInstaller(async () => {
+        const read = await settings();
+        return read.ok ? read.value.dataDir : '';
+      }, this.toast),
+      openDialog: (version) => openUpdateDialog(version, utils, http),
+    });
+    return utils;
   }
 
   /** The host list, with the parse address and the key put into the app settings on the way. */
