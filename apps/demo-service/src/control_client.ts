@@ -44,9 +44,9 @@ export class DemoControl {
     await this.call('POST', 'cards', card);
   }
 
-  /** Whether `version/` marks its update as forced. */
-  async forceUpdate(force: boolean): Promise<void> {
-    await this.call('POST', 'version', { force });
+  /** Whether `version/` offers its update at all, and whether it marks it as forced. */
+  async versionSwitches(switches: { force?: boolean; offer?: boolean }): Promise<void> {
+    await this.call('POST', 'version', switches);
   }
 
   /** The feedback stored so far, oldest first. */

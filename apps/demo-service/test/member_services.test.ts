@@ -69,7 +69,7 @@ beforeAll(async () => {
   temp = await startTempService();
 });
 afterAll(() => temp.dispose());
-beforeEach(() => temp.control.forceUpdate(false));
+beforeEach(() => temp.control.versionSwitches({ force: false, offer: true }));
 
 describe('membership plans', () => {
   it('lists plans with whole prices and remarks', async () => {
@@ -192,14 +192,16 @@ describe('version', () => {
     expect(plain).toMatchObject({ code: PUBLISHED_VERSION, type: 'web', force: false });
     const pkg = await fetch(plain.url as string);
     expect(Buffer.from(await pkg.arrayBuffer()).equals(updatePackageBytes())).toBe(true);
-    await temp.control.forceUpdate(true);
+    await temp.control.versionSwitches({ force: true });
     expect((await call('GET', 'version/', { type: 'web' })).body.data).toMatchObject({
       force: true,
     });
   });
 
-  it('has nothing for other platforms', async () => {
+  it('has nothing for other platforms, nor when the offer is switched off', async () => {
     expect((await call('GET', 'version/', { type: 'symbian' })).body.code).toBe(0);
+    await temp.control.versionSwitches({ offer: false });
+    expect((await call('GET', 'version/', { type: 'web' })).body.code).toBe(0);
   });
 });
 

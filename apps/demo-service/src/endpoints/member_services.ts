@@ -52,8 +52,9 @@ export interface MemberServicesDeps {
   readonly now?: () => number;
 }
 
-/** Whether the offered update must be taken; flipped by the control API. */
+/** Whether an update is offered and whether it must be taken; flipped by the control API. */
 class VersionSwitch {
+  offer = true;
   force = false;
 }
 
@@ -191,7 +192,7 @@ export class MemberServices {
 
   private versionRecord(req: ServiceRequest): Reply {
     const type = param(req, 'type');
-    if (type !== 'web') return refused('暂无该平台的新版本');
+    if (type !== 'web' || !this.version.offer) return refused('暂无该平台的新版本');
     return dataReply({
       id: 3,
       title: `Miravue ${PUBLISHED_VERSION} 新版本`,
@@ -229,12 +230,15 @@ export class MemberServices {
     return added.ok ? jsonReply({ ok: true }) : jsonReply({ error: added.error.message }, 500);
   }
 
+  /** `{"force"?: boolean, "offer"?: boolean}`; a member left out keeps its value. */
   private switchVersion(req: ServiceRequest): Reply {
     const body = jsonBody(req);
-    const force = (body as { force?: unknown } | undefined)?.force;
-    if (typeof force !== 'boolean')
-      return jsonReply({ error: 'the body is {"force": boolean}' }, 400);
-    this.version.force = force;
+    const { force, offer } = (body ?? {}) as Record<string, unknown>;
+    const valid = (value: unknown) => value === undefined || typeof value === 'boolean';
+    if (typeof body !== 'object' || body === null || !valid(force) || !valid(offer))
+      return jsonReply({ error: 'the body is {"force"?: boolean, "offer"?: boolean}' }, 400);
+    if (typeof force === 'boolean') this.version.force = force;
+    if (typeof offer === 'boolean') this.version.offer = offer;
     return jsonReply({ ok: true });
   }
 }
