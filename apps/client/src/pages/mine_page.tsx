@@ -53,7 +53,7 @@ export function MinePage() {
           <span className={`mine-header__name ${textClass('tsBold18')}`}>{state.headerName}</span>
           {vip && (
             <span className="mine-badge">
-              <LoadAssetImage name="img_vip" width={16} height={16} />
+              <LoadAssetImage name="img_vip" width={38} height={16} fit="contain" />
               影视会员
             </span>
           )}

@@ -65,7 +65,9 @@ export function SharePage() {
         }
       />
       <div className="share-page__body">
-        <LoadAssetImage name="bg_share" className="share-page__header" />
+        <div className="share-page__header">
+          <LoadAssetImage name="bg_share" />
+        </div>
         <div className="share-page__card">
           <p className={textClass('tsBold16')}>每成功推广1人，送5天免广告</p>
           <span className="share-page__count">已推广 {state.inviteCount} 人</span>
