@@ -8,7 +8,7 @@ import { QrcodePackageRenderer } from './qr_code.ts';
 /** The browser's implementations, with the host's file service for the cache. */
 export function browserAccountServices(fs: FsService): AccountServices {
   return {
-    clipboard: new BrowserClipboard(),
+    clipboard: new BrowserClipboard(navigator.clipboard as Clipboard | undefined),
     qrCodes: new QrcodePackageRenderer(),
     capture: new DomAreaCapture(),
     gallery: new DownloadGallery(),

@@ -12,7 +12,8 @@ const reason = (error: unknown): string => (error instanceof Error ? error.messa
 
 /** The browser's clipboard; reading needs the user's permission, which may be refused. */
 export class BrowserClipboard implements ClipboardService {
-  constructor(private readonly clipboard: Clipboard | undefined = navigator.clipboard) {}
+  /** `clipboard` is absent outside secure pages. */
+  constructor(private readonly clipboard: Clipboard | undefined) {}
 
   async readText(): Promise<PResult<string>> {
     if (this.clipboard === undefined)
