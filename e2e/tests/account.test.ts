@@ -191,6 +191,7 @@ describe('the 我的 tab in a phone window', () => {
     const path = await download.path();
     const png = await readFile(path);
     expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
+    await download.saveAs(screenshotPath('account_saved_poster'));
     await toast(page, '保存成功');
     await expect.poll(() => poster.count(), PATIENCE).toBe(0);
 

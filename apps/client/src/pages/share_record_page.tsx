@@ -17,11 +17,28 @@ export function ShareRecordPage() {
       <MyAppBar title="分享记录" titleId={titleId} onBack={state.pop} />
       <div className="share-records">
         <RefreshList onRefresh={state.refresh} refreshOnStart>
-          {records !== undefined && records.length === 0 ? (
+          {records === undefined ? (
+            state.failed ? (
+              <div className="share-records__state" role="alert">
+                <span className={textClass('tsHint14')}>加载失败</span>
+                <button
+                  type="button"
+                  className="mv-plain-button account-page__link"
+                  onClick={() => void state.refresh()}
+                >
+                  重试
+                </button>
+              </div>
+            ) : (
+              <div className="share-records__state" role="status">
+                <span className={textClass('tsHint14')}>正在加载...</span>
+              </div>
+            )
+          ) : records.length === 0 ? (
             <EmptyView />
           ) : (
             <ul className="share-records__list">
-              {(records ?? []).map((record, index) => (
+              {records.map((record, index) => (
                 <li key={`${index}-${record.id ?? ''}`} className="share-records__row">
                   <span className={textClass('tsBold14')}>被邀请人：{record.invitedId ?? ''}</span>
                   <span className={textClass('tsHint12')}>注册时间：{record.createTime ?? ''}</span>

@@ -7,6 +7,7 @@ import type { BaseStateDeps } from './base/base_state.ts';
 export class ShareRecordPageState extends BaseState {
   private _records: readonly ShareRecordEntity[] | undefined;
   private _page = 1;
+  private _failed = false;
 
   constructor(deps: BaseStateDeps) {
     super('ShareRecordPage', deps);
@@ -15,6 +16,11 @@ export class ShareRecordPageState extends BaseState {
   /** Absent until the first answer. */
   get records(): readonly ShareRecordEntity[] | undefined {
     return this._records;
+  }
+
+  /** The last refresh failed (the list then shows what it had, or the retry). */
+  get failed(): boolean {
+    return this._failed;
   }
 
   get page(): number {
@@ -26,7 +32,12 @@ export class ShareRecordPageState extends BaseState {
     this._page = 1;
     await this.get(Api.inviteList.path, Api.inviteList.reply, {
       isShow: false,
-      onSuccess: (records) => this.sState(() => (this._records = records ?? [])),
+      onSuccess: (records) =>
+        this.sState(() => {
+          this._records = records ?? [];
+          this._failed = false;
+        }),
+      onError: () => this.sState(() => (this._failed = true)),
     });
   };
 }

@@ -159,7 +159,24 @@ describe('the invitation records', () => {
     await net.control.fault({ path: apiPath('invite_list/'), reset: true });
     await page.refresh();
     expect(page.records?.map((r) => r.invitedId)).toEqual(['friend']);
-    expect(fixture.page.toast.shown).toHaveLength(1);
+    expect([page.failed, fixture.page.toast.shown.length]).toEqual([true, 1]);
+  });
+
+  it('tell a first failure from loading, and a retry that works clears it', async () => {
+    await net.control.fault({
+      path: apiPath('invite_list/'),
+      status: 502,
+      body: 'bad gateway',
+      times: 1,
+    });
+    await loggedIn(net, fixture);
+    const page = new ShareRecordPageState(fixture.page.deps);
+    onScreen(fixture, page);
+    expect([page.records, page.failed]).toEqual([undefined, false]);
+    await page.refresh();
+    expect([page.records, page.failed]).toEqual([undefined, true]);
+    await page.refresh();
+    expect([page.records, page.failed]).toEqual([[], false]);
   });
 });
 
