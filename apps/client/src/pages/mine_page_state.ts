@@ -66,6 +66,11 @@ export class MinePageState extends BaseState {
     return `当前余额 ${balanceOf(this.user)}`;
   }
 
+  /** A pull draws the record as it is now (a login at start-up may have ended since). */
+  readonly redraw = async (): Promise<void> => {
+    this.sState(() => undefined);
+  };
+
   /** Opens `page`; the mine page shows what changed there once it closes. */
   async _pushRefreshWhenBack(page: ReactNode): Promise<void> {
     await this.pushAndReturn(page);
