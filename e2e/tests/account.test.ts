@@ -216,6 +216,12 @@ describe('the 我的 tab in a phone window', () => {
     await cache.tap();
     await toast(page, '无需清理');
 
+    await settings.getByRole('button', { name: /修改密码/ }).tap();
+    const password = page.getByRole('main', { name: '修改密码' });
+    await password.getByLabel('请输入原密码').fill(NEW_PASSWORD);
+    await shootBothThemes(page, 'account_password_change');
+    await password.getByRole('button', { name: '返回' }).tap();
+
     await settings.getByRole('button', { name: /夜间模式/ }).tap();
     const theme = page.getByRole('main', { name: '夜间模式' });
     expect(await theme.getByRole('radio', { checked: true }).textContent()).toBe('跟随系统');
@@ -229,11 +235,15 @@ describe('the 我的 tab in a phone window', () => {
     await expect
       .poll(() => settings.getByRole('button', { name: /夜间模式/ }).textContent())
       .toContain('开启');
+    await page.screenshot({ path: screenshotPath('account_settings_night_mode') });
+    await settings.getByRole('button', { name: /夜间模式/ }).tap();
+    await theme.getByRole('radio', { name: '跟随系统' }).tap();
+    await theme.getByRole('button', { name: '返回' }).tap();
 
     await settings.getByRole('button', { name: '退出登录' }).tap();
     const confirm = page.getByRole('dialog', { name: '确定要退出登录吗？' });
     await confirm.waitFor(PATIENCE);
-    await page.screenshot({ path: screenshotPath('account_logout_dark') });
+    await shootBothThemes(page, 'account_logout');
     await confirm.getByRole('button', { name: '确定' }).tap();
     await rootOnTop(page);
     await mine.getByText('点击登录').waitFor(PATIENCE);
@@ -244,7 +254,7 @@ describe('the 我的 tab in a phone window', () => {
     await mine.getByRole('button', { name: '意见反馈' }).tap();
     const feedback = page.getByRole('main', { name: '意见反馈' });
     await feedback.getByRole('textbox', { name: '反馈内容' }).fill('播放很流畅呀');
-    await page.screenshot({ path: screenshotPath('account_feedback_dark') });
+    await shootBothThemes(page, 'account_feedback');
     await feedback.getByRole('button', { name: '立即提交' }).tap();
     await toast(page, '提交成功');
     await rootOnTop(page);
