@@ -12,6 +12,8 @@ export const UPDATE_PACKAGE: FsPath = { root: 'updates', path: 'orvel_movie.apk'
 export const DEFAULT_UPDATE_TITLE = '新版本更新';
 export const DEFAULT_UPDATE_DESC = '1.又双叒修复了一大堆bug。\n\n2.祭天了多名程序猿。';
 export const DOWNLOAD_FAILED = '下载失败!';
+/** A stalled server ends the download, so even a forced dialog gets its buttons back. */
+export const UPDATE_TIMEOUT_MS = 15000;
 
 export interface UpdateDialogDeps {
   readonly transport: HttpTransport;
@@ -20,6 +22,8 @@ export interface UpdateDialogDeps {
   /** Closes the dialog's route. */
   readonly close: () => void;
   readonly redraw: () => void;
+  /** For connecting and between arriving bytes; `UPDATE_TIMEOUT_MS` when not given. */
+  readonly timeoutMs?: number;
 }
 
 /** The update dialog's download: progress, failure back to the buttons, install at 100 %. */
@@ -81,6 +85,10 @@ export class UpdateDialogState {
       url,
       target: UPDATE_PACKAGE,
       cancelToken: this.cancelToken,
+      options: {
+        connectTimeout: this.deps.timeoutMs ?? UPDATE_TIMEOUT_MS,
+        receiveTimeout: this.deps.timeoutMs ?? UPDATE_TIMEOUT_MS,
+      },
       onProgress: ({ received, total }) => {
         if (total === -1) return;
         this._progress = received / total;

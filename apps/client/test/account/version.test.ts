@@ -101,7 +101,7 @@ describe('checkUpdate', () => {
 });
 
 describe('the update dialog', () => {
-  const dialog = (version: VersionEntity) => {
+  const dialog = (version: VersionEntity, timeoutMs?: number) => {
     const toast = new RecordingToast();
     const { utils, installs } = versionUtils('0.1.0');
     let closes = 0;
@@ -115,6 +115,7 @@ describe('the update dialog', () => {
         state.dispose();
       },
       redraw: () => progress.push(state.progress),
+      timeoutMs,
     });
     return { state, toast, installs, closes: () => closes, progress };
   };
@@ -150,6 +151,13 @@ describe('the update dialog', () => {
     expect([toast.shown, state.downloading]).toEqual([['下载失败!'], false]);
     await state.startUpdate();
     await vi.waitFor(() => expect(installs).toHaveLength(1));
+  });
+
+  it('gives up on a server that does not answer, so a forced dialog gets its buttons back', async () => {
+    await net.control.fault({ path: UPDATE_PACKAGE_PATH, delayMs: 3000, times: 1 });
+    const { state, toast } = dialog(new VersionEntity({ url: packageUrl(), force: true }), 300);
+    await state.startUpdate();
+    expect([toast.shown, state.downloading]).toEqual([['下载失败!'], false]);
   });
 
   it('cancels a running download when it closes; a finished one is left alone', async () => {
