@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import { UserUtil } from '../util/user_util.ts';
 import { CustomButton } from '../widgets/custom_button.tsx';
 import { CustomTextField } from '../widgets/custom_text_field.tsx';
 import { dropFocusOutsideFields } from '../widgets/drop_focus.ts';
@@ -7,7 +8,7 @@ import { useBaseState } from './base/use_base_state.ts';
 import { PasswordChangePageState } from './password_change_page_state.ts';
 
 export function PasswordChangePage() {
-  const state = useBaseState((deps) => new PasswordChangePageState(deps));
+  const state = useBaseState((deps) => new PasswordChangePageState(deps, UserUtil.user));
   const titleId = useId();
   return (
     <main className="account-page" aria-labelledby={titleId} onPointerDown={dropFocusOutsideFields}>

@@ -1,16 +1,23 @@
 import { Api } from '../net/api.ts';
+import type { UserUtil } from '../util/user_util.ts';
 import { TextEditingController } from '../widgets/text_editing_controller.ts';
 import { BaseState } from './base/base_state.ts';
 import type { BaseStateDeps } from './base/base_state.ts';
 import { charCount, PASSWORD_MIN } from './register_page_state.ts';
 
-/** Changes the logged-in user's password; the saved login credentials are left as they are. */
+/**
+ * Changes the logged-in user's password. The saved password follows, or the next automatic
+ * login (and every re-login on 401) would fail with the old one.
+ */
 export class PasswordChangePageState extends BaseState {
   readonly oldPassword = new TextEditingController();
   readonly newPassword = new TextEditingController();
   readonly confirmation = new TextEditingController();
 
-  constructor(deps: BaseStateDeps) {
+  constructor(
+    deps: BaseStateDeps,
+    private readonly user: Pick<UserUtil, 'rememberPassword'>,
+  ) {
     super('PasswordChangePage', deps);
   }
 
@@ -28,6 +35,7 @@ export class PasswordChangePageState extends BaseState {
       params: Api.changePassword.query({ old_password: oldPassword, new_password: newPassword }),
       onSuccess: () => {
         this.showToast('修改密码成功');
+        void this.user.rememberPassword(newPassword);
         this.pop();
       },
       onError: (_code, message) => {

@@ -147,7 +147,7 @@ describe('login', () => {
 
 describe('password change', () => {
   const submit = async (old: string, next: string, confirmation: string) => {
-    const page = new PasswordChangePageState(fixture.page.deps);
+    const page = new PasswordChangePageState(fixture.page.deps, fixture.session.user);
     const closed = onScreen(fixture, page);
     page.oldPassword.setText(old);
     page.newPassword.setText(next);
@@ -169,7 +169,7 @@ describe('password change', () => {
     expect(await net.requests()).toEqual([]);
   });
 
-  it('changes the password and closes; the saved credentials stay', async () => {
+  it('changes the password, keeps the new one for the next automatic login and closes', async () => {
     const { password } = await loggedIn(net, fixture);
     const { closed } = await submit(password, 'brand-new-pass', 'brand-new-pass');
     expect(fixture.page.toast.shown).toEqual(['修改密码成功']);
@@ -177,12 +177,16 @@ describe('password change', () => {
     expect(await sent(net, 'change_password/')).toEqual([
       { old_password: password, new_password: 'brand-new-pass' },
     ]);
-    expect(fixture.session.secure.values.get('SP_KEY_PASSWORD')).toBe(password);
+    await vi.waitFor(() =>
+      expect(fixture.session.secure.values.get('SP_KEY_PASSWORD')).toBe('brand-new-pass'),
+    );
+    expect(await fixture.session.user.autoLogin()).toBe(true);
   });
 
   it("a refusal shows the page base's toast, then its own, and clears the three fields", async () => {
     await loggedIn(net, fixture);
     const { page } = await submit('not-the-password', 'brand-new-pass', 'brand-new-pass');
+    expect(fixture.session.secure.values.get('SP_KEY_PASSWORD')).not.toBe('brand-new-pass');
     expect(fixture.page.toast.shown).toEqual(['原密码错误', '修改密码失败\n原密码错误']);
     expect([page.oldPassword.text, page.newPassword.text, page.confirmation.text]).toEqual([
       '',
