@@ -103,6 +103,8 @@ describe('the catalogue screens in a phone window', () => {
       launchChromium(),
     ]);
     control = new DemoControl(demo.url, demo.controlToken);
+    // The update offer at every start belongs to the account journey.
+    await control.versionSwitches({ offer: false });
     host = await startHostProcess(
       {
         MIRAVUE_SERVICE_HOSTS: demo.url,

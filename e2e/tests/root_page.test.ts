@@ -94,6 +94,8 @@ describe('the root page in a phone window', () => {
       launchChromium(),
     ]);
     control = new DemoControl(demo.url, demo.controlToken);
+    // The update offer at every start belongs to the account journey.
+    await control.versionSwitches({ offer: false });
     // The home page's pinned notice belongs to another journey; without one nothing covers the tabs.
     await control.fault({
       path: '/api.php/app/notice/',

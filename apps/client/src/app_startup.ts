@@ -17,6 +17,9 @@ import { Device } from './util/device.ts';
 import { EncryptUtil } from './util/encrypt_util.ts';
 import { Log } from './util/log_utils.ts';
 import { UserUtil } from './util/user_util.ts';
+import { VersionUtils } from './util/version_utils.ts';
+import { WebPackageInstaller } from './platform/web_installer.ts';
+import { openUpdateDialog } from './widgets/update_dialog.tsx';
 import { Toast } from './widgets/toast.ts';
 import type { Toaster } from './widgets/toast.ts';
 
@@ -24,6 +27,10 @@ export type StartupServices = Pick<
   PlatformServices,
   'app' | 'http' | 'device' | 'prefs' | 'secure' | 'fileServer' | 'compute' | 'dlna'
 >;
+
+/** The platform's name the version check sends. */
+export const WEB_PLATFORM = 'web';
+export const APP_PACKAGE_NAME = 'miravue';
 
 /** The UI side of start-up. */
 export interface AppUi {
@@ -84,6 +91,7 @@ export class AppStartup {
       dlna: this.services.dlna,
       localServerUrl: () => this.values.localServerUrl ?? '',
     });
+    VersionUtils.instance = this.versionUtils();
     // Filled by the guarded body; a throw there is absorbed and start-up goes on.
     const made: { app?: MyApp } = {};
     handleError(() => {
@@ -108,6 +116,28 @@ export class AppStartup {
     const hostList = await this.readSettings();
     this.values.serviceHost = hostList[0] ?? '';
     this.values.serviceHost = await API.getHost(hostList, this.services.http);
+  }
+
+  /** The update check of this platform, "web": the installed version is the host's. */
+  private versionUtils(): VersionUtils {
+    const { app, http } = this.services;
+    const settings = () => app.settings();
+    const utils: VersionUtils = new VersionUtils({
+      requests: () => this.dio.instance,
+      loadPackageInfo: async () => {
+        const read = await settings();
+        return read.ok
+          ? ok({ packageName: APP_PACKAGE_NAME, version: read.value.appVersion })
+          : read;
+      },
+      platformName: WEB_PLATFORM,
+      installer: new WebPackageInstaller(async () => {
+        const read = await settings();
+        return read.ok ? read.value.dataDir : '';
+      }, this.toast),
+      openDialog: (version) => openUpdateDialog(version, utils, http),
+    });
+    return utils;
   }
 
   /** The host list, with the parse address and the key put into the app settings on the way. */

@@ -50,6 +50,25 @@ export class DemoControl {
     await this.call('DELETE', 'settings');
   }
 
+  /** A prepaid card that `recharge/` accepts once. */
+  async addCard(card: { cardNo: string; cardPwd: string; points: number }): Promise<void> {
+    await this.call('POST', 'cards', card);
+  }
+
+  /** Whether `version/` offers its update at all, and whether it marks it as forced. */
+  async versionSwitches(switches: { force?: boolean; offer?: boolean }): Promise<void> {
+    await this.call('POST', 'version', switches);
+  }
+
+  /** The feedback stored so far, oldest first. */
+  async leaveMessages(): Promise<{ userId: number | null; content: string; time: number }[]> {
+    return (await this.call('GET', 'leave-messages')) as {
+      userId: number | null;
+      content: string;
+      time: number;
+    }[];
+  }
+
   private async call(method: string, path: string, body?: unknown): Promise<unknown> {
     const headers: Record<string, string> = { [CONTROL_TOKEN_HEADER]: this.token };
     if (body !== undefined) headers['Content-Type'] = 'application/json';

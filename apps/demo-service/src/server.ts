@@ -28,6 +28,7 @@ import { ParseEndpoints } from './endpoints/parse.ts';
 import { demoCatalogue } from './catalogue/demo_catalogue.ts';
 import { PlayCipher } from './parse/play_cipher.ts';
 import { PlayResolver } from './parse/play_resolver.ts';
+import { MemberServices } from './endpoints/member_services.ts';
 import { SiteEndpoints } from './endpoints/site.ts';
 import { Router } from './http/router.ts';
 import { ServiceApp } from './http/service_app.ts';
@@ -151,6 +152,9 @@ function assemble(
   });
 
   const router = new Router();
+  const gate = new LoginGate(tokens, accounts);
+  const members = new MemberServices({ dataDir: opts.dataDir, store: accounts, gate, links, log });
+  members.register(router);
   new SiteEndpoints(splash).register(router.scope(''));
   const ownOrigins = new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
   new MediaEndpoints(media, ownOrigins).register(router.scope(''));
@@ -162,7 +166,7 @@ function assemble(
   new AccountEndpoints({
     store: accounts,
     tokens,
-    gate: new LoginGate(tokens, accounts),
+    gate,
     securityKey: keys.publicKeyBody,
     log,
   }).register(router.scope(API_BASE));
@@ -198,7 +202,7 @@ function assemble(
         server.closeAllConnections();
       });
       // Background writes into dataDir finish before the caller may remove it.
-      await Promise.allSettled([mediaReady, splash, accounts.settled()]);
+      await Promise.allSettled([mediaReady, splash, accounts.settled(), members.settled()]);
     })();
     return closed;
   };

@@ -14,6 +14,9 @@ const twoDigits = (n: number): string => {
 const wholeNumber = (part: string): number | undefined =>
   /^[+-]?\d+$/.test(part.trim()) ? Number.parseInt(part, 10) : undefined;
 
+const MIB = 2 ** 20;
+const GIB = 2 ** 30;
+
 export const FormatterUtils = {
   /** A play time as "hh:mm:ss"; nothing (or a value that is no number) gives "00:00:00". */
   getTimeFormatByMs(ms?: number | null): string {
@@ -35,5 +38,14 @@ export const FormatterUtils = {
     if (text === '' || parts.length !== 3) return 0;
     const [hours, minutes, seconds] = parts.map(wholeNumber);
     return (hours ?? 0) * 3_600_000 + (minutes ?? 0) * 60_000 + (seconds ?? 0) * 1000;
+  },
+
+  /** A size in bytes as "1.50 M": G, M and K with two decimals, whole bytes below 1 K; "0 B" for none. */
+  getFileSizeDescription(bytes: number): string {
+    if (bytes >= GIB) return `${(bytes / GIB).toFixed(2)} G`;
+    if (bytes >= MIB) return `${(bytes / MIB).toFixed(2)} M`;
+    if (bytes > 1023) return `${(bytes / 1024).toFixed(2)} K`;
+    if (bytes > 0) return `${Math.trunc(bytes)} B`;
+    return '0 B';
   },
 } as const;
