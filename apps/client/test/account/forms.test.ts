@@ -65,7 +65,7 @@ describe('registration', () => {
     const [register] = await sent(net, 'register/');
     expect(register).toEqual({
       user_name: 'user66',
-      password: 'pass8chr',
+      password: net.control.redacted('pass8chr'),
       alias: fixture.session.deviceId,
     });
   });
@@ -92,7 +92,9 @@ describe('login', () => {
     expect(fixture.page.toast.shown).toEqual(['请输入用户名', '请输入密码']);
     page.password.setText('y');
     await page._doLogin();
-    expect(await sent(net, 'login/')).toEqual([{ user_name: 'x', password: 'y' }]);
+    expect(await sent(net, 'login/')).toEqual([
+      { user_name: 'x', password: net.control.redacted('y') },
+    ]);
     expect(fixture.session.toasts.shown.map((t) => t.message)).toEqual([
       '登录失败，用户名或密码错误',
     ]);
@@ -175,7 +177,10 @@ describe('password change', () => {
     expect(fixture.page.toast.shown).toEqual(['修改密码成功']);
     await closed;
     expect(await sent(net, 'change_password/')).toEqual([
-      { old_password: password, new_password: 'brand-new-pass' },
+      {
+        old_password: net.control.redacted(password),
+        new_password: net.control.redacted('brand-new-pass'),
+      },
     ]);
     await vi.waitFor(() =>
       expect(fixture.session.secure.values.get('SP_KEY_PASSWORD')).toBe('brand-new-pass'),
