@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext, screenshotPath } from '../support/browser.ts';
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
+import { switchAdsOff } from '../support/ads.ts';
 
 const PATIENCE = { timeout: 20_000 };
 const DAMAGED = '本地数据已损坏，已重置并保留备份';
@@ -42,8 +43,10 @@ describe('who the host lets in', () => {
       startDemoService({ dataDir: join(dir, 'service'), port: 0, media: false }),
       launchChromium(),
     ]);
+    const control = new DemoControl(demo.url, demo.controlToken);
+    await switchAdsOff(control);
     // The service's pinned notice would cover the app's own.
-    await new DemoControl(demo.url, demo.controlToken).fault({
+    await control.fault({
       path: '/api.php/app/notice/',
       body: { code: 1, msg: '获取成功', list: [] },
     });

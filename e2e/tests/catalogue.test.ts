@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext, screenshotPath } from '../support/browser.ts';
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
 import { savedTabTitles } from '../support/saved_prefs.ts';
+import { switchAdsOff } from '../support/ads.ts';
 
 /** Start-up of a host and a first paint take seconds on a busy machine. */
 const PATIENCE = { timeout: 20_000 };
@@ -146,6 +147,7 @@ describe('the catalogue screens in a phone window', () => {
       launchChromium(),
     ]);
     control = new DemoControl(demo.url, demo.controlToken);
+    await switchAdsOff(control);
     host = await startHostProcess(
       {
         MIRAVUE_SERVICE_HOSTS: demo.url,

@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext, screenshotPath } from '../support/browser.ts';
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
+import { switchAdsOff } from '../support/ads.ts';
 
 const EXIT_HINT = '再次点击退出应用';
 /** Start-up of a host and a first paint take seconds on a busy machine. */
@@ -94,6 +95,7 @@ describe('the root page in a phone window', () => {
       launchChromium(),
     ]);
     control = new DemoControl(demo.url, demo.controlToken);
+    await switchAdsOff(control);
     // The home page's pinned notice belongs to another journey; without one nothing covers the tabs.
     await control.fault({
       path: '/api.php/app/notice/',

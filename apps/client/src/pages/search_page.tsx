@@ -142,7 +142,9 @@ function SearchSuggestions({ state }: { readonly state: SearchPageState }) {
         </section>
       )}
       {Gaps.vGap(8)}
-      <AdView />
+      <div className="search-suggestions__ad">
+        <AdView />
+      </div>
       {Gaps.vGap(8)}
     </div>
   );

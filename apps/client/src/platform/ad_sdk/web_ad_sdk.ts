@@ -74,7 +74,7 @@ export class WebAdSdk extends ChangeNotifier implements AdSdkService {
 
   async init(appId: string, options: AdInitOptions = {}): Promise<boolean> {
     if (appId === '') return false;
-    const answer = await this.server.getJson('ad/init', { app_id: appId });
+    const answer = await this.server.getJson('init', { app_id: appId });
     Log.d(`web ad sdk init ${appId} ${JSON.stringify(options)}: ${String(answer.ok)}`);
     if (!answer.ok) return false;
     this.appId = appId;
@@ -95,7 +95,7 @@ export class WebAdSdk extends ChangeNotifier implements AdSdkService {
 
   async loadFeedAd(placementId: string, count: number): Promise<readonly number[]> {
     if (this.appId === '' || placementId === '') return [];
-    const answer = await this.server.getJson('ad/feed', {
+    const answer = await this.server.getJson('feed', {
       app_id: this.appId,
       placement: placementId,
       count: String(Math.max(1, Math.floor(count))),
@@ -193,7 +193,7 @@ export class WebAdSdk extends ChangeNotifier implements AdSdkService {
   }
 
   private async loadCreative(key: number, kind: ScreenKind, placementId: string): Promise<void> {
-    const answer = await this.server.getJson('ad/creative', {
+    const answer = await this.server.getJson('creative', {
       app_id: this.appId,
       placement: placementId,
       kind,
