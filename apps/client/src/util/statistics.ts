@@ -5,11 +5,17 @@ import { AppSettings } from '../res/settings.ts';
 /** The channel reported when the settings name none. */
 export const DEFAULT_CHANNEL = '默认统计';
 
-/** Starts analytics; the keys and channel are settings of the build. */
-export class Statistics {
-  static analytics: AnalyticsService = new LocalAnalytics();
+interface StatisticsStart {
+  /** The analytics SDK; one that keeps everything on this machine. */
+  analytics: AnalyticsService;
+  initStatistics(): void;
+}
 
-  static initStatistics(): void {
+/** Starts analytics; the keys and channel are settings of the build. */
+export const Statistics: StatisticsStart = {
+  analytics: new LocalAnalytics(),
+
+  initStatistics(): void {
     const { androidKey, iosKey, channel } = AppSettings.analytics;
     Statistics.analytics.init({
       androidKey,
@@ -17,5 +23,5 @@ export class Statistics {
       channel: channel === '' ? DEFAULT_CHANNEL : channel,
     });
     Statistics.analytics.setPageCollectionMode('auto');
-  }
-}
+  },
+};
