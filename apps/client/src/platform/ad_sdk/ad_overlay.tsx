@@ -29,7 +29,7 @@ interface AdProps {
 function SplashAd({ sdk, ad }: AdProps) {
   const { creative } = ad;
   return (
-    <div className="mv-ad-layer mv-splash-ad" role="dialog" aria-label="开屏广告">
+    <div className="mv-ad-layer mv-splash-ad" role="dialog" aria-modal="true" aria-label="开屏广告">
       {creative?.image !== undefined && (
         <img
           className="mv-splash-ad__picture"
@@ -63,7 +63,12 @@ function InterstitialAd({ sdk, ad }: AdProps) {
   );
   const box: CSSProperties = { width: ad.size?.width ?? side, height: ad.size?.height ?? side };
   return (
-    <div className="mv-ad-layer mv-interstitial-ad" role="dialog" aria-label="插屏广告">
+    <div
+      className="mv-ad-layer mv-interstitial-ad"
+      role="dialog"
+      aria-modal="true"
+      aria-label="插屏广告"
+    >
       {creative?.image !== undefined && (
         <div className="mv-interstitial-ad__card" style={box}>
           <img
@@ -94,7 +99,7 @@ function VideoAd({ sdk, ad }: AdProps) {
   const [left, setLeft] = useState<number | undefined>(undefined);
   const mutedOnce = useRef(false);
   return (
-    <div className="mv-ad-layer mv-video-ad" role="dialog" aria-label="视频广告">
+    <div className="mv-ad-layer mv-video-ad" role="dialog" aria-modal="true" aria-label="视频广告">
       {creative?.video !== undefined ? (
         <video
           className="mv-video-ad__video"
