@@ -55,20 +55,21 @@ const failure = (text: string) => new BaseEntity<string>(-1, '', text, undefined
 
 class ReplyTooLarge extends Error {}
 
-export class DownloadUtil {
-  private static analysisDeps: AnalysisDeps | undefined;
+let analysisDeps: AnalysisDeps | undefined;
 
+/** The download engine's operations; the engine itself joins them later. */
+export const DownloadUtil = {
   /** Start-up hands resolution its collaborators once. */
-  static configureAnalysis(deps: AnalysisDeps): void {
-    DownloadUtil.analysisDeps = deps;
-  }
+  configureAnalysis(deps: AnalysisDeps): void {
+    analysisDeps = deps;
+  },
 
   /** Resolves an episode's catalogue address through its parse service. */
-  static async analysisUrl(
+  async analysisUrl(
     headers: Headers,
     url: string,
     parseUrl: string,
-    deps: AnalysisDeps | undefined = DownloadUtil.analysisDeps,
+    deps: AnalysisDeps | undefined = analysisDeps,
   ): Promise<BaseEntity<string>> {
     if (deps === undefined) throw new Error('DownloadUtil.configureAnalysis runs at start-up');
     try {
@@ -77,8 +78,8 @@ export class DownloadUtil {
       Log.d(`${ANALYSIS_FAILED} ${e instanceof Error ? e.message : String(e)}`);
       return failure(ANALYSIS_FAILED);
     }
-  }
-}
+  },
+} as const;
 
 async function resolve(
   deps: AnalysisDeps,
