@@ -29,6 +29,8 @@ export interface AnalysisDeps {
   readonly secretKey: () => string | undefined;
   /** The logged-in user's `security_key`; undefined without one. */
   readonly securityKey: () => string | undefined;
+  /** Overrides `ANALYSIS_DEADLINE_MS`. */
+  readonly deadlineMs?: number;
 }
 
 type Headers = Readonly<Record<string, unknown>> | undefined;
@@ -98,7 +100,7 @@ async function resolve(
     headers: textHeaders(headers),
     body: post ? { kind: 'form', fields: [{ name: 'url', value: cipher }] } : { kind: 'none' },
   };
-  const reply = await fetchCapped(deps.transport, request);
+  const reply = await fetchCapped(deps.transport, request, deps.deadlineMs ?? ANALYSIS_DEADLINE_MS);
   if (reply.status !== 200 || reply.text === '') {
     return failure(`${ANALYSIS_FAILED}  ${reply.status}  ${address}`);
   }
@@ -116,9 +118,10 @@ async function resolve(
 async function fetchCapped(
   transport: HttpTransport,
   request: HttpRequest,
+  deadlineMs: number,
 ): Promise<{ readonly status: number; readonly text: string }> {
   const cancel = new CancelToken();
-  const deadline = setTimeout(() => cancel.cancel(), ANALYSIS_DEADLINE_MS);
+  const deadline = setTimeout(() => cancel.cancel(), deadlineMs);
   const chunks: Uint8Array[] = [];
   let received = 0;
   let tooLarge = false;
