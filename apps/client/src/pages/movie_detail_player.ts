@@ -1,0 +1,74 @@
+import { createContext } from 'react';
+import { BrowserDeviceControls } from '../platform/device_controls/browser.ts';
+import type { DeviceControls } from '../platform/device_controls/types.ts';
+import { MediaLevels } from '../platform/player_sdk/media_levels.ts';
+import { playerViews } from '../platform/player_sdk/player_views.ts';
+import type { PlayerSdk } from '../platform/player_sdk/types.ts';
+import { VideoElementPlayerSdk } from '../platform/player_sdk/video_element_player.ts';
+import type { ToPlayableUrl } from '../platform/player_sdk/video_element_player.ts';
+import type { AppScopeValue } from '../providers/app_scope.tsx';
+import { NO_CAST, NOTHING_DOWNLOADED, PlayerProvider } from '../providers/player_provider.ts';
+import type { AnalysisUrl } from '../providers/player_provider.ts';
+import { AdUtil } from '../util/ad_util.ts';
+import { DownloadUtil } from '../util/download_util.ts';
+import { PlayerUtil } from '../util/player_util.ts';
+import type { Toaster } from '../widgets/toast.ts';
+
+/** The platform side of playback: the player SDK, the device controls and resolution. */
+export interface PlayerPlatform {
+  readonly sdk: PlayerSdk;
+  readonly controls: DeviceControls;
+  readonly analysisUrl: AnalysisUrl;
+}
+
+/**
+ * Addresses as the player fetches them. Until the host relays media, an address plays as it is,
+ * so only media that needs no Referer or User-Agent of its own plays.
+ */
+const directAddress: ToPlayableUrl = (url) => url;
+
+let browserPlatform: PlayerPlatform | undefined;
+
+/** The window's one player platform, made at the first title screen. */
+export function browserPlayerPlatform(): PlayerPlatform {
+  if (browserPlatform !== undefined) return browserPlatform;
+  const levels = new MediaLevels();
+  browserPlatform = {
+    sdk: new VideoElementPlayerSdk({ views: playerViews, levels, toPlayableUrl: directAddress }),
+    // The whole app column goes full screen, so sheets and toasts stay in view over the player.
+    controls: new BrowserDeviceControls({
+      levels,
+      fullscreenTarget: () => document.getElementById('root') ?? document.documentElement,
+    }),
+    analysisUrl: (headers, url, parseUrl) => DownloadUtil.analysisUrl(headers, url, parseUrl),
+  };
+  return browserPlatform;
+}
+
+/** Tests put their own platform in; the app uses the browser's. */
+export const PlayerPlatformContext = createContext<() => PlayerPlatform>(browserPlayerPlatform);
+
+/** The controller of one title screen. */
+export function createTitlePlayer(
+  platform: PlayerPlatform,
+  scope: Pick<AppScopeValue, 'prefs' | 'values'>,
+  toast: Pick<Toaster, 'show'>,
+  closePage: () => void,
+): PlayerProvider {
+  const { prefs, values } = scope;
+  return new PlayerProvider({
+    prefs,
+    eventBus: values.eventBus,
+    createUtil: () => new PlayerUtil(platform.sdk, platform.controls),
+    analysisUrl: platform.analysisUrl,
+    downloads: NOTHING_DOWNLOADED,
+    ads: {
+      showPlayerAd: () => AdUtil.showPlayerAd(prefs, values.privilegeKey),
+      showVideoAd: (onReward) => AdUtil.showVideoAd(onReward),
+    },
+    cast: NO_CAST,
+    controls: platform.controls,
+    toast,
+    closePage,
+  });
+}
