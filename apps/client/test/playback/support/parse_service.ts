@@ -5,7 +5,13 @@ import forge from 'node-forge';
 
 /** What the service answers next; `hang` writes the head and never ends the body. */
 export type ParseReply =
-  | { readonly status?: number; readonly contentType?: string; readonly body: string }
+  | {
+      readonly status?: number;
+      readonly contentType?: string;
+      readonly body: string;
+      /** Answer only after this long. */
+      readonly delayMs?: number;
+    }
   | { readonly hang: true }
   | { readonly bytes: number };
 
@@ -29,6 +35,8 @@ export interface ParseService {
   readonly requests: ParseRequest[];
   /** Replies for the coming requests, in order; the last one repeats. */
   answer(...replies: ParseReply[]): void;
+  /** Answers each request by what it asked for (the decrypted or appended catalogue address). */
+  route(reply: (catalogueUrl: string) => ParseReply): void;
   close(): Promise<void>;
 }
 
@@ -79,21 +87,26 @@ export async function startParseService(): Promise<ParseService> {
   let replies: ParseReply[] = [
     { body: '{"code":200,"msg":"ok","url":"https://cdn.example/v.m3u8"}' },
   ];
+  let router: ((catalogueUrl: string) => ParseReply) | undefined;
   const open = new Set<ServerResponse>();
 
   const server = createServer((req, res) => {
     void (async () => {
       const body = await readBody(req);
       const fields = await formFields(req, body);
+      const decryptedUrl = fields.url === undefined ? undefined : decrypt(privateKey, fields.url);
+      const target = req.url ?? '';
       requests.push({
         method: req.method ?? '',
-        target: req.url ?? '',
+        target,
         headers: req.headers,
         rawBody: body.toString('latin1'),
         fields,
-        decryptedUrl: fields.url === undefined ? undefined : decrypt(privateKey, fields.url),
+        decryptedUrl,
       });
-      const reply = replies.length > 1 ? (replies.shift() as ParseReply) : replies[0];
+      const asked = decryptedUrl ?? target.slice(target.indexOf('url=') + 'url='.length);
+      const reply =
+        router?.(asked) ?? (replies.length > 1 ? (replies.shift() as ParseReply) : replies[0]);
       if (reply === undefined || 'hang' in reply) {
         open.add(res);
         res.writeHead(200, { 'content-type': 'application/json' });
@@ -115,6 +128,7 @@ export async function startParseService(): Promise<ParseService> {
         pump();
         return;
       }
+      if (reply.delayMs !== undefined) await new Promise((r) => setTimeout(r, reply.delayMs));
       res.writeHead(reply.status ?? 200, {
         'content-type': reply.contentType ?? 'application/json',
       });
@@ -128,7 +142,11 @@ export async function startParseService(): Promise<ParseService> {
     publicKeyBody,
     requests,
     answer: (...next) => {
+      router = undefined;
       replies = next;
+    },
+    route: (next) => {
+      router = next;
     },
     close: () => {
       for (const res of open) res.destroy();
