@@ -154,6 +154,8 @@ export class PlayerProvider extends ChangeNotifier {
 
   /** Raised by every load; a load whose number is no longer current leaves the engine alone. */
   private generation = 0;
+  /** The load whose address the engine holds; its media's events only count while it is current. */
+  private engineGeneration = 0;
   /** The record of the episode being left, taken when a load stops running playback. */
   private leaving: HistoryEntity | undefined;
   private stopPending = false;
@@ -232,6 +234,7 @@ export class PlayerProvider extends ChangeNotifier {
     if (outcome !== 'address') return ok(undefined);
     const episode = this.playingEpisode;
     if (episode !== undefined && episode.playUrl !== '') {
+      this.engineGeneration = generation;
       const referer = episode.headers?.referer;
       this.util?.setUrl(
         episode.playUrl,
@@ -440,7 +443,8 @@ export class PlayerProvider extends ChangeNotifier {
 
   private async _prepared(): Promise<void> {
     const util = this.util;
-    if (util === undefined) return;
+    // The media of a load that another one has replaced must not start playing.
+    if (util === undefined || this.engineGeneration !== this.generation) return;
     this.isFailed = false;
     this.duration = util.duration;
     const stored = this.history().getMoviePosition(
