@@ -1,5 +1,4 @@
 import { lazy, Suspense } from 'react';
-import type { DownloadStateSource } from '../widgets/download_badge.tsx';
 
 // The player and its engine load only when a title is opened.
 const MovieDetailView = lazy(async () => ({
@@ -11,8 +10,6 @@ export interface MovieDetailPageProps {
   readonly vodId: string;
   /** The episode to start with; given only for a finished download. */
   readonly episodeIndex?: number;
-  readonly isLogin?: () => boolean;
-  readonly downloads?: DownloadStateSource;
 }
 
 /** The title screen of one `vod_id`. */

@@ -12,6 +12,9 @@ import type { AnalysisUrl } from '../providers/player_provider.ts';
 import { AdUtil } from '../util/ad_util.ts';
 import { DownloadUtil } from '../util/download_util.ts';
 import { PlayerUtil } from '../util/player_util.ts';
+import { UserUtil } from '../util/user_util.ts';
+import { noDownloads } from '../widgets/download_badge.tsx';
+import type { DownloadStateSource } from '../widgets/download_badge.tsx';
 import type { Toaster } from '../widgets/toast.ts';
 
 /** The platform side of playback: the player SDK, the device controls and resolution. */
@@ -45,8 +48,25 @@ export function browserPlayerPlatform(): PlayerPlatform {
   return browserPlatform;
 }
 
-/** Tests put their own platform in; the app uses the browser's. */
-export const PlayerPlatformContext = createContext<() => PlayerPlatform>(browserPlayerPlatform);
+/** What the title screen takes from the app beyond its scope. */
+export interface TitleScreenEnvironment {
+  /** Made at the first title screen, not before. */
+  readonly platform: () => PlayerPlatform;
+  /** Whether a user logged in in this run. */
+  readonly isLogin: () => boolean;
+  /** The download task state of each episode. */
+  readonly downloads: DownloadStateSource;
+}
+
+/** The app's: the browser's player, the session made at start-up, no downloads yet. */
+export const appTitleScreen: TitleScreenEnvironment = {
+  platform: browserPlayerPlatform,
+  isLogin: () => UserUtil.user.isLogin,
+  downloads: noDownloads,
+};
+
+/** Tests of other screens put an inert one in. */
+export const TitleScreenContext = createContext<TitleScreenEnvironment>(appTitleScreen);
 
 /** The controller of one title screen. */
 export function createTitlePlayer(

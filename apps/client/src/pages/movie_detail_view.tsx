@@ -8,8 +8,6 @@ import type { PlayerProvider } from '../providers/player_provider.ts';
 import { cssVar, iconCssVars, textClass } from '../res/theme_style.ts';
 import type { NavigatorState } from '../util/navigator_state.ts';
 import { RouterUtil } from '../util/router_utils.ts';
-import { UserUtil } from '../util/user_util.ts';
-import { noDownloads } from '../widgets/download_badge.tsx';
 import type { DownloadStateSource } from '../widgets/download_badge.tsx';
 import { EpisodeItemView } from '../widgets/episode_item_view.tsx';
 import { EpisodesView } from '../widgets/episodes_view.tsx';
@@ -29,7 +27,7 @@ import { useWidgetVisibility } from './base/widget_visibility_state_mixin.ts';
 import { useBaseState } from './base/use_base_state.ts';
 import { MovieDetailPageState } from './movie_detail_page_state.ts';
 import type { TitleSheets } from './movie_detail_page_state.ts';
-import { createTitlePlayer, PlayerPlatformContext } from './movie_detail_player.ts';
+import { createTitlePlayer, TitleScreenContext } from './movie_detail_player.ts';
 import '../widgets/catalogue_views.css';
 import './movie_detail_page.css';
 
@@ -41,9 +39,6 @@ const STRIP_CELL = 118;
 export interface MovieDetailViewProps {
   readonly vodId: string;
   readonly episodeIndex?: number;
-  /** The session's login state; the app's session by default. */
-  readonly isLogin?: () => boolean;
-  readonly downloads?: DownloadStateSource;
 }
 
 /** The sheets of the title screen, drawn over it on its navigator in the theme's background. */
@@ -86,17 +81,10 @@ function titleSheets(navigator: NavigatorState, screenHeight: () => number): Tit
   };
 }
 
-const sessionIsLogin = () => UserUtil.user.isLogin;
-
 /** The title screen: the player, the title's facts and actions, its episodes and related titles. */
-export function MovieDetailView({
-  vodId,
-  episodeIndex,
-  isLogin = sessionIsLogin,
-  downloads = noDownloads,
-}: MovieDetailViewProps) {
+export function MovieDetailView({ vodId, episodeIndex }: MovieDetailViewProps) {
   const scope = useAppScope();
-  const platform = useContext(PlayerPlatformContext);
+  const { platform, isLogin, downloads } = useContext(TitleScreenContext);
   const { navigator, route } = useRouteScope();
   const screen = usePlayerScreen();
   const state = useBaseState((deps) => {
