@@ -1,11 +1,13 @@
 import { createContext } from 'react';
+import { appValues } from '../app_values.ts';
 import { BrowserDeviceControls } from '../platform/device_controls/browser.ts';
 import type { DeviceControls } from '../platform/device_controls/types.ts';
 import { MediaLevels } from '../platform/player_sdk/media_levels.ts';
 import { playerViews } from '../platform/player_sdk/player_views.ts';
 import type { PlayerSdk } from '../platform/player_sdk/types.ts';
 import { VideoElementPlayerSdk } from '../platform/player_sdk/video_element_player.ts';
-import type { ToPlayableUrl } from '../platform/player_sdk/video_element_player.ts';
+import { playableUrlFor } from '../platform/player_sdk/playable_url.ts';
+import type { RelayUrl } from '../platform/player_sdk/playable_url.ts';
 import type { AppScopeValue } from '../providers/app_scope.tsx';
 import { NO_CAST, NOTHING_DOWNLOADED, PlayerProvider } from '../providers/player_provider.ts';
 import type { AnalysisUrl } from '../providers/player_provider.ts';
@@ -24,11 +26,8 @@ export interface PlayerPlatform {
   readonly analysisUrl: AnalysisUrl;
 }
 
-/**
- * Addresses as the player fetches them. Until the host relays media, an address plays as it is,
- * so only media that needs no Referer or User-Agent of its own plays.
- */
-const directAddress: ToPlayableUrl = (url) => url;
+/** Until the host relays media, an address the relay would take plays as it is. */
+const directUrl: RelayUrl = (_origin, upstream) => upstream;
 
 let browserPlatform: PlayerPlatform | undefined;
 
@@ -37,7 +36,15 @@ export function browserPlayerPlatform(): PlayerPlatform {
   if (browserPlatform !== undefined) return browserPlatform;
   const levels = new MediaLevels();
   browserPlatform = {
-    sdk: new VideoElementPlayerSdk({ views: playerViews, levels, toPlayableUrl: directAddress }),
+    sdk: new VideoElementPlayerSdk({
+      views: playerViews,
+      levels,
+      toPlayableUrl: playableUrlFor({
+        hostOrigin: location.origin,
+        localServerUrl: () => appValues.localServerUrl,
+        relay: directUrl,
+      }),
+    }),
     // The whole app column goes full screen, so sheets and toasts stay in view over the player.
     controls: new BrowserDeviceControls({
       levels,
