@@ -1,0 +1,71 @@
+/// <reference types="vite/client" />
+// A page that drives the engine adapter over the browser's player SDK, for tests in Chromium.
+import { MediaLevels } from '../../../apps/client/src/platform/player_sdk/media_levels.ts';
+import { PlayerViews } from '../../../apps/client/src/platform/player_sdk/player_views.ts';
+import { VideoElementPlayerSdk } from '../../../apps/client/src/platform/player_sdk/video_element_player.ts';
+import type { Orientation } from '../../../apps/client/src/platform/device_controls/types.ts';
+import { PlayerUtil } from '../../../apps/client/src/util/player_util.ts';
+import type { PlayerProbe } from './probe.ts';
+
+const views = new PlayerViews();
+const levels = new MediaLevels();
+const surface = document.getElementById('surface') as HTMLElement;
+const viewId = views.nextId();
+views.register(viewId, surface);
+
+const events: string[] = [];
+const addresses: string[][] = [];
+let lastPosition = 0;
+const orientations: Orientation[] = [];
+
+const sdk = new VideoElementPlayerSdk({
+  views,
+  levels,
+  toPlayableUrl: (url, referer, userAgent) => {
+    addresses.push([url, referer, userAgent]);
+    return url;
+  },
+});
+const util = new PlayerUtil(sdk, {
+  keepScreenOn: () => events.push('keepScreenOn'),
+  setOrientation: (orientation) => {
+    orientations.push(orientation);
+    return Promise.resolve();
+  },
+});
+util.initEvent({
+  buffering: () => undefined,
+  loadBegin: () => events.push('loadBegin'),
+  loadEnd: () => events.push('loadEnd'),
+  playComplete: () => events.push('playComplete'),
+  playError: (message) => events.push(`playError ${message}`),
+  onPlaying: (_duration, position) => {
+    lastPosition = position;
+  },
+  prepared: () => {
+    events.push(`prepared ${util.duration}`);
+  },
+  startPlay: () => events.push('startPlay'),
+  stopPlay: (stopped) => events.push(`stopPlay ${stopped}`),
+});
+util.bindViewToPlayer(viewId);
+
+const probe: PlayerProbe = {
+  setUrl: (url, userAgent, referer) => util.setUrl(url, userAgent, referer),
+  play: () => util.play(),
+  pause: () => util.pause(),
+  seekTo: (ms) => util.seekTo(ms),
+  setRate: (rate) => util.setRate(rate),
+  destroy: () => util.destroyPlayer(),
+  state: () => ({
+    events: [...events],
+    code: util.state,
+    duration: util.duration,
+    isReady: util.isReady,
+    position: lastPosition,
+    addresses: addresses.map((a) => [...a]),
+    orientations: [...orientations],
+    videos: surface.querySelectorAll('video').length,
+  }),
+};
+window.playerProbe = probe;

@@ -1,0 +1,31 @@
+/** What the player page offers a test through `window.playerProbe`. */
+export interface PlayerProbe {
+  setUrl(url: string, userAgent?: string, referer?: string): void;
+  play(): Promise<boolean>;
+  pause(): Promise<boolean>;
+  seekTo(ms: number): Promise<boolean>;
+  setRate(rate: number): void;
+  destroy(): void;
+  state(): ProbeState;
+}
+
+export interface ProbeState {
+  /** The adapter's callbacks (and keep-screen-on requests) in order; positions are not listed. */
+  readonly events: readonly string[];
+  readonly code: number;
+  readonly duration: number;
+  readonly isReady: boolean;
+  /** The last reported position. */
+  readonly position: number;
+  /** Every [address, referer, User-Agent] the SDK asked to have made playable. */
+  readonly addresses: readonly (readonly string[])[];
+  readonly orientations: readonly string[];
+  /** Video elements in the surface. */
+  readonly videos: number;
+}
+
+declare global {
+  interface Window {
+    playerProbe?: PlayerProbe;
+  }
+}
