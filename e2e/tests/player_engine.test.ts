@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { createReadStream } from 'node:fs';
-import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -41,6 +41,11 @@ async function makeMedia(dir: string): Promise<void> {
     ...['-hls_playlist_type', 'vod', '-hls_segment_filename', join(dir, 'hls', 'seg%03d.ts')],
     join(dir, 'hls', 'index.m3u8'),
   ]);
+  await writeFile(join(dir, 'page.m3u8'), '<!doctype html><title>502</title>');
+  await writeFile(
+    join(dir, 'loop.m3u8'),
+    '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=100000,RESOLUTION=320x180\nloop.m3u8\n',
+  );
 }
 
 /** The page and the media from one origin; byte ranges for the MP4. */
@@ -158,11 +163,16 @@ describe('the engine adapter over the browser player SDK, in Chromium', () => {
     await page.close();
   });
 
-  it('reports a stream that is not there as an error', async () => {
+  it.each([
+    ['a playlist that is not there', 'gone.m3u8'],
+    ['a playlist that is not a playlist', 'page.m3u8'],
+    ['a playlist whose variant is itself', 'loop.m3u8'],
+    ['a file that is not there', 'gone.mp4'],
+  ])('reports %s as an error and stops', async (_name, path) => {
     const page = await probePage();
     await page.evaluate(
       (address) => window.playerProbe?.setUrl(address),
-      `${origin}/media/gone.m3u8`,
+      `${origin}/media/${path}`,
     );
     await expect
       .poll(() => events(page), PATIENCE)
