@@ -133,8 +133,9 @@ export class MovieDetailPageState extends BaseState {
     return movieFactsText(this.movie);
   }
 
+  /** Without leave to watch no player is made; the player view makes it if leave comes later. */
   override onResume(): void {
-    this.detail.player.initUtil();
+    if (this.canWatch) this.detail.player.initUtil();
     void this._getData();
   }
 

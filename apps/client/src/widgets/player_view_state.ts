@@ -39,6 +39,8 @@ type ViewPlayer = Pick<
   | 'showVideoAd'
   | 'toggleCastView'
   | 'pause'
+  | 'util'
+  | 'initUtil'
 >;
 
 /**
@@ -56,6 +58,7 @@ export class PlayerViewState extends BaseState {
   }
 
   override onResume(): void {
+    if (this.player.util === undefined) this.player.initUtil();
     const { movieId, title, image, sources, episodeIndex } = this.args();
     void this.player.loadPlayerData({
       movieId,
