@@ -181,6 +181,19 @@ describe('the engine adapter over the browser player SDK, in Chromium', () => {
     await page.close();
   });
 
+  it('applies the levels to the video and goes full screen for landscape', async () => {
+    const page = await probePage();
+    await page.evaluate(() => window.playerProbe?.setLevels(0.25, 0));
+    expect(await state(page)).toMatchObject({ volume: 0.25, filter: 'brightness(0.2)' });
+    await page.evaluate(() => window.playerProbe?.setLevels(1, 0.8));
+    expect(await state(page)).toMatchObject({ volume: 1, filter: 'brightness(1)' });
+    await page.evaluate(() => window.playerProbe?.setOrientation('landscape'));
+    expect((await state(page)).fullScreen).toBe(true);
+    await page.evaluate(() => window.playerProbe?.setOrientation('portrait'));
+    expect((await state(page)).fullScreen).toBe(false);
+    await page.close();
+  });
+
   it('hands the SDK the episode headers and removes the video when destroyed', async () => {
     const page = await probePage();
     await page.evaluate(

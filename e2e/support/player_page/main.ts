@@ -3,6 +3,7 @@
 import { MediaLevels } from '../../../apps/client/src/platform/player_sdk/media_levels.ts';
 import { PlayerViews } from '../../../apps/client/src/platform/player_sdk/player_views.ts';
 import { VideoElementPlayerSdk } from '../../../apps/client/src/platform/player_sdk/video_element_player.ts';
+import { BrowserDeviceControls } from '../../../apps/client/src/platform/device_controls/browser.ts';
 import type { Orientation } from '../../../apps/client/src/platform/device_controls/types.ts';
 import { PlayerUtil } from '../../../apps/client/src/util/player_util.ts';
 import type { PlayerProbe } from './probe.ts';
@@ -26,11 +27,15 @@ const sdk = new VideoElementPlayerSdk({
     return url;
   },
 });
+const controls = new BrowserDeviceControls({ levels, fullscreenTarget: () => surface });
 const util = new PlayerUtil(sdk, {
-  keepScreenOn: () => events.push('keepScreenOn'),
+  keepScreenOn: () => {
+    events.push('keepScreenOn');
+    controls.keepScreenOn();
+  },
   setOrientation: (orientation) => {
     orientations.push(orientation);
-    return Promise.resolve();
+    return controls.setOrientation(orientation);
   },
 });
 util.initEvent({
@@ -57,6 +62,11 @@ const probe: PlayerProbe = {
   seekTo: (ms) => util.seekTo(ms),
   setRate: (rate) => util.setRate(rate),
   destroy: () => util.destroyPlayer(),
+  setLevels: (volume, brightness) => {
+    controls.setVolume(volume);
+    controls.setBrightness(brightness);
+  },
+  setOrientation: (orientation) => controls.setOrientation(orientation),
   state: () => ({
     events: [...events],
     code: util.state,
@@ -66,6 +76,9 @@ const probe: PlayerProbe = {
     addresses: addresses.map((a) => [...a]),
     orientations: [...orientations],
     videos: surface.querySelectorAll('video').length,
+    volume: surface.querySelector('video')?.volume ?? -1,
+    filter: surface.querySelector('video')?.style.filter ?? '',
+    fullScreen: document.fullscreenElement === surface,
   }),
 };
 window.playerProbe = probe;

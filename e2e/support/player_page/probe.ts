@@ -6,6 +6,9 @@ export interface PlayerProbe {
   seekTo(ms: number): Promise<boolean>;
   setRate(rate: number): void;
   destroy(): void;
+  /** The "system" volume and brightness, 0 to 1. */
+  setLevels(volume: number, brightness: number): void;
+  setOrientation(orientation: 'portrait' | 'landscape'): Promise<void>;
   state(): ProbeState;
 }
 
@@ -22,6 +25,12 @@ export interface ProbeState {
   readonly orientations: readonly string[];
   /** Video elements in the surface. */
   readonly videos: number;
+  /** The video's own volume, -1 without a video. */
+  readonly volume: number;
+  /** The video's CSS filter. */
+  readonly filter: string;
+  /** Whether the surface is the full-screen element. */
+  readonly fullScreen: boolean;
 }
 
 declare global {
