@@ -64,7 +64,8 @@ const whenPlaying = async (screen: ShownScreen, name: string) => {
   await settle(() => expect(heading(screen)).toBe(name));
   await settle(() =>
     expect(screen.sdk.players.at(-1)?.url ?? '').toMatch(/^https:\/\/media\.test/),
-  );
+  ); // The related titles' progress overlay has closed: nothing covers the page any more.
+  await settle(() => expect(screen.navigator.top?.kind).toBe('page'));
 };
 
 describe('facts line', () => {
