@@ -142,6 +142,8 @@ export class MovieDetailPageState extends BaseState {
   /** The controller goes with the page; a second disposal (the player's back) does nothing. */
   override dispose(): void {
     super.dispose();
+    // Pausing saves where running playback was left.
+    void this.detail.player.pause();
     this.detail.player.dispose();
   }
 

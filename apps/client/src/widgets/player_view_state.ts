@@ -79,7 +79,7 @@ export class PlayerViewState extends BaseState {
       if (!this.player.isLocked) void this.player.toggleFullScreen('landscape');
       return true;
     }
-    this.player.dispose();
+    this.leave();
     return false;
   }
 
@@ -89,8 +89,14 @@ export class PlayerViewState extends BaseState {
       void this.player.toggleFullScreen('landscape');
       return;
     }
-    this.player.dispose();
+    this.leave();
     this.pop();
+  }
+
+  /** Running playback pauses first, so that where it was left is saved for the next visit. */
+  private leave(): void {
+    void this.player.pause();
+    this.player.dispose();
   }
 
   /** The app went to the background. */

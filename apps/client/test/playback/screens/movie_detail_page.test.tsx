@@ -6,6 +6,8 @@ import type { DioUtils } from '../../../src/net/dio_utils.ts';
 import { MovieDetailPage } from '../../../src/pages/movie_detail_page.tsx';
 import { movieFactsText } from '../../../src/pages/movie_detail_page_state.ts';
 import { readLikes, SP_KEY_LIKE, SP_KEY_VIDEO } from '../../../src/pages/movie_likes.ts';
+import { HistoryEntity } from '../../../src/entity/history_entity.ts';
+import { SP_KEY_WATCH_HISTORY } from '../../../src/util/history_util.ts';
 import { TaskStateIndex } from '../../../src/widgets/download_badge.tsx';
 import { usePhoneViewport } from '../../catalogue/shared/support/catalogue_dom.tsx';
 import { apiPath, startNetHarness } from '../../net/support/net_harness.ts';
@@ -57,6 +59,8 @@ const stripCells = (screen: ShownScreen) => [
 ];
 const selectedCell = (screen: ShownScreen) =>
   stripCells(screen).findIndex((cell) => cell.getAttribute('aria-pressed') === 'true');
+const readHistory = (screen: ShownScreen) =>
+  screen.store.getObjList(SP_KEY_WATCH_HISTORY, (json) => HistoryEntity.fromJson(json)) ?? [];
 const sheet = (screen: ShownScreen) =>
   screen.container.querySelector<HTMLElement>('[data-route="sheet"] [role="dialog"]');
 /** Waits until the title's record is on screen and the player has handed an address over. */
@@ -282,6 +286,22 @@ describe('MovieDetailPage', () => {
       cell.querySelector('.download-badge')?.getAttribute('aria-label'),
     );
     expect(badges.slice(0, 2)).toEqual(['已下载', '下载中']);
+  });
+
+  it('leaving at 20 s saves the place, and the next visit resumes at 17 s', async () => {
+    const title = demoTitle(1);
+    const screen = await openTitle(title.id);
+    await whenPlaying(screen, title.name);
+    await settle(() => expect(screen.sdk.player.calls).toContain('play'));
+    await acting(() => screen.sdk.player.position(20_000));
+    await acting(() => screen.navigator.handleBack());
+    await settle(() => expect(screen.navigator.routes).toHaveLength(1));
+    await settle(() =>
+      expect(readHistory(screen)[0]).toMatchObject({ movieId: title.id, position: 20_000 }),
+    );
+    await acting(() => void screen.navigator.push(<MovieDetailPage vodId={title.id} />));
+    await settle(() => expect(screen.sdk.players).toHaveLength(2));
+    await settle(() => expect(screen.sdk.player.seeks).toEqual([17_000]));
   });
 
   it('the back arrow of the player closes the page and ends the player', async () => {
