@@ -18,14 +18,14 @@ import {
   source,
   streamOf,
   until,
-  type PlayerWorld,
+  type FixtureWorld,
 } from './support/player_harness.ts';
 
 const world = playerWorldForFile();
 
 const TITLE = { movieId: '42', title: '山海', image: 'https://img.example/42.jpg' } as const;
 
-function threeSources(w: PlayerWorld, second = ['ok:b1', 'ok:b2'], third = ['ok:c1', 'ok:c2']) {
+function threeSources(w: FixtureWorld, second = ['ok:b1', 'ok:b2'], third = ['ok:c1', 'ok:c2']) {
   return [
     source('线路一', w.parseUrl, ['ok:a1', 'ok:a2', 'ok:a3']),
     source('线路二', w.parseUrl, second),
@@ -34,7 +34,7 @@ function threeSources(w: PlayerWorld, second = ['ok:b1', 'ok:b2'], third = ['ok:
 }
 
 /** The first load a title screen makes, waiting until the episode plays (or the load ends). */
-async function open(w: PlayerWorld, sources = threeSources(w), episodeIndex?: number) {
+async function open(w: FixtureWorld, sources = threeSources(w), episodeIndex?: number) {
   const result = await w.provider.loadPlayerData({
     ...TITLE,
     sources,
@@ -44,11 +44,11 @@ async function open(w: PlayerWorld, sources = threeSources(w), episodeIndex?: nu
   return result;
 }
 
-const playing = (w: PlayerWorld) => until(() => w.provider.isPlaying);
-const asked = (w: PlayerWorld) =>
+const playing = (w: FixtureWorld) => until(() => w.provider.isPlaying);
+const asked = (w: FixtureWorld) =>
   w.service.requests.map((r) => decodeURIComponent(r.target.split('url=')[1] ?? ''));
 
-function storeHistory(w: PlayerWorld, entity: Partial<HistoryEntity>, position?: number) {
+function storeHistory(w: FixtureWorld, entity: Partial<HistoryEntity>, position?: number) {
   HistoryUtil.fromStore(w.prefs, new EventBus()).addHistory(
     new HistoryEntity({
       movieId: TITLE.movieId,

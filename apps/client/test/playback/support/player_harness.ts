@@ -1,4 +1,5 @@
 import { UndiciHttpTransport } from '@miravue/platform/http/node';
+import type { HttpTransport } from '@miravue/platform/http/types';
 import type { PreferencesStore } from '@miravue/platform/prefs/store';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { EpisodesItem } from '../../../src/entity/episodes_item.ts';
@@ -57,12 +58,9 @@ export interface PlayerWorld {
   readonly sdk: MemoryPlayerSdk;
   readonly controls: MemoryDeviceControls;
   readonly prefs: PreferencesStore;
-  readonly service: ParseService;
   readonly toasts: string[];
   /** How often the title screen was asked to close. */
   readonly closed: () => number;
-  /** GET parse address of the service ("…?url="). */
-  readonly parseUrl: string;
   /** Finished downloads by "movieId|episodeIndex". */
   readonly tasks: Map<string, TaskItem>;
   /** The reward callbacks the ad layer was handed, oldest first. */
@@ -74,16 +72,95 @@ export interface PlayerWorld {
   another(): PlayerProvider;
 }
 
+/** A world whose episodes resolve through the test's own parse service. */
+export interface FixtureWorld extends PlayerWorld {
+  readonly service: ParseService;
+  /** GET parse address of the service ("…?url="). */
+  readonly parseUrl: string;
+}
+
+/** Where resolution goes: a transport and the key it encrypts with. */
+export interface Resolution {
+  readonly transport: HttpTransport;
+  readonly secretKey: () => string | undefined;
+}
+
+const encrypt = new EncryptUtil({ rsaPrivateKey: '' });
+
+/** A controller with an initialised adapter over a memory SDK, fresh stores and recorders. */
+export async function playerWorld(resolution: Resolution): Promise<PlayerWorld> {
+  const prefs = await memoryStore();
+  const { bus } = recordingBus();
+  const sdk = new MemoryPlayerSdk();
+  const controls = new MemoryDeviceControls();
+  const toasts: string[] = [];
+  const tasks = new Map<string, TaskItem>();
+  const rewards: ((rewarded: boolean) => void)[] = [];
+  let closed = 0;
+  const downloads: DownloadTaskLookup = {
+    getTask: (movieId, episodeIndex) => tasks.get(`${movieId}|${episodeIndex}`),
+  };
+  const ads: PlayerAds = {
+    showPlayerAd: () => AdUtil.showPlayerAd(prefs, made.privilegeKey, made.now),
+    showVideoAd: (onReward) => {
+      rewards.push(onReward);
+      return Promise.resolve(true);
+    },
+  };
+  const make = () =>
+    new PlayerProvider({
+      prefs,
+      eventBus: bus,
+      createUtil: () => new PlayerUtil(sdk, controls),
+      analysisUrl: (headers, url, parseUrl) =>
+        DownloadUtil.analysisUrl(headers, url, parseUrl, {
+          transport: resolution.transport,
+          encrypt,
+          secretKey: resolution.secretKey,
+          securityKey: () => undefined,
+        }),
+      downloads,
+      ads,
+      cast: { stopCastAndHandover: () => Promise.resolve(0) },
+      controls,
+      toast: { show: (message) => toasts.push(message) },
+      closePage: () => (closed += 1),
+      now: () => made.now,
+    });
+  const made: PlayerWorld = {
+    provider: make(),
+    sdk,
+    controls,
+    prefs,
+    toasts,
+    closed: () => closed,
+    tasks,
+    rewards,
+    privilegeKey: 'privileged',
+    now: Date.UTC(2026, 0, 1),
+    another: make,
+  };
+  made.provider.initUtil();
+  return made;
+}
+
+/** Ends a world's controller after its test. */
+export function disposeAfterEach(world: () => PlayerWorld | undefined): void {
+  afterEach(() => {
+    world()?.provider.dispose();
+    vi.restoreAllMocks();
+  });
+}
+
 /** One parse service per file; a fresh controller, SDK and preferences before each test. */
-export function playerWorldForFile(): () => PlayerWorld {
+export function playerWorldForFile(): () => FixtureWorld {
   let service: ParseService | undefined;
-  let world: PlayerWorld | undefined;
+  let world: FixtureWorld | undefined;
   const transport = new UndiciHttpTransport({
     resolvePath: () => {
       throw new Error('no files here');
     },
   });
-  const encrypt = new EncryptUtil({ rsaPrivateKey: '' });
 
   beforeAll(async () => {
     service = await startParseService();
@@ -94,70 +171,14 @@ export function playerWorldForFile(): () => PlayerWorld {
     const parse = need(service);
     parse.requests.length = 0;
     parse.route(routeByAddress);
-    const prefs = await memoryStore();
-    const { bus } = recordingBus();
-    const sdk = new MemoryPlayerSdk();
-    const controls = new MemoryDeviceControls();
-    const toasts: string[] = [];
-    const tasks = new Map<string, TaskItem>();
-    const rewards: ((rewarded: boolean) => void)[] = [];
-    let closed = 0;
-    const downloads: DownloadTaskLookup = {
-      getTask: (movieId, episodeIndex) => tasks.get(`${movieId}|${episodeIndex}`),
-    };
-    const ads: PlayerAds = {
-      showPlayerAd: () => AdUtil.showPlayerAd(prefs, made.privilegeKey, made.now),
-      showVideoAd: (onReward) => {
-        rewards.push(onReward);
-        return Promise.resolve(true);
-      },
-    };
-    const make = () =>
-      new PlayerProvider({
-        prefs,
-        eventBus: bus,
-        createUtil: () => new PlayerUtil(sdk, controls),
-        analysisUrl: (headers, url, parseUrl) =>
-          DownloadUtil.analysisUrl(headers, url, parseUrl, {
-            transport,
-            encrypt,
-            secretKey: () => parse.publicKeyBody,
-            securityKey: () => undefined,
-          }),
-        downloads,
-        ads,
-        cast: { stopCastAndHandover: () => Promise.resolve(0) },
-        controls,
-        toast: { show: (message) => toasts.push(message) },
-        closePage: () => (closed += 1),
-        now: () => made.now,
-      });
-    const made: PlayerWorld = {
-      provider: make(),
-      sdk,
-      controls,
-      prefs,
-      service: parse,
-      toasts,
-      closed: () => closed,
-      parseUrl: `${parse.origin}/jx/?url=`,
-      tasks,
-      rewards,
-      privilegeKey: 'privileged',
-      now: Date.UTC(2026, 0, 1),
-      another: make,
-    };
-    made.provider.initUtil();
-    world = made;
+    const made = await playerWorld({ transport, secretKey: () => parse.publicKeyBody });
+    world = Object.assign(made, { service: parse, parseUrl: `${parse.origin}/jx/?url=` });
   });
-  afterEach(() => {
-    world?.provider.dispose();
-    vi.restoreAllMocks();
-  });
+  disposeAfterEach(() => world);
   return () => need(world);
 }
 
-function need<T>(value: T | undefined): T {
+export function need<T>(value: T | undefined): T {
   if (value === undefined) throw new Error('the harness is not started');
   return value;
 }
