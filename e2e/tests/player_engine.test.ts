@@ -152,7 +152,8 @@ describe('the engine adapter over the browser player SDK, in Chromium', () => {
     await expect.poll(() => events(page), PATIENCE).toContain('playComplete');
     expect((await state(page)).code).toBe(6);
 
-    // Played again after its end, the episode is prepared again first.
+    // Played again after its end, the episode is prepared again first, at the rate it had.
+    await page.evaluate(() => window.playerProbe?.setRate(1.5));
     await page.evaluate(() => window.playerProbe?.play());
     await expect
       .poll(
@@ -160,6 +161,7 @@ describe('the engine adapter over the browser player SDK, in Chromium', () => {
         PATIENCE,
       )
       .toBe(2);
+    expect((await state(page)).rate).toBe(1.5);
     await page.close();
   });
 

@@ -77,6 +77,7 @@ const probe: PlayerProbe = {
     orientations: [...orientations],
     videos: surface.querySelectorAll('video').length,
     volume: surface.querySelector('video')?.volume ?? -1,
+    rate: surface.querySelector('video')?.playbackRate ?? -1,
     filter: surface.querySelector('video')?.style.filter ?? '',
     fullScreen: document.fullscreenElement === surface,
   }),

@@ -27,6 +27,8 @@ export interface ProbeState {
   readonly videos: number;
   /** The video's own volume, -1 without a video. */
   readonly volume: number;
+  /** The video's playback rate, -1 without a video. */
+  readonly rate: number;
   /** The video's CSS filter. */
   readonly filter: string;
   /** Whether the surface is the full-screen element. */

@@ -175,6 +175,8 @@ class VideoElementPlayer implements PlayerInstance {
   }
 
   setRate(rate: number): void {
+    // The default rate survives the reload of a new source, as the instance's rate should.
+    this.video.defaultPlaybackRate = rate;
     this.video.playbackRate = rate;
   }
 
