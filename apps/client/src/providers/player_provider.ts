@@ -431,6 +431,8 @@ export class PlayerProvider extends ChangeNotifier {
     if (this.isDisposed) return;
     try {
       this.clearHideTimer();
+      // Destroying stops the engine without a callback: the episode left running is saved here.
+      if (this.util?.state === PlayerState.started) this._saveHistory(this.historyRecord());
       this.util?.destroyPlayer();
       super.dispose();
       this.isDisposed = true;
@@ -478,7 +480,7 @@ export class PlayerProvider extends ChangeNotifier {
     this.cancelAutoHideControl();
     const record = (stopped ? this.leaving : undefined) ?? this.historyRecord();
     if (stopped) this.leaving = undefined;
-    if (record !== undefined) this.history().addHistory(record);
+    this._saveHistory(record);
   }
 
   private _playComplete(): void {
@@ -607,6 +609,11 @@ export class PlayerProvider extends ChangeNotifier {
   }
 
   // History.
+
+  /** The record goes to the front of the history list read afresh. */
+  private _saveHistory(record: HistoryEntity | undefined): void {
+    if (record !== undefined) this.history().addHistory(record);
+  }
 
   private history(): HistoryUtil {
     return HistoryUtil.fromStore(this.deps.prefs, this.deps.eventBus);

@@ -294,6 +294,16 @@ describe('PlayerProvider: history', () => {
     expect(w.provider.playingEpisodeIndex).toBe(2);
   });
 
+  it('saves the running episode when the title screen closes', async () => {
+    const w = world();
+    await open(w);
+    await playing(w);
+    w.sdk.player.position(21_000);
+    w.provider.dispose();
+    const read = HistoryUtil.fromStore(w.prefs, new EventBus());
+    expect(read.getMoviePosition('42', TITLE.title, 0)).toBe(21_000);
+  });
+
   it('plays the next episode at the end, and says so on the last one', async () => {
     const w = world();
     await open(w, [source('线路一', w.parseUrl, ['ok:x1', 'ok:x2'])]);
