@@ -6,12 +6,11 @@ import { DemoControl, type LoggedRequest } from '@miravue/demo-service/control_c
 import { startDemoService, type DemoService } from '@miravue/demo-service/server';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phoneContext, screenshotPath } from '../support/browser.ts';
+import { PATIENCE, rootOnTop, rootTabs, settled, shootBothThemes } from '../support/app_window.ts';
+import { launchChromium, phoneContext } from '../support/browser.ts';
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
 import { savedTabTitles } from '../support/saved_prefs.ts';
 
-/** Start-up of a host and a first paint take seconds on a busy machine. */
-const PATIENCE = { timeout: 20_000 };
 const API = '/api.php/app/';
 const SEARCH_HINT = '搜索电影、电视剧、综艺、影人';
 /** A word of seven demo titles: less than one page of results. */
@@ -26,70 +25,6 @@ const SERVICE_TABS = ['首页', '排行', '专题', '我的'];
 /** The requests the service has seen on one endpoint, e.g. "video/". */
 async function requestsTo(control: DemoControl, endpoint: string): Promise<LoggedRequest[]> {
   return (await control.requests()).filter((request) => request.path === API + endpoint);
-}
-
-const rootTabs = (page: Page): Promise<string[]> =>
-  page
-    .getByRole('tablist', { name: '底部导航', includeHidden: true })
-    .getByRole('tab', { includeHidden: true })
-    .allTextContents();
-
-/** Waits until nothing covers the root page: dialogs and pushed pages are gone. */
-async function rootOnTop(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('[data-route]').count(), PATIENCE).toBe(1);
-}
-
-/** Whether every picture of `screen` that lies in the window has loaded (no placeholder shows). */
-function picturesShown(screen: Locator): Promise<boolean> {
-  return screen.evaluate((root) => {
-    const inView = (element: Element) => {
-      const box = element.getBoundingClientRect();
-      return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
-    };
-    const pictures = Array.from(root.querySelectorAll('img')).filter(inView);
-    const waiting = Array.from(root.querySelectorAll('[data-placeholder]')).filter(inView);
-    return pictures.length > 0 && waiting.length === 0;
-  });
-}
-
-/** The colour roles on the page, and the browser's bar colour, which follows them a moment later. */
-const themeShown = (page: Page): Promise<[boolean, string | null]> =>
-  Promise.all([
-    page.evaluate(() => document.documentElement.dataset.theme === 'dark'),
-    page.locator('meta[name="theme-color"]').getAttribute('content'),
-  ]);
-
-const BAR_COLOUR = { light: '#FFFFFF', dark: '#232637' } as const;
-
-/** Switches the system's scheme and waits until the app, bars included, has followed it. */
-async function followScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
-  await page.emulateMedia({ colorScheme: scheme });
-  // Waiting for the bars too keeps the next switch clear of their delayed restyle.
-  await expect
-    .poll(() => themeShown(page), PATIENCE)
-    .toEqual([scheme === 'dark', BAR_COLOUR[scheme]]);
-}
-
-/**
- * Saves `name_light` and `name_dark` of what the window shows, the app following the system's
- * scheme; `screen` holds the pictures that must have loaded first. Ends in the light scheme.
- */
-async function shootBothThemes(page: Page, name: string, screen?: Locator): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await followScheme(page, scheme);
-    if (screen) await expect.poll(() => picturesShown(screen), PATIENCE).toBe(true);
-    await page.screenshot({ path: screenshotPath(`${name}_${scheme}`) });
-  }
-  await followScheme(page, 'light');
-}
-
-/** Set-up's wait (expect.poll belongs to tests): resolves once `check` holds. */
-async function settled(check: () => Promise<boolean>): Promise<void> {
-  const end = Date.now() + PATIENCE.timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('set-up: the condition did not come true in time');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 describe('the catalogue screens in a phone window', () => {
