@@ -43,6 +43,11 @@ async function makeMedia(dir: string): Promise<void> {
   ]);
   await writeFile(join(dir, 'page.m3u8'), '<!doctype html><title>502</title>');
   await writeFile(
+    join(dir, 'reset.m3u8'),
+    '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:2\n#EXT-X-PLAYLIST-TYPE:VOD\n' +
+      '#EXTINF:2.0,\nreset/seg000.ts\n#EXT-X-ENDLIST\n',
+  );
+  await writeFile(
     join(dir, 'loop.m3u8'),
     '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=100000,RESOLUTION=320x180\nloop.m3u8\n',
   );
@@ -56,6 +61,13 @@ function serve(pageDir: string, mediaDir: string): Promise<Server> {
       const [root, rest] = path.startsWith('/media/')
         ? [mediaDir, path.slice('/media/'.length)]
         : [pageDir, path === '/' ? 'index.html' : path.slice(1)];
+      if (rest.startsWith('reset/')) {
+        // Half a segment, then the connection goes.
+        res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': 100_000 });
+        res.write(Buffer.alloc(50_000));
+        setTimeout(() => req.socket.destroy(), 20);
+        return;
+      }
       const file = join(root, normalize(rest));
       const size = await stat(file).then(
         (s) => (s.isFile() ? s.size : -1),
@@ -180,6 +192,18 @@ describe('the engine adapter over the browser player SDK, in Chromium', () => {
       .poll(() => events(page), PATIENCE)
       .toContainEqual(expect.stringMatching(/^playError /));
     expect((await state(page)).code).toBe(5);
+    await page.close();
+  });
+
+  it('gives up on a segment whose upstream keeps resetting, once hls.js has retried', async () => {
+    const page = await probePage();
+    await page.evaluate(
+      (address) => window.playerProbe?.setUrl(address),
+      `${origin}/media/reset.m3u8`,
+    );
+    await expect
+      .poll(() => events(page), { timeout: 60_000 })
+      .toContainEqual(expect.stringMatching(/^playError /));
     await page.close();
   });
 
