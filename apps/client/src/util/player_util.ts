@@ -7,7 +7,8 @@
  * - `initEvent(callbacks)`: the nine controller callbacks (`PlayerCallbacks`).
  * - `setUrl(url, userAgent?, referer?)`, `play()`, `pause()`, `stop()`, `restart()`,
  *   `seekTo(ms)`, `setRate(rate)`, `bindViewToPlayer(viewId)`, `destroyPlayer()`.
- *   `play`, `pause`, `stop` and `seekTo` complete with a bool.
+ *   `play`, `pause`, `stop` and `seekTo` complete with a bool. After `destroyPlayer` no call
+ *   makes a new instance.
  */
 import type { DeviceControls } from '../platform/device_controls/types.ts';
 import {
@@ -88,6 +89,8 @@ export class PlayerUtil {
   }
 
   async play(): Promise<boolean> {
+    // A destroyed adapter makes no new instance: nothing may play after its page has gone.
+    if (this.isDestroyed) return false;
     const player = this._initPlayer();
     if (this.state !== PlayerState.prepared && this.state !== PlayerState.paused) {
       await player.prepare();
@@ -127,6 +130,7 @@ export class PlayerUtil {
   }
 
   bindViewToPlayer(viewId: number): void {
+    if (this.isDestroyed) return;
     this._initPlayer().setPlayerView(viewId);
   }
 

@@ -155,13 +155,15 @@ describe('PlayerUtil', () => {
     expect(log.at(-1)).toBe('playError network lost');
   });
 
-  it('after destroyPlayer restores portrait and refuses setUrl', () => {
+  it('after destroyPlayer restores portrait and makes no new instance', async () => {
     const first = sdk.player;
     util.destroyPlayer();
     expect(controls.orientations).toEqual(['portrait']);
     expect(first.destroyed).toBe(true);
     expect(first.listeners).toBeUndefined();
     util.setUrl('https://media.example/b.mp4');
+    util.bindViewToPlayer(3);
+    expect(await util.play()).toBe(false);
     expect(sdk.players).toHaveLength(1);
     expect(first.calls).not.toContain('setUrl https://media.example/b.mp4');
   });
