@@ -12,7 +12,7 @@ import { readLikes } from './movie_likes.ts';
 
 /** Year, area, language and remarks: every "//" merged until none is left, a leading "/" dropped. */
 export function likeFactsText(
-  movie: Pick<MovieItemEntity, 'vodYear' | 'vodArea' | 'vodLang' | 'vodRemarks'>,
+  movie: Partial<Pick<MovieItemEntity, 'vodYear' | 'vodArea' | 'vodLang' | 'vodRemarks'>>,
 ): string {
   let text = [movie.vodYear, movie.vodArea, movie.vodLang, movie.vodRemarks]
     .map((value) => value ?? '')

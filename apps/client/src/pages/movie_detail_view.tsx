@@ -298,6 +298,7 @@ function EpisodeStrip({
     playing * STRIP_CELL,
     (element) => element.scrollWidth - element.clientWidth,
     episodes,
+    episodes.length > 0,
   );
   return (
     <div ref={list} className="movie-detail__strip" role="list" aria-label="选集">

@@ -34,8 +34,8 @@ export function needsFollow(target: number, offset: number, reach: number): bool
 }
 
 /**
- * Keeps the selected row of a scrolling list in view: at the first build the list starts at
- * `target`; afterwards, whenever `target` or `key` changes and the target lies before the
+ * Keeps the selected row of a scrolling list in view: at the first build with rows the list
+ * starts at `target`; afterwards, whenever `target` or `key` changes and the target lies before the
  * offset or beyond the offset plus `reach()`, the list glides there in 500 ms.
  */
 function offsetOf(element: HTMLElement, axis: ScrollAxis): number {
@@ -63,8 +63,8 @@ export function glide(element: HTMLElement, axis: ScrollAxis, target: number): (
 }
 
 /**
- * Keeps the selected row of a scrolling list in view: at the first build the list starts at
- * `target`; afterwards, whenever `target` or `key` changes and the target lies before the
+ * Keeps the selected row of a scrolling list in view: at the first build with rows the list
+ * starts at `target`; afterwards, whenever `target` or `key` changes and the target lies before the
  * offset or beyond the offset plus `reach()`, the list glides there in 500 ms.
  */
 export function useScrollFollow(
@@ -73,6 +73,7 @@ export function useScrollFollow(
   target: number,
   reach: (element: HTMLElement) => number,
   key?: unknown,
+  hasRows = true,
 ): void {
   const started = useRef(false);
   const latestReach = useRef(reach);
@@ -81,7 +82,7 @@ export function useScrollFollow(
   });
   useEffect(() => {
     const element = list.current;
-    if (element === null) return;
+    if (element === null || !hasRows) return;
     if (!started.current) {
       started.current = true;
       setOffset(element, axis, target);
@@ -89,5 +90,5 @@ export function useScrollFollow(
     }
     if (!needsFollow(target, offsetOf(element, axis), latestReach.current(element))) return;
     return glide(element, axis, target);
-  }, [list, axis, target, key]);
+  }, [list, axis, target, key, hasRows]);
 }
