@@ -5,7 +5,7 @@ import { cssVar, textClass } from '../res/theme_style.ts';
 import { noDownloads } from './download_badge.tsx';
 import type { DownloadStateSource } from './download_badge.tsx';
 import { EpisodeItemView } from './episode_item_view.tsx';
-import { useScreenWidth } from './use_screen_width.ts';
+import { useMeasuredWidth, useScreenWidth } from './use_screen_width.ts';
 import './catalogue_views.css';
 import './playback_views.css';
 
@@ -40,7 +40,10 @@ export function EpisodesView({
   downloads = noDownloads,
 }: EpisodesViewProps) {
   const [isReversed, setReversed] = useState(false);
-  const cellWidth = (useScreenWidth() - 42) / 2;
+  // Measured rather than the screen's, so a scroll bar beside the cells never pushes one down.
+  const [grid, measured] = useMeasuredWidth<HTMLDivElement>();
+  const screenWidth = useScreenWidth();
+  const cellWidth = Math.floor(((measured ?? screenWidth) - 42) / 2);
   const titleId = useId();
   return (
     <section className="playback-sheet" style={{ height }} aria-labelledby={titleId}>
@@ -63,7 +66,7 @@ export function EpisodesView({
         <CloseButton onClose={onClose} />
       </header>
       <div className="playback-sheet__scroll">
-        <div className="episodes-view__grid" style={{ gap: CELL_GAP }}>
+        <div ref={grid} className="episodes-view__grid" style={{ gap: CELL_GAP }}>
           {episodeOrder(episodes.length, isReversed).map((index) => {
             const episode = episodes[index];
             return (
