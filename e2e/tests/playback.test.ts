@@ -158,9 +158,9 @@ describe('watching a title in a phone window', () => {
 
   it('opens a title from home and plays it; switches episode from the strip and the sheet, and source', async () => {
     const page = await openApp();
+    // The first poster of the recommendations' first section.
     const poster = page
-      .getByRole('tabpanel', { name: '首页' })
-      .locator('section[aria-label] .mv-cell-button')
+      .locator('.home-tab-view[data-current="true"] section[aria-label] button[aria-labelledby]')
       .first();
     await poster.tap();
     await title(page).waitFor(PATIENCE);
