@@ -261,6 +261,14 @@ describe('watching a title in a phone window', () => {
       )
       .toBe(1);
 
+    // A mouse works too: a double click pauses and plays again.
+    const paused = () =>
+      page.evaluate(() => document.querySelector<HTMLVideoElement>('video')?.paused);
+    await player(page).dblclick({ position: { x: 200, y: 110 } });
+    await expect.poll(paused, PATIENCE).toBe(true);
+    await player(page).dblclick({ position: { x: 200, y: 110 } });
+    await expect.poll(paused, PATIENCE).toBe(false);
+
     await showControls(page);
     await page.getByRole('button', { name: '全屏' }).tap();
     await expect
