@@ -161,6 +161,19 @@ describe('MovieDetailPage', () => {
     await settle(() => expect(switchButton?.textContent).not.toBe(firstName));
   });
 
+  it('opened for a download, the source switch reads "本地" and opens nothing', async () => {
+    const title = demoTitle(2, 2);
+    const screen = await openTitle(title.id, {}, 1);
+    await whenPlaying(screen, title.name);
+    const switchButton = screen.container.querySelector<HTMLButtonElement>(
+      '.movie-detail__source-switch',
+    );
+    expect(switchButton?.textContent).toBe('本地');
+    expect(selectedCell(screen)).toBe(1);
+    await click(switchButton);
+    expect(sheet(screen)).toBeNull();
+  });
+
   it('likes and unlikes: the stored records keep their own keys, every copy goes on unlike', async () => {
     const title = demoTitle(1);
     const stale = new MovieItemEntity({ vodId: title.id, vodName: 'old' });
