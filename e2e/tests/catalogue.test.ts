@@ -80,7 +80,7 @@ describe('the catalogue screens in a phone window', () => {
       startDemoService({ dataDir: serviceDir, port: 0, media: false }),
       launchChromium(),
     ]);
-    control = new DemoControl(demo.url);
+    control = new DemoControl(demo.url, demo.controlToken);
     host = await startHostProcess(
       {
         MIRAVUE_SERVICE_HOSTS: demo.url,

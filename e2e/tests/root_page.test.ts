@@ -93,7 +93,7 @@ describe('the root page in a phone window', () => {
       startDemoService({ dataDir: serviceDir, port: 0, media: false }),
       launchChromium(),
     ]);
-    control = new DemoControl(demo.url);
+    control = new DemoControl(demo.url, demo.controlToken);
     // The home page's pinned notice belongs to another journey; without one nothing covers the tabs.
     await control.fault({
       path: '/api.php/app/notice/',

@@ -197,7 +197,7 @@ describe('endpoint requests', () => {
     const [sent] = await net.requests();
     expect(sent).toMatchObject({
       method: 'POST',
-      query: { user_name: 'demo', password: ' p w ' },
+      query: { user_name: 'demo', password: net.control.redacted(' p w ') },
       body: '',
     });
   });

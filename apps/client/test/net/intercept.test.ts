@@ -63,7 +63,10 @@ describe('AuthInterceptor', () => {
         }),
       );
       const [sent] = await net.requests();
-      expect(sent).toMatchObject({ method: method.value, query: { token: 'tk-123', pg: '2' } });
+      expect(sent).toMatchObject({
+        method: method.value,
+        query: { token: net.control.redacted('tk-123'), pg: '2' },
+      });
       expect(sent?.headers['user-agent']).toBe('Mozilla/5.0');
       expect(Object.values(sent?.headers ?? {}).join('\n')).not.toContain('tk-123');
     },
