@@ -105,6 +105,7 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
     clientDir,
     secret,
     services: platform.value.services,
+    relayUpstream: platform.value.transport,
     log,
   });
   const port = await server.listen();

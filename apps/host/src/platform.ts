@@ -17,6 +17,8 @@ import type { HostSettings } from './settings.ts';
 
 export interface HostPlatform {
   readonly services: PlatformServices;
+  /** The transport behind `services.http`, which the media relay streams through. */
+  readonly transport: UndiciHttpTransport;
   /** Stops the file server, the worker and closes the preferences database. */
   close(): Promise<void>;
 }
@@ -49,8 +51,9 @@ export function createHostPlatform(opts: HostPlatformOptions): PResult<HostPlatf
     allowedOrigin: opts.allowedOrigin,
   });
   const compute = new WorkerCompute();
+  const transport = new UndiciHttpTransport({ resolvePath });
   const services: PlatformServices = {
-    http: new UndiciHttpTransport({ resolvePath }),
+    http: transport,
     prefs: prefs.value,
     secure: new FileSecureStore(join(dataDir, 'secure')),
     fs,
@@ -66,9 +69,11 @@ export function createHostPlatform(opts: HostPlatformOptions): PResult<HostPlatf
   };
   return ok({
     services,
+    transport,
     close: async () => {
       await fileServer.stop();
       await compute.close();
+      await transport.close();
       prefs.value.close();
     },
   });

@@ -73,7 +73,13 @@ export interface DioConfig {
 export type RequestOptions = Partial<
   Pick<
     HttpClientOptions,
-    'connectTimeout' | 'receiveTimeout' | 'sendTimeout' | 'headers' | 'followRedirects'
+    | 'connectTimeout'
+    | 'receiveTimeout'
+    | 'sendTimeout'
+    | 'totalTimeout'
+    | 'maxBodyBytes'
+    | 'headers'
+    | 'followRedirects'
   >
 > & { readonly method?: string };
 

@@ -56,6 +56,19 @@ describe('transport failures', () => {
       { kind: 'error', code: 1006, message: '响应超时！' },
     ],
     [
+      'a call past its deadline, however lively each phase',
+      async () => {
+        await harness.control.fault({ path: apiPath(PROBE), delayMs: 5000 });
+        return { dio: harness.dio(), options: { receiveTimeout: 10_000, totalTimeout: 200 } };
+      },
+      { kind: 'error', code: 1006, message: '响应超时！' },
+    ],
+    [
+      'a reply past the size cap',
+      async () => ({ dio: harness.dio(), options: { maxBodyBytes: 8 } }),
+      { kind: 'error', code: 1003, message: '服务器异常，请稍后重试！' },
+    ],
+    [
       'a connect time-out',
       async () => {
         const blocked = await unansweredPort();

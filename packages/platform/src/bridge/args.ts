@@ -39,6 +39,8 @@ const transportRequest = object({
   responseType: oneOf(['text', 'bytes']),
   followRedirects: flag,
   maxRedirects: finite,
+  maxBodyBytes: optional(finite),
+  totalTimeout: optional(finite),
 });
 
 const downloadRequest = object({
@@ -50,6 +52,7 @@ const downloadRequest = object({
   followRedirects: flag,
   connectTimeout: finite,
   receiveTimeout: finite,
+  totalTimeout: optional(finite),
 });
 
 const prefValue = anyOf(

@@ -1,10 +1,11 @@
 import type { BridgeHandlers, BridgeServices } from './protocol.ts';
+import { sendInPieces } from './send_in_pieces.ts';
 
 /** Host side: every command runs the service method it stands for. */
 export function createBridgeHandlers(services: BridgeServices): BridgeHandlers {
   const { http, prefs, secure, fs, fileServer, ffmpeg, dlna, device, app } = services;
   return {
-    'http.send': ([req], { cancel }) => http.send(req, cancel),
+    'http.send': ([req], context) => sendInPieces(http, req, context),
     'http.stream': ([req], { cancel, emit }) => http.stream(req, emit, cancel),
     'http.download': ([req], { cancel, emit }) => http.download(req, emit, cancel),
     'http.getWithTimeLimit': (args) => http.getWithTimeLimit(...args),

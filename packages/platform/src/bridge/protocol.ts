@@ -17,6 +17,7 @@ import type {
 import type { PrefsService } from '../prefs/types.ts';
 import type { PResult } from '../result.ts';
 import type { SecureService } from '../secure/types.ts';
+import type { PiecesEnd } from './send_in_pieces.ts';
 import type { PlatformServices } from '../services.ts';
 
 /** What the host carries for the browser; the browser decodes JSON in its own worker. */
@@ -34,7 +35,8 @@ type Plain<S, M extends keyof S> = S[M] extends (...args: infer A) => Promise<in
   : never;
 
 export interface BridgeCommands {
-  'http.send': Command<[req: TransportRequest], HttpResult<HttpReply>>;
+  /** Like `http.stream`, with the body cap and deadline of `send`; the page puts the body together. */
+  'http.send': Command<[req: TransportRequest], HttpResult<PiecesEnd>, Uint8Array>;
   'http.stream': Command<[req: TransportRequest], HttpResult<HttpReplyHead>, Uint8Array>;
   'http.download': Command<[req: DownloadRequest], HttpResult<DownloadDone>, DownloadProgress>;
   'http.getWithTimeLimit': Command<[url: string, timeLimitMs: number], HttpResult<HttpReply>>;
@@ -81,7 +83,8 @@ export type BridgeEvent<C extends BridgeCommand> = BridgeCommands[C]['event'];
 export interface CallContext<E> {
   /** Cancelled when the client cancels the call or goes away. */
   readonly cancel: CancelToken;
-  readonly emit: (data: E) => void;
+  /** A returned promise asks the producer to wait: the page is behind. */
+  readonly emit: (data: E) => void | Promise<void>;
 }
 
 export type BridgeHandlers = {

@@ -16,7 +16,7 @@ import type {
   TransportRequest,
 } from '../http/types.ts';
 import type { PrefsService, PrefsSnapshot, PrefValue } from '../prefs/types.ts';
-import type { PResult } from '../result.ts';
+import { ok, type PResult } from '../result.ts';
 import type { SecureService } from '../secure/types.ts';
 import type { BridgeClient } from './client.ts';
 import type { BridgeServices } from './protocol.ts';
@@ -26,8 +26,25 @@ import type { BridgeServices } from './protocol.ts';
 export class RemoteHttpTransport implements HttpTransport {
   constructor(private readonly client: BridgeClient) {}
 
-  send(req: TransportRequest, cancel?: CancelToken): Promise<HttpResult<HttpReply>> {
-    return this.client.call('http.send', [req], { cancel });
+  async send(req: TransportRequest, cancel?: CancelToken): Promise<HttpResult<HttpReply>> {
+    const pieces: Uint8Array[] = [];
+    let size = 0;
+    const head = await this.client.call('http.send', [req], {
+      cancel,
+      onEvent: (piece) => {
+        pieces.push(piece);
+        size += piece.length;
+      },
+    });
+    if (!head.ok) return head;
+    const { tail, ...replyHead } = head.value;
+    if (tail instanceof Uint8Array) pieces.push(tail);
+    const bytes = joinPieces(pieces, size + (tail instanceof Uint8Array ? tail.length : 0));
+    const body =
+      req.responseType === 'text'
+        ? { kind: 'text' as const, text: new TextDecoder().decode(bytes) }
+        : { kind: 'bytes' as const, bytes };
+    return ok({ ...replyHead, body });
   }
 
   stream(
@@ -209,6 +226,17 @@ export class RemoteApp implements AppService {
   openExternal(url: string): Promise<PResult<void>> {
     return this.client.call('app.openExternal', [url]);
   }
+}
+
+function joinPieces(pieces: readonly Uint8Array[], size: number): Uint8Array {
+  if (pieces.length === 1 && pieces[0] !== undefined) return pieces[0];
+  const joined = new Uint8Array(size);
+  let at = 0;
+  for (const piece of pieces) {
+    joined.set(piece, at);
+    at += piece.length;
+  }
+  return joined;
 }
 
 /** Every host service as seen from the browser (or a Node test), all over one client. */
