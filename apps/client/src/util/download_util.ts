@@ -5,7 +5,6 @@
  * `DownloadUtil.analysisUrl(headers, url, parseUrl, deps?)`, which never rejects and completes
  * with a `BaseEntity<string>`: code 0 and the stream address, or code -1 and a diagnostic text.
  */
-import { CancelToken } from '@miravue/platform/cancel';
 import { HttpClient } from '@miravue/platform/http/client';
 import type { HttpRequest, HttpTransport } from '@miravue/platform/http/types';
 import { BaseEntity } from '../net/base_entity.ts';
@@ -54,8 +53,6 @@ const textHeaders = (headers: Headers): Record<string, string> => {
 
 const success = (address: string) => new BaseEntity<string>(0, ANALYSIS_OK, address, undefined);
 const failure = (text: string) => new BaseEntity<string>(-1, '', text, undefined);
-
-class ReplyTooLarge extends Error {}
 
 let analysisDeps: AnalysisDeps | undefined;
 
@@ -120,36 +117,15 @@ async function fetchCapped(
   request: HttpRequest,
   deadlineMs: number,
 ): Promise<{ readonly status: number; readonly text: string }> {
-  const cancel = new CancelToken();
-  const deadline = setTimeout(() => cancel.cancel(), deadlineMs);
-  const chunks: Uint8Array[] = [];
-  let received = 0;
-  let tooLarge = false;
-  try {
-    const client = new HttpClient(transport, {
-      connectTimeout: ANALYSIS_PHASE_TIMEOUT_MS,
-      receiveTimeout: ANALYSIS_PHASE_TIMEOUT_MS,
-      sendTimeout: ANALYSIS_PHASE_TIMEOUT_MS,
-    });
-    const head = await client.stream({ ...request, cancelToken: cancel }, (chunk) => {
-      received += chunk.byteLength;
-      if (received > ANALYSIS_REPLY_CAP_BYTES) {
-        tooLarge = true;
-        cancel.cancel();
-      } else {
-        chunks.push(chunk);
-      }
-    });
-    if (tooLarge) throw new ReplyTooLarge(`reply beyond ${ANALYSIS_REPLY_CAP_BYTES} bytes`);
-    if (!head.ok) throw new Error(`${head.error.kind}: ${head.error.message}`);
-    const bytes = new Uint8Array(received);
-    let at = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, at);
-      at += chunk.byteLength;
-    }
-    return { status: head.value.status, text: new TextDecoder().decode(bytes) };
-  } finally {
-    clearTimeout(deadline);
-  }
+  const client = new HttpClient(transport, {
+    connectTimeout: ANALYSIS_PHASE_TIMEOUT_MS,
+    receiveTimeout: ANALYSIS_PHASE_TIMEOUT_MS,
+    sendTimeout: ANALYSIS_PHASE_TIMEOUT_MS,
+    maxBodyBytes: ANALYSIS_REPLY_CAP_BYTES,
+    totalTimeout: deadlineMs,
+  });
+  const reply = await client.request(request);
+  if (!reply.ok) throw new Error(`${reply.error.kind}: ${reply.error.message}`);
+  const { status, body } = reply.value;
+  return { status, text: body.kind === 'text' ? body.text : new TextDecoder().decode(body.bytes) };
 }

@@ -1,3 +1,4 @@
+import { relayUrl } from '@miravue/platform/relay/relay_url';
 import type { ToPlayableUrl } from './video_element_player.ts';
 
 /** The relay address of `upstream` on `hostOrigin`, or null when it cannot be relayed. */
@@ -30,4 +31,9 @@ export function playableUrlFor(deps: PlayableUrlDeps): ToPlayableUrl {
     if (url.startsWith(local) || url.startsWith(DEFAULT_LOCAL_SERVER_URL)) return url;
     return deps.relay(deps.hostOrigin, url, referer, userAgent) ?? url;
   };
+}
+
+/** The app's: local files as they are, everything else through this host's media relay. */
+export function hostPlayableUrl(localServerUrl: () => string | undefined): ToPlayableUrl {
+  return playableUrlFor({ hostOrigin: location.origin, localServerUrl, relay: relayUrl });
 }
