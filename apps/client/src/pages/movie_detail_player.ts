@@ -6,8 +6,7 @@ import { MediaLevels } from '../platform/player_sdk/media_levels.ts';
 import { playerViews } from '../platform/player_sdk/player_views.ts';
 import type { PlayerSdk } from '../platform/player_sdk/types.ts';
 import { VideoElementPlayerSdk } from '../platform/player_sdk/video_element_player.ts';
-import { playableUrlFor } from '../platform/player_sdk/playable_url.ts';
-import type { RelayUrl } from '../platform/player_sdk/playable_url.ts';
+import { hostPlayableUrl } from '../platform/player_sdk/playable_url.ts';
 import type { AppScopeValue } from '../providers/app_scope.tsx';
 import { NO_CAST, NOTHING_DOWNLOADED, PlayerProvider } from '../providers/player_provider.ts';
 import type { AnalysisUrl } from '../providers/player_provider.ts';
@@ -26,9 +25,6 @@ export interface PlayerPlatform {
   readonly analysisUrl: AnalysisUrl;
 }
 
-/** Until the host relays media, an address the relay would take plays as it is. */
-const directUrl: RelayUrl = (_origin, upstream) => upstream;
-
 let browserPlatform: PlayerPlatform | undefined;
 
 /** The window's one player platform, made at the first title screen. */
@@ -39,11 +35,7 @@ export function browserPlayerPlatform(): PlayerPlatform {
     sdk: new VideoElementPlayerSdk({
       views: playerViews,
       levels,
-      toPlayableUrl: playableUrlFor({
-        hostOrigin: location.origin,
-        localServerUrl: () => appValues.localServerUrl,
-        relay: directUrl,
-      }),
+      toPlayableUrl: hostPlayableUrl(() => appValues.localServerUrl),
     }),
     // The whole app column goes full screen, so sheets and toasts stay in view over the player.
     controls: new BrowserDeviceControls({
