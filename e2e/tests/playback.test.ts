@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { lineByCode } from '@miravue/demo-service/catalogue/play_lines';
 import { DemoControl } from '@miravue/demo-service/control_client';
 import { startDemoService, type DemoService } from '@miravue/demo-service/server';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -13,9 +14,11 @@ import { startHostProcess, type HostProcess } from '../support/host_process.ts';
 const PLAYING = { timeout: 45_000 };
 const SEARCH_HINT = '搜索电影、电视剧、综艺、影人';
 const API = 'api.php/app/';
+const MEDIA_CACHE = join(tmpdir(), 'miravue-e2e-media');
 
 interface DemoSource {
   readonly name: string;
+  readonly code: string;
   readonly parse_api: string;
   readonly url: string;
 }
@@ -27,6 +30,9 @@ interface DemoRecord {
 }
 
 const episodeCount = (source: DemoSource) => source.url.split('#').length;
+
+/** Whether the demo's line resolves to a stream that exists. */
+const plays = (source: DemoSource) => lineByCode(source.code)?.outcome.kind === 'stream';
 
 /** The seconds the title screen's video has played. */
 const playedSeconds = (page: Page): Promise<number> =>
@@ -104,22 +110,32 @@ describe('watching a title in a phone window', () => {
     await expect.poll(() => title(page).textContent(), PATIENCE).toBe(name);
   };
 
-  /** A demo title (never watched in this run) with several sources of several episodes. */
-  const unwatched = new Set<string>();
-  const richTitle = async (): Promise<DemoRecord> => {
-    const reply = await fetch(`${demo.url}${API}video/?tid=2&pg=1`);
-    const list = ((await reply.json()) as { data: { vod_id: string }[] }).data;
-    for (const { vod_id } of list) {
-      if (unwatched.has(vod_id)) continue;
-      const record = await detail(vod_id);
-      const sources = record.vod_url_with_player;
-      if (sources.length >= 2 && sources.every((source) => episodeCount(source) >= 2)) {
-        unwatched.add(vod_id);
+  /** Titles already used by a journey: each journey starts on one never watched in this run. */
+  const used = new Set<string>();
+
+  /** A demo title, not used before, whose sources pass `fits`. */
+  const pickTitle = async (fits: (sources: readonly DemoSource[]) => boolean) => {
+    for (const tid of ['2', '1', '3', '4']) {
+      const reply = await fetch(`${demo.url}${API}video/?tid=${tid}&pg=1`);
+      const { list } = (await reply.json()) as { list: { vod_id: string }[] };
+      for (const { vod_id } of list) {
+        if (used.has(vod_id)) continue;
+        const record = await detail(vod_id);
+        if (!fits(record.vod_url_with_player)) continue;
+        used.add(vod_id);
         return record;
       }
     }
-    throw new Error('no demo series with several sources of several episodes');
+    throw new Error('no demo title of the kind this journey needs');
   };
+
+  /** Several sources, every one playing, each with several episodes. */
+  const richTitle = () =>
+    pickTitle(
+      (sources) =>
+        sources.length >= 2 &&
+        sources.every((source) => plays(source) && episodeCount(source) >= 2),
+    );
 
   beforeAll(async () => {
     [serviceDir, home] = await Promise.all([
@@ -127,10 +143,12 @@ describe('watching a title in a phone window', () => {
       mkdtemp(join(tmpdir(), 'miravue-e2e-playback-')),
     ]);
     [demo, browser] = await Promise.all([
-      startDemoService({ dataDir: serviceDir, port: 0 }),
+      // The generated media is made once and kept for later runs.
+      startDemoService({ dataDir: serviceDir, port: 0, mediaDir: MEDIA_CACHE }),
       launchChromium(),
     ]);
-    control = new DemoControl(demo.url);
+    await demo.mediaReady;
+    control = new DemoControl(demo.url, demo.controlToken);
     host = await startHostProcess(
       {
         MIRAVUE_SERVICE_HOSTS: demo.url,
@@ -197,15 +215,14 @@ describe('watching a title in a phone window', () => {
   });
 
   it('switches by itself from a first source that cannot be resolved, with its toast', async () => {
-    const series = await richTitle();
-    const [first, second] = series.vod_url_with_player;
-    const parsePath = new URL(first?.parse_api || demo.parseUrl).pathname;
-    await control.fault({
-      path: parsePath,
-      status: 200,
-      body: { code: 404, msg: '解析失败' },
-      times: 1,
-    });
+    const series = await pickTitle(
+      ([first, second]) =>
+        first !== undefined &&
+        second !== undefined &&
+        lineByCode(first.code)?.outcome.kind === 'refused' &&
+        plays(second),
+    );
+    const second = series.vod_url_with_player[1];
     const page = await openApp();
     await openBySearch(page, series.vod_name);
     await expect
@@ -216,23 +233,22 @@ describe('watching a title in a phone window', () => {
   });
 
   it('shows the loading and failure overlays', async () => {
-    const series = await richTitle();
-    const parsePaths = new Set(
-      series.vod_url_with_player.map((s) => new URL(s.parse_api || demo.parseUrl).pathname),
-    );
-    for (const path of parsePaths) await control.fault({ path, delayMs: 4000, times: 1 });
+    const parsePaths = (record: DemoRecord) =>
+      new Set(record.vod_url_with_player.map((source) => new URL(source.parse_api).pathname));
+    const slow = await richTitle();
+    for (const path of parsePaths(slow)) await control.fault({ path, delayMs: 4000, times: 1 });
     const page = await openApp();
-    await openBySearch(page, series.vod_name);
+    await openBySearch(page, slow.vod_name);
     await page.getByText('精彩即将开始').waitFor(PATIENCE);
     await shootBothThemes(page, 'playback_loading');
     await playsPast(page, 1);
     await page.getByRole('button', { name: '返回' }).first().tap();
     await rootOnTop(page);
 
-    for (const path of parsePaths) {
+    const failing = await richTitle();
+    for (const path of parsePaths(failing)) {
       await control.fault({ path, status: 200, body: { code: 404, msg: '解析失败' } });
     }
-    const failing = await richTitle();
     await openBySearch(page, failing.vod_name);
     await page.getByText('所有播放源加载失败').waitFor(PATIENCE);
     await page.getByText('加载失败，请尝试更换播放源').waitFor(PATIENCE);
