@@ -177,10 +177,6 @@ export class PlayerProvider extends ChangeNotifier {
     return this.util?.isReady ?? false;
   }
 
-  get movieId(): string | undefined {
-    return this._movieId;
-  }
-
   initUtil(): void {
     const util = this.deps.createUtil();
     util.initEvent({
