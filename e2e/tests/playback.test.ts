@@ -15,6 +15,9 @@ const PLAYING = { timeout: 45_000 };
 const SEARCH_HINT = '搜索电影、电视剧、综艺、影人';
 const API = 'api.php/app/';
 const MEDIA_CACHE = join(tmpdir(), 'miravue-e2e-media');
+/** The favourite button names its state after its label. */
+const LIKED = /^收藏\s*已收藏$/;
+const NOT_LIKED = /^收藏\s*未收藏$/;
 
 interface DemoSource {
   readonly name: string;
@@ -99,6 +102,17 @@ describe('watching a title in a phone window', () => {
     return page;
   };
 
+  /** The system back action until only the root page is left. */
+  const backToRoot = async (page: Page): Promise<void> => {
+    await expect
+      .poll(async () => {
+        const open = await page.locator('[data-route]').count();
+        if (open > 1) await page.goBack({ waitUntil: 'commit' });
+        return open;
+      }, PATIENCE)
+      .toBe(1);
+  };
+
   /** Finds a title by its name through the search page and opens it. */
   const openBySearch = async (page: Page, name: string): Promise<void> => {
     await page.getByRole('button', { name: SEARCH_HINT }).tap();
@@ -110,18 +124,19 @@ describe('watching a title in a phone window', () => {
     await expect.poll(() => title(page).textContent(), PATIENCE).toBe(name);
   };
 
-  /** Titles already used by a journey: each journey starts on one never watched in this run. */
+  /** Ids and names of titles already watched: each journey starts on one never watched. */
   const used = new Set<string>();
 
   /** A demo title, not used before, whose sources pass `fits`. */
   const pickTitle = async (fits: (sources: readonly DemoSource[]) => boolean) => {
-    for (const tid of ['2', '1', '3', '4']) {
-      const reply = await fetch(`${demo.url}${API}video/?tid=${tid}&pg=1`);
-      const { list } = (await reply.json()) as { list: { vod_id: string }[] };
-      for (const { vod_id } of list) {
+    const pages = ['1', '2', '3', '4'].flatMap((tid) => ['1', '2'].map((pg) => ({ tid, pg })));
+    for (const { tid, pg } of pages) {
+      const reply = await fetch(`${demo.url}${API}video/?tid=${tid}&pg=${pg}`);
+      const { list } = (await reply.json()) as { list: { vod_id: string }[] | null };
+      for (const { vod_id } of list ?? []) {
         if (used.has(vod_id)) continue;
         const record = await detail(vod_id);
-        if (!fits(record.vod_url_with_player)) continue;
+        if (used.has(record.vod_name) || !fits(record.vod_url_with_player)) continue;
         used.add(vod_id);
         return record;
       }
@@ -174,6 +189,24 @@ describe('watching a title in a phone window', () => {
     );
   });
 
+  it('switches by itself from a first source that cannot be resolved, with its toast', async () => {
+    const series = await pickTitle(
+      ([first, second]) =>
+        first !== undefined &&
+        second !== undefined &&
+        lineByCode(first.code)?.outcome.kind === 'refused' &&
+        plays(second),
+    );
+    const second = series.vod_url_with_player[1];
+    const page = await openApp();
+    await openBySearch(page, series.vod_name);
+    await expect
+      .poll(() => page.getByText(`加载失败,自动切换播放源 ${second?.name ?? ''}`).count(), PATIENCE)
+      .toBeGreaterThan(0);
+    await playsPast(page, 1);
+    await expect.poll(() => sourceLabel(page).textContent(), PATIENCE).toContain(second?.name);
+  });
+
   it('opens a title from home and plays it; switches episode from the strip and the sheet, and source', async () => {
     const page = await openApp();
     // The first poster of the recommendations' first section.
@@ -182,6 +215,7 @@ describe('watching a title in a phone window', () => {
       .first();
     await poster.tap();
     await title(page).waitFor(PATIENCE);
+    used.add((await title(page).textContent()) ?? '');
     await playsPast(page, 1);
     await shootBothThemes(page, 'playback_title');
 
@@ -214,24 +248,6 @@ describe('watching a title in a phone window', () => {
     await playsPast(page, 1);
   });
 
-  it('switches by itself from a first source that cannot be resolved, with its toast', async () => {
-    const series = await pickTitle(
-      ([first, second]) =>
-        first !== undefined &&
-        second !== undefined &&
-        lineByCode(first.code)?.outcome.kind === 'refused' &&
-        plays(second),
-    );
-    const second = series.vod_url_with_player[1];
-    const page = await openApp();
-    await openBySearch(page, series.vod_name);
-    await expect
-      .poll(() => page.getByText(`加载失败,自动切换播放源 ${second?.name ?? ''}`).count(), PATIENCE)
-      .toBeGreaterThan(0);
-    await playsPast(page, 1);
-    await expect.poll(() => sourceLabel(page).textContent(), PATIENCE).toContain(second?.name);
-  });
-
   it('shows the loading and failure overlays', async () => {
     const parsePaths = (record: DemoRecord) =>
       new Set(record.vod_url_with_player.map((source) => new URL(source.parse_api).pathname));
@@ -242,8 +258,7 @@ describe('watching a title in a phone window', () => {
     await page.getByText('精彩即将开始').waitFor(PATIENCE);
     await shootBothThemes(page, 'playback_loading');
     await playsPast(page, 1);
-    await page.getByRole('button', { name: '返回' }).first().tap();
-    await rootOnTop(page);
+    await backToRoot(page);
 
     const failing = await richTitle();
     for (const path of parsePaths(failing)) {
@@ -308,8 +323,7 @@ describe('watching a title in a phone window', () => {
     const page = await openApp();
     await openBySearch(page, series.vod_name);
     await playsPast(page, 20);
-    await page.getByRole('button', { name: '返回' }).first().tap();
-    await rootOnTop(page);
+    await backToRoot(page);
 
     await openBySearch(page, series.vod_name);
     await expect.poll(() => playedSeconds(page), PLAYING).toBeGreaterThan(15);
@@ -317,8 +331,7 @@ describe('watching a title in a phone window', () => {
 
     await page.getByRole('button', { name: /^收藏/ }).tap();
     await page.getByText('收藏成功').waitFor(PATIENCE);
-    await page.getByRole('button', { name: '返回' }).first().tap();
-    await rootOnTop(page);
+    await backToRoot(page);
 
     await page.getByRole('button', { name: '观看历史' }).tap();
     const history = page.locator('.stored-list-page');
@@ -328,13 +341,11 @@ describe('watching a title in a phone window', () => {
     await shootBothThemes(page, 'playback_history');
     await history.locator('.stored-title-row').first().tap();
     await expect.poll(() => title(page).textContent(), PATIENCE).toBe(series.vod_name);
-    await expect
-      .poll(() => page.getByRole('button', { name: '收藏已收藏' }).count(), PATIENCE)
-      .toBe(1);
-    await page.getByRole('button', { name: '收藏已收藏' }).tap();
+    await expect.poll(() => page.getByRole('button', { name: LIKED }).count(), PATIENCE).toBe(1);
+    await page.getByRole('button', { name: LIKED }).tap();
     await page.getByText('取消收藏成功').waitFor(PATIENCE);
     await expect
-      .poll(() => page.getByRole('button', { name: '收藏未收藏' }).count(), PATIENCE)
+      .poll(() => page.getByRole('button', { name: NOT_LIKED }).count(), PATIENCE)
       .toBe(1);
   });
 });
