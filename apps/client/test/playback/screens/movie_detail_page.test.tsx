@@ -98,7 +98,18 @@ describe('MovieDetailPage', () => {
   });
 
   it('hides the source switch for a title with one source', async () => {
-    const title = demoTitle(1, 1, true);
+    const title = demoTitle(2);
+    const record = (await (await fetch(`${net.baseUrl}video_detail/?id=${title.id}`)).json()) as {
+      data: { vod_url_with_player: unknown[] };
+    };
+    const oneSource = {
+      ...record.data,
+      vod_url_with_player: record.data.vod_url_with_player.slice(0, 1),
+    };
+    await net.control.fault({
+      path: apiPath('video_detail/'),
+      body: { code: 1, msg: '获取成功', data: oneSource },
+    });
     const screen = await openTitle(title.id);
     await settle(() => expect(heading(screen)).toBe(title.name));
     expect(hasText(screen.container, '播放源：')).toBe(false);

@@ -115,10 +115,14 @@ export async function showScreen(
 
 /** Waits, a turn at a time, until `check` passes. */
 export const settle = (check: () => void | Promise<void>) =>
-  vi.waitFor(async () => {
-    await acting(() => undefined);
-    await check();
-  });
+  vi.waitFor(
+    async () => {
+      await acting(() => undefined);
+      await check();
+    },
+    // The first title screen of a run loads its view, player engine included, on demand.
+    { timeout: 10_000 },
+  );
 
 export function buttonNamed(scope: ParentNode, name: string): HTMLButtonElement {
   const found = [...scope.querySelectorAll('button')].find(
@@ -147,12 +151,12 @@ type CatalogueView = {
   }[];
 };
 
-/** A demo title whose sources number `sources` (at least), each with `episodes` or more. */
-export function demoTitle(sources: number, episodes = 1, exact = false): DemoTitle {
+/** A demo title with at least `sources` sources, each with `episodes` or more. */
+export function demoTitle(sources: number, episodes = 1): DemoTitle {
   const { titles } = demoCatalogue() as unknown as CatalogueView;
   const found = titles.find(
     (title) =>
-      (exact ? title.sources.length === sources : title.sources.length >= sources) &&
+      title.sources.length >= sources &&
       title.sources.every(
         (source) => Math.min(source.episodeCount, title.episodeNames.length) >= episodes,
       ),
