@@ -10,7 +10,7 @@ import { journeyControl } from '../support/journey_control.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext, screenshotPath } from '../support/browser.ts';
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
-import { PATIENCE, shootBothThemes } from '../support/themes.ts';
+import { PATIENCE, shootBothThemes } from '../support/app_window.ts';
 
 const API = 'api.php/app/';
 const NEW_USER = 'journey01';

@@ -8,13 +8,11 @@ import { startDemoService, type DemoService } from '@miravue/demo-service/server
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { journeyControl } from '../support/journey_control.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PATIENCE, rootOnTop, rootTabs, settled, shootBothThemes } from '../support/app_window.ts';
 import { launchChromium, phoneContext } from '../support/browser.ts';
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
-import { shootBothThemes } from '../support/themes.ts';
 import { savedTabTitles } from '../support/saved_prefs.ts';
 
-/** Start-up of a host and a first paint take seconds on a busy machine. */
-const PATIENCE = { timeout: 20_000 };
 const API = '/api.php/app/';
 const SEARCH_HINT = '搜索电影、电视剧、综艺、影人';
 /** A word of seven demo titles: less than one page of results. */
@@ -29,26 +27,6 @@ const SERVICE_TABS = ['首页', '排行', '专题', '我的'];
 /** The requests the service has seen on one endpoint, e.g. "video/". */
 async function requestsTo(control: DemoControl, endpoint: string): Promise<LoggedRequest[]> {
   return (await control.requests()).filter((request) => request.path === API + endpoint);
-}
-
-const rootTabs = (page: Page): Promise<string[]> =>
-  page
-    .getByRole('tablist', { name: '底部导航', includeHidden: true })
-    .getByRole('tab', { includeHidden: true })
-    .allTextContents();
-
-/** Waits until nothing covers the root page: dialogs and pushed pages are gone. */
-async function rootOnTop(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('[data-route]').count(), PATIENCE).toBe(1);
-}
-
-/** Set-up's wait (expect.poll belongs to tests): resolves once `check` holds. */
-async function settled(check: () => Promise<boolean>): Promise<void> {
-  const end = Date.now() + PATIENCE.timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('set-up: the condition did not come true in time');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 describe('the catalogue screens in a phone window', () => {

@@ -10,7 +10,7 @@ import { journeyControl } from '../support/journey_control.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext } from '../support/browser.ts';
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
-import { shootBothThemes } from '../support/themes.ts';
+import { shootBothThemes } from '../support/app_window.ts';
 
 const PATIENCE = { timeout: 20_000 };
 const API = '/api.php/app/';

@@ -5,6 +5,8 @@ import { API_BASE_PATH } from './net/api.ts';
 import type { DioUtils } from './net/dio_utils.ts';
 import { AdapterInterceptor, AuthInterceptor, TokenInterceptor } from './net/intercept.ts';
 import type { Decrypter } from './net/intercept.ts';
+import { DownloadUtil } from './util/download_util.ts';
+import { EncryptUtil } from './util/encrypt_util.ts';
 import { Log } from './util/log_utils.ts';
 import type { UserUtil } from './util/user_util.ts';
 
@@ -34,6 +36,7 @@ export class MyApp {
 
   constructor(private readonly deps: MyAppDeps) {
     this._initDio();
+    this._initAnalysis();
     this.serverStarted = this._initServer();
     this.autoLoggedIn = deps.user.autoLogin();
     // Downloads: DownloadUtil.startAllTask(true, false) restarts interrupted tasks here, once
@@ -63,6 +66,17 @@ export class MyApp {
       ],
       transport: services.http,
       compute: services.compute,
+    });
+  }
+
+  /** Play-address resolution has its own bare client over the platform's transport. */
+  private _initAnalysis(): void {
+    const { values, user, services } = this.deps;
+    DownloadUtil.configureAnalysis({
+      transport: services.http,
+      encrypt: EncryptUtil.instance,
+      secretKey: () => values.appConfig?.discoverConfig?.secretKey,
+      securityKey: () => user.userEntity?.securityKey,
     });
   }
 

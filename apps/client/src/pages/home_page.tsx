@@ -17,6 +17,7 @@ import { RecommendView } from '../widgets/recommend_view.tsx';
 import { RefreshList } from '../widgets/refresh_list.tsx';
 import { SEARCH_HINT, SearchBar } from '../widgets/search_bar.tsx';
 import { useBaseState } from './base/use_base_state.ts';
+import { HistoryListPage } from './history_list_page.tsx';
 import { HomePageState } from './home_page_state.ts';
 import { isRecommendEntry } from './home_tabs.ts';
 import type { HomeTabs } from './home_tabs.ts';
@@ -70,9 +71,9 @@ export function HomePage() {
   const visited = useNotifier(state.tabs, selectVisited);
   const ids = useId();
 
-  // The download list and the history list arrive with their screens; until then these lead nowhere.
+  // The download list arrives with its screen; until then this leads nowhere.
   const openDownloads = () => undefined;
-  const openHistory = () => undefined;
+  const openHistory = () => RouterUtil.push(<HistoryListPage />, navigator);
 
   return (
     <div className="home-page">

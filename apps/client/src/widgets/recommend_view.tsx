@@ -1,5 +1,6 @@
 import { useMemo, useState } from 'react';
 import { useBaseState } from '../pages/base/use_base_state.ts';
+import { HistoryListPage } from '../pages/history_list_page.tsx';
 import { appUrlLauncher, recommendDepsOf } from '../pages/home_services.ts';
 import { WebViewPage } from '../pages/lazy_pages.tsx';
 import { useAppScope } from '../providers/app_scope.tsx';
@@ -44,8 +45,7 @@ export function RecommendView({ onMore }: RecommendViewProps) {
       ),
     [openMovie, navigator, scope.app],
   );
-  // HistoryListPage arrives with the history screens; until then "更多" leads nowhere.
-  const openHistoryList = () => undefined;
+  const openHistoryList = () => RouterUtil.push(<HistoryListPage />, navigator);
 
   return (
     <RefreshList controller={controller} onRefresh={() => state.refresh()} refreshOnStart>

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
+import { isValidElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoCatalogue } from '@miravue/demo-service/catalogue/demo_catalogue';
 import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';
+import { MovieDetailPage } from '../../../src/pages/lazy_pages.tsx';
 import { SP_KEY_SEARCH_HISTORY } from '../../../src/pages/search_history.ts';
 import { SearchPage } from '../../../src/pages/search_page.tsx';
 import { NO_MORE_TEXT } from '../../../src/widgets/refresh_list.tsx';
@@ -130,7 +132,9 @@ describe('SearchPage with results', () => {
     expect(page.container.querySelectorAll('.search-results__divider')).toHaveLength(9);
     expect(document.activeElement).not.toBe(field(page));
     await click(entries(page)[0]);
-    await settle(() => expect(page.container.textContent).toContain(`影片 ${expected?.id ?? ''}`));
+    const opened = page.navigator.routes.findLast((route) => route.kind === 'page')?.content;
+    expect(isValidElement(opened) && opened.type).toBe(MovieDetailPage);
+    expect(isValidElement<{ vodId: string }>(opened) && opened.props.vodId).toBe(expected?.id);
   });
 
   it.each([

@@ -20,6 +20,7 @@ import { AppNavigator } from '../../../../src/widgets/navigator.tsx';
 import { acting, render } from '../../../shell/support/dom.ts';
 import type { Rendered } from '../../../shell/support/dom.ts';
 import { RecordingToast } from '../../../shell/support/page_fixture.ts';
+import { InertTitleScreen } from '../../../support/inert_title_screen.tsx';
 
 export { acting, cleanup, click } from '../../../shell/support/dom.ts';
 
@@ -29,7 +30,7 @@ export interface HomeScreen extends Rendered {
   readonly values: AppValues;
   /** Addresses handed to the app service to open outside the app. */
   readonly openedOutside: string[];
-  /** The element of the page on top of the stack. */
+  /** The page opened last, even when it has closed itself since (a title the service lacks). */
   topPage(): ReactElement | undefined;
 }
 
@@ -62,11 +63,18 @@ export async function showHome(
   };
   const toast = new RecordingToast();
   const navigator = new NavigatorState();
+  const openedPages: ReactElement[] = [];
+  navigator.addListener(() => {
+    const content = navigator.routes.findLast((route) => route.kind === 'page')?.content;
+    if (isValidElement(content) && !openedPages.includes(content)) openedPages.push(content);
+  });
   void navigator.push(view);
   const rendered = await render(
     <AppScope value={scope}>
       <PageEnvironmentContext value={{ requests: () => dio, toast, frames: animationFrames }}>
-        <AppNavigator navigator={navigator} systemBack={false} />
+        <InertTitleScreen>
+          <AppNavigator navigator={navigator} systemBack={false} />
+        </InertTitleScreen>
       </PageEnvironmentContext>
     </AppScope>,
   );
@@ -76,10 +84,7 @@ export async function showHome(
     toast,
     values,
     openedOutside,
-    topPage: () => {
-      const content = navigator.top?.content;
-      return isValidElement(content) ? content : undefined;
-    },
+    topPage: () => openedPages.at(-1),
   };
 }
 

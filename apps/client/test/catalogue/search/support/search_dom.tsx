@@ -15,6 +15,7 @@ import { ThemeProvider } from '../../../../src/providers/theme_provider.ts';
 import { NavigatorState } from '../../../../src/util/navigator_state.ts';
 import { AppNavigator } from '../../../../src/widgets/navigator.tsx';
 import { RecordingToast } from '../../../shell/support/page_fixture.ts';
+import { InertTitleScreen } from '../../../support/inert_title_screen.tsx';
 import { render } from '../../../shell/support/dom.ts';
 import type { Rendered } from '../../../shell/support/dom.ts';
 
@@ -54,7 +55,9 @@ export async function showPage(
   const rendered = await render(
     <AppScope value={scopeOf(store)}>
       <PageEnvironmentContext value={{ requests: () => dio, toast, frames: animationFrames }}>
-        <AppNavigator navigator={navigator} systemBack={false} />
+        <InertTitleScreen>
+          <AppNavigator navigator={navigator} systemBack={false} />
+        </InertTitleScreen>
       </PageEnvironmentContext>
     </AppScope>,
   );

@@ -22,7 +22,7 @@ export function usePhoneViewport(viewport: { width: number; height: number } = P
 
 export interface OnScreen extends Rendered {
   readonly navigator: NavigatorState;
-  /** The page element on top of the stack. */
+  /** The topmost page element of the stack. */
   topPage(): ReactElement | undefined;
 }
 
@@ -35,7 +35,8 @@ export async function renderPage(view: ReactNode): Promise<OnScreen> {
     ...rendered,
     navigator,
     topPage: () => {
-      const content = navigator.top?.content;
+      // Dialogs and sheets (a page's progress overlay among them) are not pages.
+      const content = navigator.routes.findLast((route) => route.kind === 'page')?.content;
       return isValidElement(content) ? content : undefined;
     },
   };

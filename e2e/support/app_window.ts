@@ -5,6 +5,17 @@ import { screenshotPath } from './browser.ts';
 /** Start-up of a host and a first paint take seconds on a busy machine. */
 export const PATIENCE = { timeout: 20_000 };
 
+export const rootTabs = (page: Page): Promise<string[]> =>
+  page
+    .getByRole('tablist', { name: '底部导航', includeHidden: true })
+    .getByRole('tab', { includeHidden: true })
+    .allTextContents();
+
+/** Waits until nothing covers the root page: dialogs and pushed pages are gone. */
+export async function rootOnTop(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('[data-route]').count(), PATIENCE).toBe(1);
+}
+
 /** Whether every picture of `screen` that lies in the window has loaded (no placeholder shows). */
 function picturesShown(screen: Locator): Promise<boolean> {
   return screen.evaluate((root) => {
@@ -49,4 +60,21 @@ export async function shootBothThemes(page: Page, name: string, screen?: Locator
     await page.screenshot({ path: screenshotPath(`${name}_${scheme}`) });
   }
   await followScheme(page, 'light');
+}
+
+/** Set-up's wait (expect.poll belongs to tests): resolves once `check` holds. */
+export async function settled(check: () => Promise<boolean>): Promise<void> {
+  const end = Date.now() + PATIENCE.timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('set-up: the condition did not come true in time');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Closes the pinned notice of the first screen as a user would, and waits for the root page. */
+export async function closeNotice(page: Page): Promise<void> {
+  const notice = page.getByRole('dialog').filter({ hasText: '欢迎使用 Miravue' });
+  await notice.waitFor(PATIENCE);
+  await notice.getByRole('button', { name: '我知道了' }).tap();
+  await rootOnTop(page);
 }

@@ -1,0 +1,111 @@
+import { useId, useState } from 'react';
+import type { HistoryEntity } from '../entity/history_entity.ts';
+import { useAppScope } from '../providers/app_scope.tsx';
+import { textClass } from '../res/theme_style.ts';
+import { HistoryUtil } from '../util/history_util.ts';
+import type { NavigatorState } from '../util/navigator_state.ts';
+import { CustomDialog } from '../widgets/custom_dialog.tsx';
+import { EmptyView } from '../widgets/empty_view.tsx';
+import { MyAppBar } from '../widgets/my_app_bar.tsx';
+import { useNavigator } from '../widgets/navigator.tsx';
+import { useOpenMovieDetail } from '../widgets/open_movie_detail.tsx';
+import { StoredTitleRow } from '../widgets/stored_title_row.tsx';
+import { useScreenWidth } from '../widgets/use_screen_width.ts';
+import { historyCellTexts } from '../widgets/watch_history.ts';
+import { BaseState } from './base/base_state.ts';
+import { useBaseState } from './base/use_base_state.ts';
+import '../widgets/stored_title_row.css';
+
+export const CLEAR_QUESTION = '确定要清空观看历史吗？';
+export const CLEARED = '已清空';
+
+/** "观看至 " and the episode's name, then the time left. */
+export function historyRowLines(entry: HistoryEntity): string[] {
+  return [`观看至 ${entry.episodes ?? ''}`, historyCellTexts(entry).remaining];
+}
+
+/** Asks before clearing; true when the user confirmed. */
+function confirmClear(navigator: NavigatorState): Promise<boolean> {
+  return new Promise((resolve) => {
+    const close = (confirmed: boolean) => {
+      navigator.remove(id);
+      resolve(confirmed);
+    };
+    const { id, result } = navigator.open({
+      kind: 'dialog',
+      content: (
+        <CustomDialog
+          title={CLEAR_QUESTION}
+          confirmLabel="清空"
+          cancelLabel="我再想想"
+          barrierColor="rgba(0, 0, 0, 0.8)"
+          onConfirm={() => close(true)}
+          onCancel={() => close(false)}
+          onBack={() => close(false)}
+        />
+      ),
+      barrierColor: 'transparent',
+      barrierDismissible: false,
+      backgroundColor: undefined,
+    });
+    // Closed some other way (the system back): nothing is cleared.
+    void result.then(() => resolve(false));
+  });
+}
+
+/** The watch history as it was when the page opened, newest first; "清空" forgets all of it. */
+export function HistoryListPage() {
+  const page = useBaseState((deps) => new BaseState('HistoryListPage', deps));
+  const { prefs, values } = useAppScope();
+  const [history] = useState(() => HistoryUtil.fromStore(prefs, values.eventBus));
+  const [list, setList] = useState<readonly HistoryEntity[]>(() => history.historyList);
+  const navigator = useNavigator();
+  const openMovie = useOpenMovieDetail();
+  const imageWidth = useScreenWidth() / 3.5;
+  const titleId = useId();
+
+  const clear = async () => {
+    if (!(await confirmClear(navigator))) return;
+    history.clearHistory();
+    setList(history.historyList);
+    page.showToast(CLEARED);
+  };
+
+  return (
+    <section className="stored-list-page" aria-labelledby={titleId}>
+      <MyAppBar
+        title="历史记录"
+        titleId={titleId}
+        onBack={page.pop}
+        actions={
+          <button
+            type="button"
+            className={`mv-plain-button stored-list-page__clear ${textClass('ts14')}`}
+            onClick={() => void clear()}
+          >
+            清空
+          </button>
+        }
+      />
+      <div className="stored-list-page__body">
+        {list.length === 0 ? (
+          <EmptyView />
+        ) : (
+          <ul className="stored-list-page__list">
+            {list.map((entry, index) => (
+              <li key={`${entry.movieId ?? ''}-${index}`}>
+                <StoredTitleRow
+                  image={entry.image ?? ''}
+                  title={entry.title ?? ''}
+                  lines={historyRowLines(entry)}
+                  imageWidth={imageWidth}
+                  onTap={() => openMovie(entry.movieId ?? '')}
+                />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </section>
+  );
+}

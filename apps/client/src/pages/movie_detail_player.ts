@@ -1,0 +1,93 @@
+import { createContext } from 'react';
+import { appValues } from '../app_values.ts';
+import { BrowserDeviceControls } from '../platform/device_controls/browser.ts';
+import type { DeviceControls } from '../platform/device_controls/types.ts';
+import { MediaLevels } from '../platform/player_sdk/media_levels.ts';
+import { playerViews } from '../platform/player_sdk/player_views.ts';
+import type { PlayerSdk } from '../platform/player_sdk/types.ts';
+import { VideoElementPlayerSdk } from '../platform/player_sdk/video_element_player.ts';
+import { hostPlayableUrl } from '../platform/player_sdk/playable_url.ts';
+import type { AppScopeValue } from '../providers/app_scope.tsx';
+import { NO_CAST, NOTHING_DOWNLOADED, PlayerProvider } from '../providers/player_provider.ts';
+import type { AnalysisUrl } from '../providers/player_provider.ts';
+import { AdUtil } from '../util/ad_util.ts';
+import { DownloadUtil } from '../util/download_util.ts';
+import { PlayerUtil } from '../util/player_util.ts';
+import { UserUtil } from '../util/user_util.ts';
+import { noDownloads } from '../widgets/download_badge.tsx';
+import type { DownloadStateSource } from '../widgets/download_badge.tsx';
+import type { Toaster } from '../widgets/toast.ts';
+
+/** The platform side of playback: the player SDK, the device controls and resolution. */
+export interface PlayerPlatform {
+  readonly sdk: PlayerSdk;
+  readonly controls: DeviceControls;
+  readonly analysisUrl: AnalysisUrl;
+}
+
+let browserPlatform: PlayerPlatform | undefined;
+
+/** The window's one player platform, made at the first title screen. */
+export function browserPlayerPlatform(): PlayerPlatform {
+  if (browserPlatform !== undefined) return browserPlatform;
+  const levels = new MediaLevels();
+  browserPlatform = {
+    sdk: new VideoElementPlayerSdk({
+      views: playerViews,
+      levels,
+      toPlayableUrl: hostPlayableUrl(() => appValues.localServerUrl),
+    }),
+    // The whole app column goes full screen, so sheets and toasts stay in view over the player.
+    controls: new BrowserDeviceControls({
+      levels,
+      fullscreenTarget: () => document.getElementById('root') ?? document.documentElement,
+    }),
+    analysisUrl: (headers, url, parseUrl) => DownloadUtil.analysisUrl(headers, url, parseUrl),
+  };
+  return browserPlatform;
+}
+
+/** What the title screen takes from the app beyond its scope. */
+export interface TitleScreenEnvironment {
+  /** Made at the first title screen, not before. */
+  readonly platform: () => PlayerPlatform;
+  /** Whether a user logged in in this run. */
+  readonly isLogin: () => boolean;
+  /** The download task state of each episode. */
+  readonly downloads: DownloadStateSource;
+}
+
+/** The app's: the browser's player, the session made at start-up, no downloads yet. */
+export const appTitleScreen: TitleScreenEnvironment = {
+  platform: browserPlayerPlatform,
+  isLogin: () => UserUtil.user.isLogin,
+  downloads: noDownloads,
+};
+
+/** Tests of other screens put an inert one in. */
+export const TitleScreenContext = createContext<TitleScreenEnvironment>(appTitleScreen);
+
+/** The controller of one title screen. */
+export function createTitlePlayer(
+  platform: PlayerPlatform,
+  scope: Pick<AppScopeValue, 'prefs' | 'values'>,
+  toast: Pick<Toaster, 'show'>,
+  closePage: () => void,
+): PlayerProvider {
+  const { prefs, values } = scope;
+  return new PlayerProvider({
+    prefs,
+    eventBus: values.eventBus,
+    createUtil: () => new PlayerUtil(platform.sdk, platform.controls),
+    analysisUrl: platform.analysisUrl,
+    downloads: NOTHING_DOWNLOADED,
+    ads: {
+      showPlayerAd: () => AdUtil.showPlayerAd(prefs, values.privilegeKey),
+      showVideoAd: (onReward) => AdUtil.showVideoAd(onReward),
+    },
+    cast: NO_CAST,
+    controls: platform.controls,
+    toast,
+    closePage,
+  });
+}

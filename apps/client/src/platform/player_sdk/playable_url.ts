@@ -1,0 +1,39 @@
+import { relayUrl } from '@miravue/platform/relay/relay_url';
+import type { ToPlayableUrl } from './video_element_player.ts';
+
+/** The relay address of `upstream` on `hostOrigin`, or null when it cannot be relayed. */
+export type RelayUrl = (
+  hostOrigin: string,
+  upstream: string,
+  referer: string,
+  userAgent: string,
+) => string | null;
+
+/** Where finished downloads are served when the file server has not said otherwise. */
+export const DEFAULT_LOCAL_SERVER_URL = 'http://127.0.0.1:8088/';
+
+export interface PlayableUrlDeps {
+  /** The host's own origin, e.g. "http://127.0.0.1:PORT". */
+  readonly hostOrigin: string;
+  /** `localServerUrl`, read at each address: the file server binds after start-up. */
+  readonly localServerUrl: () => string | undefined;
+  readonly relay: RelayUrl;
+}
+
+/**
+ * Local addresses play directly; every other one goes through the relay, which sends the
+ * episode's Referer and User-Agent. An address the relay refuses is handed over unchanged and
+ * fails in the player, where the failure overlay shows it.
+ */
+export function playableUrlFor(deps: PlayableUrlDeps): ToPlayableUrl {
+  return (url, referer, userAgent) => {
+    const local = deps.localServerUrl() ?? DEFAULT_LOCAL_SERVER_URL;
+    if (url.startsWith(local) || url.startsWith(DEFAULT_LOCAL_SERVER_URL)) return url;
+    return deps.relay(deps.hostOrigin, url, referer, userAgent) ?? url;
+  };
+}
+
+/** The app's: local files as they are, everything else through this host's media relay. */
+export function hostPlayableUrl(localServerUrl: () => string | undefined): ToPlayableUrl {
+  return playableUrlFor({ hostOrigin: location.origin, localServerUrl, relay: relayUrl });
+}

@@ -1,0 +1,71 @@
+import { IconFont, IconNames } from '../icons/icon_font.tsx';
+
+/** The download task states, by their stored index. */
+export const TaskStateIndex = {
+  parsingFailed: 0,
+  waiting: 1,
+  downloading: 2,
+  paused: 3,
+  finished: 4,
+  failed: 5,
+  canceled: 6,
+  unknown: 7,
+} as const;
+
+/** What the title screen asks of the download store: one episode's task state. */
+export interface DownloadStateSource {
+  getTaskState(movieId: string, episodeIndex: number): number;
+}
+
+/** Until downloads exist, no episode has a task. */
+export const noDownloads: DownloadStateSource = {
+  getTaskState: () => TaskStateIndex.unknown,
+};
+
+const BADGE_COLOR = '#FF3843';
+
+type Badge = 'clock' | 'arrow' | 'check' | 'failed';
+
+const BADGES: Readonly<Record<number, Badge>> = {
+  [TaskStateIndex.waiting]: 'clock',
+  [TaskStateIndex.paused]: 'clock',
+  [TaskStateIndex.downloading]: 'arrow',
+  [TaskStateIndex.finished]: 'check',
+  [TaskStateIndex.failed]: 'failed',
+  [TaskStateIndex.parsingFailed]: 'failed',
+};
+
+const LABELS: Readonly<Record<Badge, string>> = {
+  clock: '等待下载',
+  arrow: '下载中',
+  check: '已下载',
+  failed: '下载失败',
+};
+
+/** The standard clock, arrow and check marks on a 24-unit box. */
+const PATHS: Readonly<Record<Exclude<Badge, 'failed'>, string>> = {
+  clock:
+    'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16zm.5-13H11v6l5.2 3.2.8-1.3-4.5-2.7V7z',
+  arrow: 'M19 9h-4V3H9v6H5l7 7 7-7zM5 18v2h14v-2H5z',
+  check: 'M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4L9 16.2z',
+};
+
+/** The badge of one episode's download state at the cell's bottom right; none for the others. */
+export function DownloadBadge({ state }: { readonly state: number }) {
+  const badge = BADGES[state];
+  if (badge === undefined) return null;
+  if (badge === 'failed') {
+    return (
+      <span className="download-badge" role="img" aria-label={LABELS[badge]}>
+        <IconFont name={IconNames.download_failed} size={14} color={BADGE_COLOR} />
+      </span>
+    );
+  }
+  return (
+    <span className="download-badge" role="img" aria-label={LABELS[badge]}>
+      <svg width={12} height={12} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d={PATHS[badge]} fill={BADGE_COLOR} />
+      </svg>
+    </span>
+  );
+}

@@ -1,0 +1,352 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { lineByCode } from '@miravue/demo-service/catalogue/play_lines';
+import type { DemoControl } from '@miravue/demo-service/control_client';
+import { journeyControl } from '../support/journey_control.ts';
+import { startDemoService, type DemoService } from '@miravue/demo-service/server';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { closeNotice, PATIENCE, rootOnTop, shootBothThemes } from '../support/app_window.ts';
+import { launchChromium, phoneContext } from '../support/browser.ts';
+import { startHostProcess, type HostProcess } from '../support/host_process.ts';
+
+/** Media starts, seeks and switches in seconds; a busy machine needs more. */
+const PLAYING = { timeout: 45_000 };
+const SEARCH_HINT = '搜索电影、电视剧、综艺、影人';
+const API = 'api.php/app/';
+const MEDIA_CACHE = join(tmpdir(), 'miravue-e2e-media');
+/** The favourite button names its state after its label. */
+const LIKED = /^收藏\s*已收藏$/;
+const NOT_LIKED = /^收藏\s*未收藏$/;
+
+interface DemoSource {
+  readonly name: string;
+  readonly code: string;
+  readonly parse_api: string;
+  readonly url: string;
+}
+
+interface DemoRecord {
+  readonly vod_id: string;
+  readonly vod_name: string;
+  readonly vod_url_with_player: readonly DemoSource[];
+}
+
+const episodeCount = (source: DemoSource) => source.url.split('#').length;
+
+/** Whether the demo's line resolves to a stream that exists. */
+const plays = (source: DemoSource) => lineByCode(source.code)?.outcome.kind === 'stream';
+
+/** The seconds the title screen's video has played. */
+const playedSeconds = (page: Page): Promise<number> =>
+  page.evaluate(
+    () => document.querySelector<HTMLVideoElement>('.player-surface video')?.currentTime ?? 0,
+  );
+
+/** Waits until the video plays past `seconds`, and goes on advancing. */
+async function playsPast(page: Page, seconds: number): Promise<void> {
+  await expect.poll(() => playedSeconds(page), PLAYING).toBeGreaterThan(seconds);
+  const at = await playedSeconds(page);
+  await expect.poll(() => playedSeconds(page), PLAYING).toBeGreaterThan(at);
+}
+
+const title = (page: Page): Locator => page.locator('.movie-detail__name');
+const strip = (page: Page): Locator => page.getByRole('list', { name: '选集' }).getByRole('button');
+const player = (page: Page): Locator => page.locator('.player-view');
+const sheet = (page: Page): Locator => page.locator('[data-route="sheet"] [role="dialog"]');
+const sourceLabel = (page: Page): Locator => page.locator('.movie-detail__source-switch');
+
+/** The controls show after a tap on a player whose controls hid themselves. */
+async function showControls(page: Page): Promise<void> {
+  const controls = page.locator('.player-controls');
+  if (await controls.isVisible()) return;
+  await player(page).tap({ position: { x: 200, y: 110 } });
+  await controls.waitFor(PATIENCE);
+}
+
+/** A finger held on the player for `ms`, with `during` run before it lifts. */
+async function longPress(page: Page, during: () => Promise<void>): Promise<void> {
+  const box = await player(page).boundingBox();
+  if (box === null) throw new Error('longPress: the player is not on screen');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const session = await page.context().newCDPSession(page);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  try {
+    await during();
+  } finally {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await session.detach();
+  }
+}
+
+describe('watching a title in a phone window', () => {
+  let demo: DemoService;
+  let control: DemoControl;
+  let browser: Browser;
+  let serviceDir: string;
+  let home: string;
+  let host: HostProcess | undefined;
+  let context: BrowserContext | undefined;
+
+  const detail = async (id: string): Promise<DemoRecord> => {
+    const reply = await fetch(`${demo.url}${API}video_detail/?id=${encodeURIComponent(id)}`);
+    return ((await reply.json()) as { data: DemoRecord }).data;
+  };
+
+  const openApp = async (): Promise<Page> => {
+    if (host === undefined) throw new Error('openApp: the host did not start');
+    context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await closeNotice(page);
+    return page;
+  };
+
+  /** The system back action until only the root page is left. */
+  const backToRoot = async (page: Page): Promise<void> => {
+    await expect
+      .poll(async () => {
+        const open = await page.locator('[data-route]').count();
+        if (open > 1) await page.goBack({ waitUntil: 'commit' });
+        return open;
+      }, PATIENCE)
+      .toBe(1);
+  };
+
+  /** Finds a title by its name through the search page and opens it. */
+  const openBySearch = async (page: Page, name: string): Promise<void> => {
+    await page.getByRole('button', { name: SEARCH_HINT }).tap();
+    const field = page.locator('.search-page').getByRole('search').getByRole('textbox');
+    await field.pressSequentially(name);
+    await field.press('Enter');
+    const result = page.locator('.search-results > li').filter({ hasText: name }).first();
+    await result.getByRole('button').first().tap();
+    await expect.poll(() => title(page).textContent(), PATIENCE).toBe(name);
+  };
+
+  /** Ids and names of titles already watched: each journey starts on one never watched. */
+  const used = new Set<string>();
+
+  /** A demo title, not used before, whose sources pass `fits`. */
+  const pickTitle = async (fits: (sources: readonly DemoSource[]) => boolean) => {
+    const pages = ['1', '2', '3', '4'].flatMap((tid) => ['1', '2'].map((pg) => ({ tid, pg })));
+    for (const { tid, pg } of pages) {
+      const reply = await fetch(`${demo.url}${API}video/?tid=${tid}&pg=${pg}`);
+      const { list } = (await reply.json()) as { list: { vod_id: string }[] | null };
+      for (const { vod_id } of list ?? []) {
+        if (used.has(vod_id)) continue;
+        const record = await detail(vod_id);
+        if (used.has(record.vod_name) || !fits(record.vod_url_with_player)) continue;
+        used.add(vod_id);
+        return record;
+      }
+    }
+    throw new Error('no demo title of the kind this journey needs');
+  };
+
+  /** Several sources, every one playing, each with several episodes. */
+  const richTitle = () =>
+    pickTitle(
+      (sources) =>
+        sources.length >= 2 &&
+        sources.every((source) => plays(source) && episodeCount(source) >= 2),
+    );
+
+  beforeAll(async () => {
+    [serviceDir, home] = await Promise.all([
+      mkdtemp(join(tmpdir(), 'miravue-e2e-service-')),
+      mkdtemp(join(tmpdir(), 'miravue-e2e-playback-')),
+    ]);
+    [demo, browser] = await Promise.all([
+      // The generated media is made once and kept for later runs.
+      startDemoService({ dataDir: serviceDir, port: 0, mediaDir: MEDIA_CACHE }),
+      launchChromium(),
+    ]);
+    await demo.mediaReady;
+    control = await journeyControl(demo, { notice: true });
+    host = await startHostProcess(
+      {
+        MIRAVUE_SERVICE_HOSTS: demo.url,
+        MIRAVUE_RSA_PRIVATE_KEY: demo.privateKeyPem,
+        MIRAVUE_PARSE_URL: demo.parseUrl,
+      },
+      { home },
+    );
+  });
+
+  afterEach(async () => {
+    await control.clearFaults();
+    await context?.close();
+    context = undefined;
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await browser?.close();
+    await demo?.close();
+    await Promise.all(
+      [serviceDir, home].map((dir) => dir && rm(dir, { recursive: true, force: true })),
+    );
+  });
+
+  it('switches by itself from a first source that cannot be resolved, with its toast', async () => {
+    const series = await pickTitle(
+      ([first, second]) =>
+        first !== undefined &&
+        second !== undefined &&
+        lineByCode(first.code)?.outcome.kind === 'refused' &&
+        plays(second),
+    );
+    const second = series.vod_url_with_player[1];
+    const page = await openApp();
+    await openBySearch(page, series.vod_name);
+    await expect
+      .poll(() => page.getByText(`加载失败,自动切换播放源 ${second?.name ?? ''}`).count(), PATIENCE)
+      .toBeGreaterThan(0);
+    await playsPast(page, 1);
+    await expect.poll(() => sourceLabel(page).textContent(), PATIENCE).toContain(second?.name);
+  });
+
+  it('opens a title from home and plays it; switches episode from the strip and the sheet, and source', async () => {
+    const page = await openApp();
+    // The first poster of the recommendations' first section.
+    const poster = page
+      .locator('.home-tab-view[data-current="true"] section[aria-label] button[aria-labelledby]')
+      .first();
+    await poster.tap();
+    await title(page).waitFor(PATIENCE);
+    used.add((await title(page).textContent()) ?? '');
+    await playsPast(page, 1);
+    await shootBothThemes(page, 'playback_title');
+
+    const series = await richTitle();
+    await page.getByRole('button', { name: '返回' }).first().tap();
+    await rootOnTop(page);
+    await openBySearch(page, series.vod_name);
+    await playsPast(page, 1);
+
+    await strip(page).nth(1).tap();
+    await expect.poll(() => strip(page).nth(1).getAttribute('aria-pressed'), PATIENCE).toBe('true');
+    await playsPast(page, 1);
+
+    await page.locator('.movie-detail__episodes button[aria-describedby]').tap();
+    await sheet(page).waitFor(PATIENCE);
+    await shootBothThemes(page, 'playback_episodes_sheet');
+    await sheet(page).locator('.episodes-view__grid button').first().tap();
+    await expect.poll(() => sheet(page).count(), PATIENCE).toBe(0);
+    await expect
+      .poll(() => strip(page).first().getAttribute('aria-pressed'), PATIENCE)
+      .toBe('true');
+    await playsPast(page, 1);
+
+    const playingSource = await sourceLabel(page).textContent();
+    await sourceLabel(page).tap();
+    await sheet(page).waitFor(PATIENCE);
+    await shootBothThemes(page, 'playback_sources_sheet');
+    await sheet(page).getByRole('button', { pressed: false }).first().tap();
+    await expect.poll(() => sourceLabel(page).textContent(), PATIENCE).not.toBe(playingSource);
+    await playsPast(page, 1);
+  });
+
+  it('shows the loading and failure overlays', async () => {
+    const parsePaths = (record: DemoRecord) =>
+      new Set(record.vod_url_with_player.map((source) => new URL(source.parse_api).pathname));
+    const slow = await richTitle();
+    for (const path of parsePaths(slow)) await control.fault({ path, delayMs: 4000, times: 1 });
+    const page = await openApp();
+    await openBySearch(page, slow.vod_name);
+    await page.getByText('精彩即将开始').waitFor(PATIENCE);
+    await shootBothThemes(page, 'playback_loading');
+    await playsPast(page, 1);
+    await backToRoot(page);
+
+    const failing = await richTitle();
+    for (const path of parsePaths(failing)) {
+      await control.fault({ path, status: 200, body: { code: 404, msg: '解析失败' } });
+    }
+    await openBySearch(page, failing.vod_name);
+    await page.getByText('所有播放源加载失败').waitFor(PATIENCE);
+    await page.getByText('加载失败，请尝试更换播放源').waitFor(PATIENCE);
+    await shootBothThemes(page, 'playback_failed');
+  });
+
+  it('plays at 3x while pressed, goes full screen and locks', async () => {
+    const series = await richTitle();
+    const page = await openApp();
+    await openBySearch(page, series.vod_name);
+    await playsPast(page, 1);
+    await showControls(page);
+    await shootBothThemes(page, 'playback_controls');
+
+    await longPress(page, async () => {
+      await page.getByText('3.0倍加速中...').waitFor(PATIENCE);
+      const rate = () =>
+        page.evaluate(() => document.querySelector<HTMLVideoElement>('video')?.playbackRate);
+      await expect.poll(rate, PATIENCE).toBe(3);
+      await shootBothThemes(page, 'playback_fast');
+    });
+    await expect
+      .poll(
+        () => page.evaluate(() => document.querySelector<HTMLVideoElement>('video')?.playbackRate),
+        PATIENCE,
+      )
+      .toBe(1);
+
+    // A mouse works too: a double click pauses and plays again.
+    const paused = () =>
+      page.evaluate(() => document.querySelector<HTMLVideoElement>('video')?.paused);
+    await player(page).dblclick({ position: { x: 200, y: 110 } });
+    await expect.poll(paused, PATIENCE).toBe(true);
+    await player(page).dblclick({ position: { x: 200, y: 110 } });
+    await expect.poll(paused, PATIENCE).toBe(false);
+
+    await showControls(page);
+    await page.getByRole('button', { name: '全屏' }).tap();
+    await expect
+      .poll(() => player(page).getAttribute('data-orientation'), PATIENCE)
+      .toBe('landscape');
+    await showControls(page);
+    await shootBothThemes(page, 'playback_landscape');
+    await page.getByRole('button', { name: '锁定' }).tap();
+    await expect.poll(() => page.locator('.player-controls').count(), PATIENCE).toBe(0);
+    await shootBothThemes(page, 'playback_locked');
+    await page.getByRole('button', { name: '解锁' }).tap();
+    await showControls(page);
+    await page.getByRole('button', { name: '返回' }).first().tap();
+    await expect
+      .poll(() => player(page).getAttribute('data-orientation'), PATIENCE)
+      .toBe('portrait');
+  });
+
+  it('resumes near where it was left, lists it in the history, and keeps a favourite', async () => {
+    const series = await richTitle();
+    const page = await openApp();
+    await openBySearch(page, series.vod_name);
+    await playsPast(page, 20);
+    await backToRoot(page);
+
+    await openBySearch(page, series.vod_name);
+    await expect.poll(() => playedSeconds(page), PLAYING).toBeGreaterThan(15);
+    expect(await playedSeconds(page)).toBeLessThan(25);
+
+    await page.getByRole('button', { name: /^收藏/ }).tap();
+    await page.getByText('收藏成功').waitFor(PATIENCE);
+    await backToRoot(page);
+
+    await page.getByRole('button', { name: '观看历史' }).tap();
+    const history = page.locator('.stored-list-page');
+    await expect
+      .poll(() => history.locator('.stored-title-row').first().textContent(), PATIENCE)
+      .toContain(series.vod_name);
+    await shootBothThemes(page, 'playback_history');
+    await history.locator('.stored-title-row').first().tap();
+    await expect.poll(() => title(page).textContent(), PATIENCE).toBe(series.vod_name);
+    await expect.poll(() => page.getByRole('button', { name: LIKED }).count(), PATIENCE).toBe(1);
+    await page.getByRole('button', { name: LIKED }).tap();
+    await page.getByText('取消收藏成功').waitFor(PATIENCE);
+    await expect
+      .poll(() => page.getByRole('button', { name: NOT_LIKED }).count(), PATIENCE)
+      .toBe(1);
+  });
+});
