@@ -96,7 +96,7 @@ describe('watching a title in a phone window', () => {
 
   const openApp = async (): Promise<Page> => {
     if (host === undefined) throw new Error('openApp: the host did not start');
-    context = await phoneContext(browser);
+    context = await phoneContext(browser, host);
     const page = await context.newPage();
     await page.goto(host.url);
     await closeNotice(page);
