@@ -15,9 +15,18 @@ export function run(command, args, options = {}) {
 export function ensureNpmDependencies() {
   const marker = join(repoRoot, 'node_modules', '.package-lock.json');
   if (existsSync(marker)) return;
-  console.log('Installing npm dependencies (first run)...');
+  console.log(
+    'Installing npm dependencies (first run). This takes a few minutes: better-sqlite3 is ' +
+      'compiled on this machine, and its build messages show below.',
+  );
   const useLock = existsSync(join(repoRoot, 'package-lock.json'));
-  const status = run('npm', [useLock ? 'ci' : 'install', '--no-audit', '--no-fund']);
+  const status = run('npm', [
+    useLock ? 'ci' : 'install',
+    '--no-audit',
+    '--no-fund',
+    '--progress',
+    '--foreground-scripts',
+  ]);
   if (status !== 0) {
     console.error('npm could not install the dependencies; see the messages above.');
     process.exit(status);

@@ -7,6 +7,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: true,
+    // The first screen's size is guarded by the start benchmark; this advice would only reach
+    // a user's terminal on the first `npm start`.
+    chunkSizeWarningLimit: 1024,
   },
   worker: {
     format: 'es',

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startHost } from '../../apps/host/src/host.ts';
 import { launchChromium, phoneContext } from '../../e2e/support/browser.ts';
+import { admit } from '../../e2e/support/session.ts';
 import type { Stops } from './stops.ts';
 
 export interface BenchPageOptions {
@@ -48,7 +49,7 @@ export async function openBenchPage(options: BenchPageOptions): Promise<BenchPag
 
   const browser = await launchChromium();
   stops.push(() => browser.close());
-  const page = await (await phoneContext(browser)).newPage();
+  const page = await (await phoneContext(browser, await admit(host.launchUrl()))).newPage();
   page.on('pageerror', (error) => log.push(`page error: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() === 'error') log.push(`page console: ${message.text()}`);

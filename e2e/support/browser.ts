@@ -1,5 +1,6 @@
 import { findBrowser } from '@miravue/host/browser';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { addSession, type Admission } from './session.ts';
 
 export function findChromium(): string {
   const found = findBrowser(process.env.CHROME_PATH ?? null, process.env.PATH);
@@ -22,15 +23,17 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/** A phone: 412×915 CSS pixels, touch, Chinese locale. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+/** A phone: 412×915 CSS pixels, touch, Chinese locale; let into `host` when one is given. */
+export async function phoneContext(browser: Browser, host?: Admission): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
   });
+  if (host !== undefined) await addSession(context, host);
+  return context;
 }
 
 /** Where journeys save what they show, to be looked at (not committed). */

@@ -3,12 +3,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { admit, type Admission } from './session.ts';
 
 const BIN = fileURLToPath(new URL('../../apps/host/bin/miravue.js', import.meta.url));
 const READY = /Miravue is running at (http:\/\/\S+)/;
 
-export interface HostProcess {
-  readonly url: string;
+/** A running program, let in with the address it printed (whose token is spent on `cookie`). */
+export interface HostProcess extends Admission {
   readonly home: string;
   readonly output: () => string;
   readonly child: ChildProcess;
@@ -20,20 +21,22 @@ export interface HostProcess {
 /**
  * Runs the `miravue` program as a user would (`npm start -- --no-open`), in a fresh data folder
  * that `stop` removes, or in `home`, which outlives the run (a phone keeps its app data).
+ * With `open` it opens its own window (MIRAVUE_BROWSER says with what).
  */
 export async function startHostProcess(
   env: NodeJS.ProcessEnv = {},
-  options: { readonly home?: string } = {},
+  options: { readonly home?: string; readonly open?: boolean } = {},
 ): Promise<HostProcess> {
   const ownsHome = options.home === undefined;
   const home = options.home ?? (await mkdtemp(join(tmpdir(), 'miravue-e2e-')));
-  const child = spawn(process.execPath, [BIN, '--no-open', '--port', '0'], {
+  const args = [BIN, ...(options.open === true ? [] : ['--no-open']), '--port', '0'];
+  const child = spawn(process.execPath, args, {
     env: { ...process.env, MIRAVUE_HOME: home, MIRAVUE_FILE_SERVER_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  const url = await new Promise<string>((resolve, reject) => {
+  const printedUrl = await new Promise<string>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = READY.exec(output);
@@ -45,8 +48,12 @@ export async function startHostProcess(
       reject(new Error(`miravue exited (${code}) before it was ready:\n${output}`)),
     );
   });
+  const admission = await admit(printedUrl).catch((error: unknown) => {
+    child.kill('SIGTERM');
+    throw error;
+  });
   return {
-    url,
+    ...admission,
     home,
     child,
     exited,

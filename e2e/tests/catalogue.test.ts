@@ -105,7 +105,7 @@ describe('the catalogue screens in a phone window', () => {
   /** Opens the app's window and closes the pinned notice as a user would. */
   const openApp = async (options: { readonly shootNotice?: boolean } = {}): Promise<Page> => {
     if (host === undefined) throw new Error('openApp: the host did not start');
-    context = await phoneContext(browser);
+    context = await phoneContext(browser, host);
     const page = await context.newPage();
     await page.goto(host.url);
     await expect.poll(() => rootTabs(page), PATIENCE).toEqual(SERVICE_TABS);
@@ -155,7 +155,7 @@ describe('the catalogue screens in a phone window', () => {
       { home },
     );
     // The first start shows the default tabs and saves the service's for every later one.
-    const first = await phoneContext(browser);
+    const first = await phoneContext(browser, host);
     await (await first.newPage()).goto(host.url);
     await settled(async () => isDeepStrictEqual(await savedTabTitles(home), SERVICE_TABS));
     await first.close();

@@ -27,7 +27,7 @@ describe('the app window reaches its device host', () => {
   });
 
   it('takes its service, its tabs and its preferences through the bridge', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser, host);
     const page = await context.newPage();
     // The splash picture's address is the service host, which only the host's settings name.
     const splash = page.waitForResponse((reply) => reply.url().endsWith('/splash.png'));
@@ -46,7 +46,7 @@ describe('the app window reaches its device host', () => {
     await expect.poll(() => rootTabs(page), PATIENCE).toEqual(['首页', '排行', '专题', '我的']);
 
     // Another window is told the app is already open, and the first keeps working.
-    const otherContext = await phoneContext(browser);
+    const otherContext = await phoneContext(browser, host);
     const other = await otherContext.newPage();
     await other.goto(host.url);
     await expect

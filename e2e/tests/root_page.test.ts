@@ -77,7 +77,7 @@ describe('the root page in a phone window', () => {
   };
 
   const openApp = async (running: HostProcess): Promise<Page> => {
-    context = await phoneContext(browser);
+    context = await phoneContext(browser, running);
     const page = await context.newPage();
     await page.goto(running.url);
     await expect.poll(() => tabTitles(page), PATIENCE).not.toEqual([]);
@@ -122,7 +122,7 @@ describe('the root page in a phone window', () => {
     // A slow configuration keeps the splash page up long enough to be seen.
     await control.fault({ path: '/api.php/app/app_config/', delayMs: 1500, times: 1 });
     const running = await startHost();
-    context = await phoneContext(browser);
+    context = await phoneContext(browser, running);
     const page = await context.newPage();
     await page.goto(running.url);
 
@@ -150,14 +150,16 @@ describe('the root page in a phone window', () => {
     await page.waitForTimeout(3000);
     expect(await tabTitles(page)).toEqual(['主页', '排行榜', '我的']);
 
-    // Back twice within the window closes the app: the host ends and the page says so.
+    // Back twice within the window closes the app; in a tab of its own browser (--no-open) the
+    // page's session ends and the host keeps serving, saying so in the terminal.
     await pressBack(page);
     await expect(hint.waitFor(PATIENCE)).resolves.toBeUndefined();
     await pressBack(page);
-    expect(await running.exited).toBe(0);
     await expect
       .poll(() => page.getByRole('alert').textContent(), PATIENCE)
       .toBe('Miravue 已退出。');
+    await expect.poll(() => running.output(), PATIENCE).toContain('Miravue keeps serving at');
+    expect(running.child.exitCode).toBeNull();
     await stopHost();
   });
 

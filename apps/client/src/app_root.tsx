@@ -12,8 +12,10 @@ import { ThemeScope } from './res/theme_scope.tsx';
 import type { NavigatorState } from './util/navigator_state.ts';
 import { StorageRestorationBucket } from './util/restoration_bucket.ts';
 import { createRootNavigator } from './util/router_utils.ts';
+import { StartupNotices } from './util/startup_notices.ts';
 import { ThemeUtils } from './util/theme_utils.ts';
 import { AppNavigator } from './widgets/navigator.tsx';
+import { showStartupNoticeDialog } from './widgets/startup_notice_dialog.tsx';
 import { ToastView } from './widgets/toast_view.tsx';
 
 export interface AppRootProps {
@@ -62,10 +64,18 @@ function viewOf(
     themeUtils: new ThemeUtils({ document, timers: window, colorScheme }),
     document,
   });
+  const notices = new StartupNotices({
+    app: services.app,
+    show: (text) => showStartupNoticeDialog(view.navigator, text),
+  });
   const view: AppView = {
     shell,
     navigator: createRootNavigator(
-      <SplashPage serviceHost={app.values.serviceHost} finished={finished} />,
+      <SplashPage
+        serviceHost={app.values.serviceHost}
+        finished={finished}
+        onLeft={() => void notices.showOnce()}
+      />,
     ),
     scope: {
       prefs: app.prefs,

@@ -1,6 +1,5 @@
 #!/usr/bin/env node
-// Runs the host's TypeScript sources directly through tsx.
-import { register } from 'tsx/esm/api';
+// Runs the host built to JavaScript, building it first when a source is newer than the build.
+import { ensureHostBuild } from '../scripts/host_build.mjs';
 
-register();
-await import('../src/main.ts');
+await import(await ensureHostBuild());

@@ -32,11 +32,23 @@ export class HostAppService implements AppService {
   constructor(
     private readonly deps: {
       readonly settings: RuntimeSettings;
-      /** Closes the app window and stops the host; runs after the exit call was answered. */
+      /** Ends the app; runs after the exit call was answered. */
       readonly exit: () => void;
       readonly launch: Launcher;
+      /** What this start has to tell the user, handed out once. */
+      readonly notices?: readonly string[];
     },
-  ) {}
+  ) {
+    this.pendingNotices = deps.notices ?? [];
+  }
+
+  private pendingNotices: readonly string[];
+
+  async startupNotices(): Promise<PResult<readonly string[]>> {
+    const notices = this.pendingNotices;
+    this.pendingNotices = [];
+    return ok(notices);
+  }
 
   async settings(): Promise<PResult<RuntimeSettings>> {
     return ok(this.deps.settings);

@@ -51,6 +51,15 @@ export class BridgeEndpoint {
     this.wss.handleUpgrade(req, socket, head, (ws) => this.connected(ws, windowId));
   }
 
+  /** Ends the app window's connection as if the host stopped; a reload may connect again. */
+  endSession(): void {
+    const current = this.current;
+    if (current === null) return;
+    this.current = null;
+    current.dispatcher.dispose();
+    this.closeWith(current.ws, 'stopping', GOING_AWAY_CLOSE_CODE);
+  }
+
   /** Ends every connection, telling the page why; a page that does not answer is cut off. */
   async closeAll(reason: BridgeClosedReason): Promise<void> {
     this.closing = true;

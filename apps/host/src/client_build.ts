@@ -25,8 +25,10 @@ export function ensureClientBuild(
     return Promise.resolve(err(`${clientDir} holds no index.html`));
   log('Building the app (first start, this takes a moment)...');
   const [command, prefix] = npmCommand();
+  // Only warnings and errors: the list of built files is for developers.
+  const args = ['run', '--silent', 'build', '-w', '@miravue/client', '--', '--logLevel', 'warn'];
   return new Promise((resolve) => {
-    const child = spawn(command, [...prefix, 'run', 'build', '-w', '@miravue/client'], {
+    const child = spawn(command, [...prefix, ...args], {
       cwd: REPO_ROOT,
       stdio: ['ignore', 'inherit', 'inherit'],
       shell: false,

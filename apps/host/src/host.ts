@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { openDemoService, type DemoService } from '@miravue/demo-service/server';
 import type { RuntimeSettings } from '@miravue/platform/app/types';
-import { err, type Result } from '@miravue/platform/result';
+import { err, ok, type Result } from '@miravue/platform/result';
 import { spawnDetached, type Launcher } from './app_service.ts';
 import { AppWindow, appWindowArgs, findBrowser } from './browser.ts';
 import { DEFAULT_CLIENT_DIR, ensureClientBuild } from './client_build.ts';
+import { removeLaunchFile, writeLaunchFile } from './launch_file.ts';
 import { createHostPlatform } from './platform.ts';
 import { HostServer } from './server.ts';
 import { loadSettings, type HostSettings } from './settings.ts';
@@ -27,16 +28,18 @@ export interface StartHostOptions {
 }
 
 export interface RunningHost {
-  /** "http://127.0.0.1:PORT/" */
+  /** "http://127.0.0.1:PORT/", open to pages that hold the session cookie. */
   readonly url: string;
+  /** A fresh one-time address that admits the first browser opening it. */
+  launchUrl(): string;
   readonly secret: string;
   /** What the client gets from `app.settings`. */
   readonly settings: RuntimeSettings;
   readonly hostSettings: HostSettings;
   /** The demo service the host started, or null when a service host list is configured. */
   readonly demo: DemoService | null;
-  /** Stops everything the host started; safe to call more than once. */
-  stop(): Promise<void>;
+  /** Stops everything the host started, logging why; safe to call more than once. */
+  stop(reason?: string): Promise<void>;
   /** Resolves once the host has stopped (by `stop`, or when the app exits). */
   readonly stopped: Promise<void>;
 }
@@ -60,9 +63,8 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
   const settings = loadSettings(opts.home, env);
   if (!settings.ok) throw new HostStartError(settings.error, 2);
   const config = settings.value;
-  await mkdir(opts.home, { recursive: true }).catch((error: unknown) => {
-    throw new HostStartError(`cannot make the data folder ${opts.home}: ${String(error)}`, 1);
-  });
+  const prepared = await privateFolder(opts.home);
+  if (!prepared.ok) throw new HostStartError(prepared.error, 1);
   const clientDir = opts.clientDir ?? DEFAULT_CLIENT_DIR;
   const built = await ensureClientBuild(clientDir, log);
   if (!built.ok) throw new HostStartError(built.error, 1);
@@ -81,13 +83,14 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
   const runtime = runtimeSettings(config, demoService, await appVersion());
   const secret = randomBytes(32).toString('hex');
   let origin: string | null = null;
-  let stopHost: () => void = () => undefined;
-  const platform = createHostPlatform({
+  let appExited: () => void = () => undefined;
+  const platform = await createHostPlatform({
     settings: config,
     runtime,
     allowedOrigin: () => origin,
-    exit: () => stopHost(),
+    exit: () => appExited(),
     launch: opts.launch ?? spawnDetached,
+    log,
   });
   if (!platform.ok) return fail(platform.error.message);
   cleanups.push(() => platform.value.close());
@@ -107,26 +110,69 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
   }
   origin = `http://127.0.0.1:${port.value}`;
   const url = `${origin}/`;
-  log(`Miravue is running at ${url}`);
+  if (demoService) log(`Demo catalogue service at ${demoService.url}`);
+  log(`Miravue is running at ${server.gate.launchUrl()}`);
 
-  const window =
-    opts.open === false ? null : openWindow(config, env.PATH, url, log, () => stopHost());
+  let window: AppWindow | null = null;
   const stopping = stopOnce(log, [
     async () => window?.close(),
     () => server.close(),
     () => platform.value.close(),
     async () => demoService?.close(),
+    () => removeLaunchFile(config.dataDir),
   ]);
-  stopHost = () => void stopping.stop();
-  return { url, secret, settings: runtime, hostSettings: config, demo: demoService, ...stopping };
+  if (opts.open !== false) {
+    const launchFile = await writeLaunchFile(config.dataDir, server.gate.launchUrl()).catch(
+      (error: unknown) => {
+        log(`Cannot write the launch file: ${String(error)}. Open the address above yourself.`);
+        return null;
+      },
+    );
+    if (launchFile !== null)
+      window = openWindow(config, env.PATH, launchFile, log, () =>
+        stopping.stop('the app window was closed'),
+      );
+  }
+  appExited = () => {
+    if (window !== null) {
+      void stopping.stop('the app was exited');
+      return;
+    }
+    // A browser tab the host did not open stays the user's; only the page's session ends.
+    server.endSession();
+    log(`The app was exited in the browser; Miravue keeps serving at ${url} (Ctrl+C stops it).`);
+  };
+  return {
+    url,
+    launchUrl: () => server.gate.launchUrl(),
+    secret,
+    settings: runtime,
+    hostSettings: config,
+    demo: demoService,
+    ...stopping,
+  };
+}
+
+/** A folder of the host's data, readable by this user only, also when an older run made it. */
+async function privateFolder(dir: string): Promise<Result<void, string>> {
+  try {
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    await chmod(dir, 0o700);
+    return ok(undefined);
+  } catch (error) {
+    return err(`cannot make the data folder ${dir}: ${String(error)}`);
+  }
 }
 
 async function startDemo(
   config: HostSettings,
   log: (line: string) => void,
 ): Promise<Result<DemoService, string>> {
+  const dataDir = join(config.dataDir, 'demo-service');
+  const folder = await privateFolder(dataDir);
+  if (!folder.ok) return folder;
   const opened = await openDemoService({
-    dataDir: join(config.dataDir, 'demo-service'),
+    dataDir,
     port: config.demoPort,
     log: (line) => log(`demo service: ${line}`),
     ...(config.ffmpegPath === null ? {} : { ffmpegPath: config.ffmpegPath }),
@@ -157,18 +203,18 @@ async function appVersion(): Promise<string> {
 function openWindow(
   config: HostSettings,
   path: string | undefined,
-  url: string,
+  launchFile: string,
   log: (line: string) => void,
   onClosedByUser: () => void,
 ): AppWindow | null {
   const browser = findBrowser(config.browserPath, path);
-  const manual = `Open ${url} in a browser to use the app.`;
+  const manual = 'Open the address above in a browser to use the app.';
   if (browser === null) {
     log(`No Chromium or Chrome was found (set browserPath or MIRAVUE_BROWSER). ${manual}`);
     return null;
   }
   const args = appWindowArgs(
-    url,
+    launchFile,
     join(config.dataDir, 'browser-profile'),
     process.getuid?.() === 0,
   );
@@ -178,7 +224,6 @@ function openWindow(
     (message) => log(`Cannot start ${browser}: ${message}. ${manual}`),
     (code) => {
       if (code === 0) {
-        log('The app window was closed.');
         onClosedByUser();
       } else {
         log(`The app window ended (code ${code ?? 'signal'}). ${manual}`);
@@ -191,12 +236,13 @@ function openWindow(
 function stopOnce(
   log: (line: string) => void,
   steps: readonly (() => Promise<unknown>)[],
-): { stop: () => Promise<void>; stopped: Promise<void> } {
+): { stop: (reason?: string) => Promise<void>; stopped: Promise<void> } {
   let running: Promise<void> | null = null;
   let finish: () => void = () => undefined;
   const stopped = new Promise<void>((resolve) => (finish = resolve));
-  const stop = (): Promise<void> => {
+  const stop = (reason = 'it was asked to stop'): Promise<void> => {
     running ??= (async () => {
+      log(`Miravue stops: ${reason}.`);
       for (const step of steps)
         await step().catch((error: unknown) => log(`while stopping: ${String(error)}`));
       finish();

@@ -49,7 +49,8 @@ async function main(): Promise<void> {
       throw error;
     },
   );
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void host.stop());
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.once(signal, () => void host.stop(`it got ${signal}`));
   await host.stopped;
   process.exit(0);
 }

@@ -15,6 +15,10 @@ import type { PlatformServices } from '@miravue/platform/services';
 import { HostAppService, type Launcher } from './app_service.ts';
 import type { HostSettings } from './settings.ts';
 
+/** What the app shows once when local data had to be reset. */
+export const DAMAGED_PREFS_NOTICE = '本地数据已损坏，已重置并保留备份';
+export const DAMAGED_SECURE_NOTICE = '保存的登录信息已损坏，已重置并保留备份，请重新登录';
+
 export interface HostPlatform {
   readonly services: PlatformServices;
   /** Stops the file server, the worker and closes the preferences database. */
@@ -28,19 +32,35 @@ export interface HostPlatformOptions {
   readonly allowedOrigin: () => string | null;
   readonly exit: () => void;
   readonly launch: Launcher;
+  readonly log: (line: string) => void;
 }
 
 /** The Node implementation of every service over the data folder. */
-export function createHostPlatform(opts: HostPlatformOptions): PResult<HostPlatform> {
+export async function createHostPlatform(
+  opts: HostPlatformOptions,
+): Promise<PResult<HostPlatform>> {
   const { dataDir } = opts.settings;
+  const { log } = opts;
   const downloads = join(dataDir, 'downloads');
   try {
     mkdirSync(downloads, { recursive: true });
   } catch (error) {
     return err(platformError('io', `cannot make ${downloads}: ${(error as Error).message}`));
   }
-  const prefs = SqlitePrefs.open(join(dataDir, 'prefs.db'));
+  const notices: string[] = [];
+  const prefs = SqlitePrefs.openOrReset(join(dataDir, 'prefs.db'), { log });
   if (!prefs.ok) return prefs;
+  if (prefs.value.setAside !== null) {
+    log(`The preferences file was damaged: kept as ${prefs.value.setAside}, started afresh.`);
+    notices.push(DAMAGED_PREFS_NOTICE);
+  }
+  const secure = new FileSecureStore(join(dataDir, 'secure'));
+  const setAside = await secure.setAsideIfDamaged();
+  if (!setAside.ok) log(`Cannot check the secure store: ${setAside.error.message}`);
+  else if (setAside.value.length > 0) {
+    log(`The secure store was damaged: kept as ${setAside.value.join(', ')}, started afresh.`);
+    notices.push(DAMAGED_SECURE_NOTICE);
+  }
   const fs = NodeFs.forDataDir(dataDir);
   const resolvePath = fs.resolve.bind(fs);
   const fileServer = new NodeFileServer({
@@ -49,10 +69,16 @@ export function createHostPlatform(opts: HostPlatformOptions): PResult<HostPlatf
     allowedOrigin: opts.allowedOrigin,
   });
   const compute = new WorkerCompute();
+  const app = new HostAppService({
+    settings: opts.runtime,
+    exit: opts.exit,
+    launch: opts.launch,
+    notices,
+  });
   const services: PlatformServices = {
     http: new UndiciHttpTransport({ resolvePath }),
-    prefs: prefs.value,
-    secure: new FileSecureStore(join(dataDir, 'secure')),
+    prefs: prefs.value.prefs,
+    secure,
     fs,
     fileServer,
     ffmpeg: new NodeFfmpeg({
@@ -61,7 +87,7 @@ export function createHostPlatform(opts: HostPlatformOptions): PResult<HostPlatf
     }),
     dlna: new UnavailableDlna(),
     device: new NodeDevice(dataDir),
-    app: new HostAppService({ settings: opts.runtime, exit: opts.exit, launch: opts.launch }),
+    app,
     compute,
   };
   return ok({
@@ -69,7 +95,7 @@ export function createHostPlatform(opts: HostPlatformOptions): PResult<HostPlatf
     close: async () => {
       await fileServer.stop();
       await compute.close();
-      prefs.value.close();
+      prefs.value.prefs.close();
     },
   });
 }

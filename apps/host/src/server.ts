@@ -4,6 +4,7 @@ import { BRIDGE_PATH, type BridgeServices } from '@miravue/platform/bridge/proto
 import { err, ok, platformError, type PResult } from '@miravue/platform/result';
 import { BridgeEndpoint } from './bridge_endpoint.ts';
 import { LoopbackGuard } from './guard.ts';
+import { SessionGate } from './session_gate.ts';
 import { ClientFiles } from './static_files.ts';
 
 export interface HostServerOptions {
@@ -17,6 +18,8 @@ export interface HostServerOptions {
 
 /** One HTTP server on 127.0.0.1: the built client and the bridge, both for the app's own page only. */
 export class HostServer {
+  /** Every route and upgrade passes it first. */
+  readonly gate: SessionGate;
   private readonly server: Server;
   private readonly files: ClientFiles;
   private readonly bridge: BridgeEndpoint;
@@ -24,10 +27,14 @@ export class HostServer {
 
   constructor(private readonly opts: HostServerOptions) {
     const guard = new LoopbackGuard(opts.secret, () => this.boundPort);
+    this.gate = new SessionGate(guard, () => this.boundPort);
     this.files = new ClientFiles(opts.clientDir, opts.secret);
     this.bridge = new BridgeEndpoint(opts.services, guard, opts.log);
-    this.server = createServer((req, res) => this.request(guard, req, res));
-    this.server.on('upgrade', (req, socket, head) => this.bridge.handleUpgrade(req, socket, head));
+    this.server = createServer((req, res) => this.request(req, res));
+    this.server.on('upgrade', (req, socket, head) => {
+      socket.on('error', () => socket.destroy());
+      if (!this.gate.refusedUpgrade(req, socket)) this.bridge.handleUpgrade(req, socket, head);
+    });
     this.server.on('clientError', (_error, socket) => socket.destroy());
   }
 
@@ -54,6 +61,11 @@ export class HostServer {
     });
   }
 
+  /** The app page's bridge connection ends; the host goes on serving. */
+  endSession(): void {
+    this.bridge.endSession();
+  }
+
   async close(): Promise<void> {
     await this.bridge.closeAll('stopping');
     if (!this.server.listening) return;
@@ -62,11 +74,8 @@ export class HostServer {
     await closed;
   }
 
-  private request(guard: LoopbackGuard, req: IncomingMessage, res: ServerResponse): void {
-    if (!guard.isOwnHost(req.headers.host)) {
-      res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('Forbidden');
-      return;
-    }
+  private request(req: IncomingMessage, res: ServerResponse): void {
+    if (this.gate.answered(req, res)) return;
     if ((req.url ?? '').split('?', 1)[0] === BRIDGE_PATH) {
       res.writeHead(426, { upgrade: 'websocket', connection: 'Upgrade' }).end();
       return;

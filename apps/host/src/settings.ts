@@ -58,6 +58,7 @@ const FILE_KEYS = new Set([
   'demoPort',
 ]);
 type AnalyticsKey = keyof HostSettings['analytics'];
+const ANALYTICS_KEYS = new Set<string>(['androidKey', 'iosKey', 'channel']);
 
 class SettingsError extends Error {}
 
@@ -85,7 +86,8 @@ function readFile(dataDir: string): Raw {
   }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    // Editors on some systems start UTF-8 files with a byte order mark.
+    parsed = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (error) {
     throw new SettingsError(`${file} is not valid JSON: ${(error as Error).message}`);
   }
@@ -161,6 +163,14 @@ function port(
   file: Raw,
   env: NodeJS.ProcessEnv,
 ): number {
+  // The file is checked even when the environment wins, so a mistake in it never lies in wait.
+  const value = file[key];
+  if (
+    value !== undefined &&
+    (!Number.isInteger(value) || (value as number) < 0 || (value as number) > 65535)
+  ) {
+    throw new SettingsError(`${SETTINGS_FILE}: ${key} must be a port number from 0 to 65535`);
+  }
   const fromEnv = env[envName];
   if (fromEnv) {
     if (!/^\d{1,5}$/.test(fromEnv) || Number(fromEnv) > 65535) {
@@ -168,12 +178,7 @@ function port(
     }
     return Number(fromEnv);
   }
-  const value = file[key];
-  if (value === undefined) return fallback;
-  if (!Number.isInteger(value) || (value as number) < 0 || (value as number) > 65535) {
-    throw new SettingsError(`${SETTINGS_FILE}: ${key} must be a port number from 0 to 65535`);
-  }
-  return value as number;
+  return value === undefined ? fallback : (value as number);
 }
 
 function analytics(value: unknown, env: NodeJS.ProcessEnv): HostSettings['analytics'] {
@@ -183,6 +188,9 @@ function analytics(value: unknown, env: NodeJS.ProcessEnv): HostSettings['analyt
     );
   }
   const file = value ?? {};
+  const unknown = Object.keys(file).find((key) => !ANALYTICS_KEYS.has(key));
+  if (unknown !== undefined)
+    throw new SettingsError(`${SETTINGS_FILE}: unknown setting "analytics.${unknown}"`);
   const pick = (key: AnalyticsKey, envName: string): string => {
     const fromFile = file[key];
     if (fromFile !== undefined && typeof fromFile !== 'string') {

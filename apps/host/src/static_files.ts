@@ -10,7 +10,6 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
@@ -30,6 +29,26 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 interface FoundFile {
   readonly path: string;
   readonly size: number;
+}
+
+/** Precomputed siblings of a built file, best first, as `<file>.br` and `<file>.gz`. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+// Source maps are for a developer's own dev server, never for the app's window.
+const NEVER_SERVED = new Set(['.map']);
+
+/** The encodings an Accept-Encoding header accepts (q=0 refuses one). */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    const q = params.find((param) => param.startsWith('q='));
+    if (name !== '' && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name);
+  }
+  return accepted;
 }
 
 /** The page with the launch secret in <head>, where the client reads it. */
@@ -70,15 +89,22 @@ export class ClientFiles {
       await this.sendIndex(req, res);
       return;
     }
+    if (NEVER_SERVED.has(extname(last).toLowerCase())) {
+      res.writeHead(404).end();
+      return;
+    }
     const file = await this.existingFile(segments);
-    if (file !== null) this.sendFile(req, res, file);
+    if (file !== null) await this.sendFile(req, res, file);
     else if (extname(last) === '') await this.sendIndex(req, res);
     else res.writeHead(404).end();
   }
 
   /** The real file inside the root, or null (missing, a folder, or a link leading out). */
   private async existingFile(segments: readonly string[]): Promise<FoundFile | null> {
-    const candidate = join(this.root, ...segments);
+    return this.realFile(join(this.root, ...segments));
+  }
+
+  private async realFile(candidate: string): Promise<FoundFile | null> {
     try {
       const [real, realRoot] = await Promise.all([realpath(candidate), realpath(this.root)]);
       if (!real.startsWith(realRoot + sep)) return null;
@@ -111,18 +137,35 @@ export class ClientFiles {
     res.end(req.method === 'HEAD' ? undefined : body);
   }
 
-  private sendFile(req: IncomingMessage, res: ServerResponse, file: FoundFile): void {
+  /** The file, or its precomputed compressed sibling when the browser takes that encoding. */
+  private async sendFile(
+    req: IncomingMessage,
+    res: ServerResponse,
+    file: FoundFile,
+  ): Promise<void> {
+    const accepted = acceptedEncodings(req.headers['accept-encoding']);
+    let body = file;
+    let encoding: string | null = null;
+    let hasSibling = false;
+    for (const { name, suffix } of ENCODINGS) {
+      const sibling = await this.realFile(file.path + suffix);
+      if (sibling === null) continue;
+      hasSibling = true;
+      if (encoding === null && accepted.has(name)) [body, encoding] = [sibling, name];
+    }
     res.writeHead(200, {
       'content-type': CONTENT_TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream',
-      'content-length': file.size,
+      'content-length': body.size,
       'cache-control': 'no-cache',
       'x-content-type-options': 'nosniff',
+      ...(encoding === null ? {} : { 'content-encoding': encoding }),
+      ...(hasSibling ? { vary: 'Accept-Encoding' } : {}),
     });
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    const stream = createReadStream(file.path);
+    const stream = createReadStream(body.path);
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   }

@@ -1,8 +1,10 @@
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appWindowArgs, findBrowser } from '../src/browser.ts';
+import { executable, fakeBrowser } from './support/fake_browser.ts';
 import { startTestHost } from './support/host_fixture.ts';
 
 const isAlive = (pid: number): boolean => {
@@ -16,12 +18,6 @@ const isAlive = (pid: number): boolean => {
 
 describe('the app window', () => {
   let dir: string;
-
-  const executable = async (path: string, script = '#!/bin/sh\nexit 0\n') => {
-    await mkdir(join(path, '..'), { recursive: true });
-    await writeFile(path, script);
-    await chmod(path, 0o755);
-  };
 
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'miravue-browser-'));
@@ -59,27 +55,16 @@ describe('the app window', () => {
   });
 
   it('is the browser the host started; the app exiting ends it and the host', async () => {
-    const browser = join(dir, 'fake-chromium');
-    const record = join(dir, 'launch.txt');
-    // Writes its pid and arguments, then waits like a browser window would.
-    await executable(
-      browser,
-      `#!/bin/sh\necho "$$ $*" > '${record}.tmp'\nmv '${record}.tmp' '${record}'\nexec sleep 60\n`,
-    );
-    const t = await startTestHost({ MIRAVUE_BROWSER: browser }, { open: true });
+    const browser = await fakeBrowser(dir);
+    const t = await startTestHost({ MIRAVUE_BROWSER: browser.path }, { open: true });
     try {
-      let launch = '';
-      while (launch === '') {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        launch = await readFile(record, 'utf8').catch(() => '');
-      }
-      const [pid, ...args] = launch.trim().split(' ');
-      expect(args).toContain(`--app=${t.host.url}`);
+      const { pid, args } = await browser.launched();
+      expect(args).toContain(`--app=${pathToFileURL(join(t.home, 'launch.html')).href}`);
       expect(args).toContain(`--user-data-dir=${join(t.home, 'browser-profile')}`);
-      expect(isAlive(Number(pid))).toBe(true);
+      expect(isAlive(pid)).toBe(true);
       expect(await t.client().call('app.exit', [])).toEqual({ ok: true });
       await t.host.stopped;
-      expect(isAlive(Number(pid))).toBe(false);
+      expect(isAlive(pid)).toBe(false);
     } finally {
       await t.cleanup();
     }
@@ -93,8 +78,11 @@ describe('the app window', () => {
     );
     await t.cleanup();
     expect(lines).toEqual([
-      `Miravue is running at ${t.host.url}`,
-      `No Chromium or Chrome was found (set browserPath or MIRAVUE_BROWSER). Open ${t.host.url} in a browser to use the app.`,
+      expect.stringMatching(
+        new RegExp(`^Miravue is running at ${t.host.url.replace(/[.?]/g, '\\$&')}\\?token=\\S+$`),
+      ),
+      'No Chromium or Chrome was found (set browserPath or MIRAVUE_BROWSER). Open the address above in a browser to use the app.',
+      'Miravue stops: it was asked to stop.',
     ]);
   });
 });

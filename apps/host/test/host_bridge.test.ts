@@ -14,6 +14,7 @@ import { startTestHost, type TestHost } from './support/host_fixture.ts';
 async function rawWindow(t: TestHost, windowId: string) {
   const ws = new WebSocket(
     `ws://127.0.0.1:${t.port}/bridge?secret=${t.host.secret}&window=${windowId}`,
+    { headers: { cookie: t.cookie } },
   );
   const messages: unknown[] = [];
   ws.on('message', (data: Buffer) => {
@@ -133,10 +134,29 @@ describe('the bridge through the real host', () => {
       expect(await callUntilAdmitted(t.client('other'))).toMatchObject({ ok: true });
     });
   });
+});
 
-  it('stops when the app exits: the call is answered, then the host is gone', async () => {
-    expect(await t.client().call('app.exit', [])).toEqual(ok(undefined));
-    await t.host.stopped;
-    await expect(fetch(t.host.url)).rejects.toThrow();
+describe('the app exiting in a browser tab the host did not open', () => {
+  it('ends the page session, says so, and the host goes on serving the next page', async () => {
+    const lines: string[] = [];
+    const t = await startTestHost({}, { log: (line) => lines.push(line) });
+    try {
+      const page = t.client();
+      const closed = new Promise<string>((resolve) => page.onHostClosed(resolve));
+      expect(await page.call('app.exit', [])).toEqual(ok(undefined));
+      expect(await closed).toBe('stopping');
+      expect(lines).toContain(
+        `The app was exited in the browser; Miravue keeps serving at ${t.host.url} (Ctrl+C stops it).`,
+      );
+      expect(await callUntilAdmitted(t.client('reopened'))).toMatchObject({ ok: true });
+      const stopped = await Promise.race([
+        t.host.stopped.then(() => true),
+        new Promise((resolve) => setTimeout(() => resolve(false), 200)),
+      ]);
+      expect(stopped).toBe(false);
+    } finally {
+      await t.cleanup();
+    }
+    expect(lines.at(-1)).toBe('Miravue stops: it was asked to stop.');
   });
 });

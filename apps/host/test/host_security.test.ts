@@ -24,49 +24,57 @@ describe('what the host refuses', () => {
   const bridgePath = (query: string) => `/bridge?${query}`;
 
   it.each([
-    ['no secret', () => bridgePath('window=w'), () => ({ Host: own })],
+    ['no secret', () => bridgePath('window=w'), () => ({ Host: own, Cookie: t.cookie })],
     [
       'a wrong secret',
       () => bridgePath(`secret=${'0'.repeat(64)}&window=w`),
-      () => ({ Host: own }),
+      () => ({ Host: own, Cookie: t.cookie }),
     ],
     [
       'a secret of another length',
       () => bridgePath(`secret=${t.host.secret.slice(1)}&window=w`),
-      () => ({ Host: own }),
+      () => ({ Host: own, Cookie: t.cookie }),
     ],
     [
       'the secret with a suffix',
       () => bridgePath(`secret=${t.host.secret}00&window=w`),
-      () => ({ Host: own }),
+      () => ({ Host: own, Cookie: t.cookie }),
     ],
-    ['no window id', () => bridgePath(`secret=${t.host.secret}`), () => ({ Host: own })],
+    [
+      'no window id',
+      () => bridgePath(`secret=${t.host.secret}`),
+      () => ({ Host: own, Cookie: t.cookie }),
+    ],
     [
       'a foreign Origin (a cross-origin WebSocket)',
       () => bridgePath(`secret=${t.host.secret}&window=w`),
-      () => ({ Host: own, Origin: 'http://evil.example' }),
+      () => ({ Host: own, Cookie: t.cookie, Origin: 'http://evil.example' }),
     ],
     [
       'an Origin on another port',
       () => bridgePath(`secret=${t.host.secret}&window=w`),
-      () => ({ Host: own, Origin: 'http://127.0.0.1:1' }),
+      () => ({ Host: own, Cookie: t.cookie, Origin: 'http://127.0.0.1:1' }),
     ],
     [
       'an https Origin',
       () => bridgePath(`secret=${t.host.secret}&window=w`),
-      () => ({ Host: own, Origin: `https://${own}` }),
+      () => ({ Host: own, Cookie: t.cookie, Origin: `https://${own}` }),
     ],
     [
       'a foreign Host (DNS rebinding)',
       () => bridgePath(`secret=${t.host.secret}&window=w`),
-      () => ({ Host: `evil.example:${t.port}` }),
+      () => ({ Host: `evil.example:${t.port}`, Cookie: t.cookie }),
     ],
     [
       'a Host on another port',
       () => bridgePath(`secret=${t.host.secret}&window=w`),
-      () => ({ Host: 'localhost:1' }),
+      () => ({ Host: 'localhost:1', Cookie: t.cookie }),
     ],
-    ['another path', () => `/bridgex?secret=${t.host.secret}&window=w`, () => ({ Host: own })],
+    [
+      'another path',
+      () => `/bridgex?secret=${t.host.secret}&window=w`,
+      () => ({ Host: own, Cookie: t.cookie }),
+    ],
   ])('a bridge handshake with %s gets 403 and its call never runs', async (name, path, headers) => {
     const key = `refused ${name}`;
     expect(await rawUpgrade(t.port, path(), headers(), markingCall(key))).toBe(
@@ -80,7 +88,7 @@ describe('what the host refuses', () => {
     const status = await rawUpgrade(
       t.port,
       bridgePath(`secret=${t.host.secret}&window=window-1`),
-      { Host: `localhost:${t.port}`, Origin: `http://localhost:${t.port}` },
+      { Host: `localhost:${t.port}`, Origin: `http://localhost:${t.port}`, Cookie: t.cookie },
       markingCall('accepted'),
     );
     expect(status).toBe('HTTP/1.1 101 Switching Protocols');
@@ -93,7 +101,10 @@ describe('what the host refuses', () => {
   it.each(['/', '/index.html', '/movie/12', '/assets/app.js', '/bridge'])(
     'a page request for %s with a foreign Host gets 403 without the secret',
     async (path) => {
-      const reply = await rawRequest(t.port, path, { Host: `evil.example:${t.port}` });
+      const reply = await rawRequest(t.port, path, {
+        Host: `evil.example:${t.port}`,
+        Cookie: t.cookie,
+      });
       expect(reply.status).toBe(403);
       expect(reply.body).not.toContain(t.host.secret);
     },

@@ -54,7 +54,7 @@ describe('without a service host list', () => {
 
 describe('the app window', () => {
   it.each([
-    { browser: '/bin/true', endsHost: true, line: 'The app window was closed.' },
+    { browser: '/bin/true', endsHost: true, line: 'Miravue stops: the app window was closed.' },
     { browser: '/bin/false', endsHost: false, line: 'The app window ended (code 1).' },
   ])('a browser that exits by itself ($browser)', async ({ browser, endsHost, line }) => {
     const lines: string[] = [];

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withSecret } from '../src/static_files.ts';
 import { rawRequest } from './support/raw_http.ts';
@@ -6,7 +7,7 @@ import { ASSETS, OUTSIDE_SECRET, startTestHost, type TestHost } from './support/
 describe('the built client as the host serves it', () => {
   let t: TestHost;
   const get = (path: string, method = 'GET') =>
-    rawRequest(t.port, path, { Host: `127.0.0.1:${t.port}` }, method);
+    rawRequest(t.port, path, { Host: `127.0.0.1:${t.port}`, Cookie: t.cookie }, method);
 
   beforeAll(async () => {
     t = await startTestHost();
@@ -28,7 +29,7 @@ describe('the built client as the host serves it', () => {
   );
 
   it('accepts localhost as its own name too', async () => {
-    const reply = await rawRequest(t.port, '/', { Host: `localhost:${t.port}` });
+    const reply = await rawRequest(t.port, '/', { Host: `localhost:${t.port}`, Cookie: t.cookie });
     expect(reply.body).toContain(t.host.secret);
   });
 
@@ -43,6 +44,49 @@ describe('the built client as the host serves it', () => {
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toBe(type);
     expect(reply.body).toBe(ASSETS[path.slice(1)]);
+  });
+
+  it.each<[string, string | undefined, string | undefined]>([
+    ['br, gzip', 'br', 'Accept-Encoding'],
+    ['gzip, deflate', 'gzip', 'Accept-Encoding'],
+    ['br;q=0, gzip;q=0.5', 'gzip', 'Accept-Encoding'],
+    ['gzip;q=0, br;q=0', undefined, 'Accept-Encoding'],
+    ['', undefined, 'Accept-Encoding'],
+  ])('with Accept-Encoding %j the script comes as %s', async (accept, encoding, vary) => {
+    const headers = { Host: `127.0.0.1:${t.port}`, Cookie: t.cookie };
+    const reply = await rawRequest(
+      t.port,
+      '/assets/app.js',
+      accept === '' ? headers : { ...headers, 'Accept-Encoding': accept },
+    );
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers.vary).toBe(vary);
+    expect(reply.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(Number(reply.headers['content-length'])).toBe(reply.bytes.length);
+    const decoded =
+      encoding === 'br'
+        ? brotliDecompressSync(reply.bytes)
+        : encoding === 'gzip'
+          ? gunzipSync(reply.bytes)
+          : reply.bytes;
+    expect(decoded.toString()).toBe(ASSETS['assets/app.js']);
+  });
+
+  it('sends a file without compressed siblings plain and without Vary', async () => {
+    const reply = await rawRequest(t.port, '/assets/style.css', {
+      Host: `127.0.0.1:${t.port}`,
+      Cookie: t.cookie,
+      'Accept-Encoding': 'br, gzip',
+    });
+    expect([reply.headers['content-encoding'], reply.headers.vary]).toEqual([undefined, undefined]);
+    expect(reply.body).toBe(ASSETS['assets/style.css']);
+  });
+
+  it('never serves a source map, though the build has one', async () => {
+    const reply = await get('/assets/app.js.map');
+    expect(reply.status).toBe(404);
+    expect(reply.body).not.toContain('sources');
   });
 
   it('answers HEAD without a body', async () => {

@@ -48,7 +48,7 @@ describe('settings', () => {
 
   afterEach(() => rm(dir, { recursive: true, force: true }));
 
-  it.each<[string, object | null, NodeJS.ProcessEnv, Partial<HostSettings>]>([
+  it.each<[string, object | string | null, NodeJS.ProcessEnv, Partial<HostSettings>]>([
     [
       'defaults without file or environment',
       null,
@@ -119,6 +119,12 @@ describe('settings', () => {
       { CHROME_PATH: '/snap/chromium', MIRAVUE_BROWSER: '/usr/bin/chromium' },
       { browserPath: '/usr/bin/chromium' },
     ],
+    [
+      'a file that starts with a UTF-8 byte order mark',
+      `\uFEFF${JSON.stringify({ port: 6000 })}`,
+      {},
+      { port: 6000 },
+    ],
   ])('%s', async (_name, file, env, expected) => {
     if (file) await writeSettings(file);
     expect(loadSettings(dir, env)).toEqual({
@@ -158,6 +164,24 @@ describe('settings', () => {
       'serviceHosts must be a text',
     ],
     ['analytics as text', { analytics: 'key' }, {}, 'analytics must be an object'],
+    [
+      'a misspelt analytics setting',
+      { analytics: { chanel: 'store' } },
+      {},
+      'unknown setting "analytics.chanel"',
+    ],
+    [
+      'a bad port in the file while the environment sets one',
+      { port: 'x' },
+      { MIRAVUE_PORT: '6000' },
+      'port must be a port number',
+    ],
+    [
+      'a bad demo port in the file while the environment sets one',
+      { demoPort: -1 },
+      { MIRAVUE_DEMO_PORT: '0' },
+      'demoPort must be a port number',
+    ],
     [
       'a key that is not a key',
       { rsaPrivateKey: '-----BEGIN PRIVATE KEY-----\nc2VjcmV0\n-----END PRIVATE KEY-----' },

@@ -1,8 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqlitePrefs } from '../src/prefs/node.ts';
 import type { PrefValue } from '../src/prefs/types.ts';
@@ -155,6 +156,91 @@ describe('SqlitePrefs.open', () => {
       expect(opened.error.kind).toBe('io');
       expect(opened.error.message).toContain(file);
     }
+  });
+});
+
+describe('SqlitePrefs.openOrReset', () => {
+  const now = new Date('2026-12-20T19:28:08.000Z');
+  const aside = (file: string) => `${file}.corrupt-2026-12-20T19-28-08-000Z`;
+
+  it('moves a file SQLite cannot read aside and starts afresh', async () => {
+    const file = join(dir, 'prefs.db');
+    const garbage = 'not sqlite\n'.repeat(500);
+    await writeFile(file, garbage);
+    const opened = SqlitePrefs.openOrReset(file, {}, now);
+    expect(opened.ok && opened.value.setAside).toBe(aside(file));
+    if (!opened.ok) return;
+    expect(await opened.value.prefs.load()).toEqual({ ok: true, value: {} });
+    expect(await opened.value.prefs.set('k', { kind: 'int', value: 1 })).toEqual({
+      ok: true,
+      value: undefined,
+    });
+    opened.value.prefs.close();
+    expect(await readFile(aside(file), 'utf8')).toBe(garbage);
+    expect(await snapshotAfterReopen(file)).toEqual({
+      ok: true,
+      value: { k: { kind: 'int', value: 1 } },
+    });
+  });
+
+  it('leaves a sound file in place, and reports a folder in the way without moving it', async () => {
+    const file = join(dir, 'prefs.db');
+    const first = openAt(file);
+    await first.set('k', { kind: 'text', value: 'v' });
+    first.close();
+    const again = SqlitePrefs.openOrReset(file, {}, now);
+    expect(again.ok && again.value.setAside).toBeNull();
+    if (again.ok) again.value.prefs.close();
+
+    const blocked = join(dir, 'blocked.db');
+    await mkdir(blocked);
+    const refused = SqlitePrefs.openOrReset(blocked, {}, now);
+    expect(refused.ok ? 'opened' : refused.error.kind).toBe('io');
+    expect((await stat(blocked)).isDirectory()).toBe(true);
+  });
+
+  it('keeps rows it cannot read, says so once, and hands out the rest', async () => {
+    const file = join(dir, 'prefs.db');
+    // A later version's table: no limit on kinds.
+    const db = new Database(file);
+    db.exec('CREATE TABLE prefs (key TEXT PRIMARY KEY, kind TEXT NOT NULL, value TEXT NOT NULL)');
+    const insert = db.prepare('INSERT INTO prefs VALUES (?, ?, ?)');
+    insert.run('later', 'bool', 'true');
+    insert.run('edited', 'int', 'twelve');
+    insert.run('fine', 'text', 'v');
+    db.close();
+
+    const lines: string[] = [];
+    const opened = SqlitePrefs.open(file, { log: (line) => lines.push(line) });
+    if (!opened.ok) throw new Error(opened.error.message);
+    expect(await opened.value.load()).toEqual({
+      ok: true,
+      value: { fine: { kind: 'text', value: 'v' } },
+    });
+    await opened.value.load();
+    await opened.value.set('fine', { kind: 'text', value: 'w' });
+    opened.value.close();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('"later", "edited"');
+
+    const check = new Database(file, { readonly: true });
+    expect(check.prepare('SELECT key, kind, value FROM prefs ORDER BY key').all()).toEqual([
+      { key: 'edited', kind: 'int', value: 'twelve' },
+      { key: 'fine', kind: 'text', value: 'w' },
+      { key: 'later', kind: 'bool', value: 'true' },
+    ]);
+    check.close();
+  });
+
+  it('keeps the file and its journals readable by this user only', async () => {
+    const file = join(dir, 'prefs.db');
+    await writeFile(file, '', { mode: 0o644 });
+    await chmod(file, 0o644);
+    const prefs = openAt(file);
+    await prefs.set('k', { kind: 'text', value: 'v' });
+    for (const part of [file, `${file}-wal`, `${file}-shm`])
+      expect([part, (await stat(part)).mode & 0o777]).toEqual([part, 0o600]);
+    prefs.close();
   });
 });
 

@@ -134,20 +134,42 @@ describe('FileSecureStore', () => {
     ['another key', () => writeFile(keyFile(), randomBytes(32))],
     ['a short key', () => writeFile(keyFile(), randomBytes(16))],
     ['a missing key', () => unlink(keyFile())],
-  ])('reports %s as io and keeps the file for recovery', async (_name, tamper) => {
-    await new FileSecureStore(secureDir).set('other', 'keep me');
-    await tamper();
-    const damaged = await readFile(secretsFile());
+  ])(
+    'reports %s as io, keeps the file, and once set aside saving works again',
+    async (_name, tamper) => {
+      await new FileSecureStore(secureDir).set('other', 'keep me');
+      await tamper();
+      const damaged = await readFile(secretsFile());
+      const store = new FileSecureStore(secureDir);
+      const results = [
+        await store.get('other'),
+        await store.set('SP_KEY_PASSWORD', 'new'),
+        await store.delete('other'),
+      ];
+      expect(results.map(kindOf)).toEqual(['io', 'io', 'io']);
+      expect(results.some((result) => !result.ok && result.error.message.includes('keep me'))).toBe(
+        false,
+      );
+      expect((await readFile(secretsFile())).equals(damaged)).toBe(true);
+
+      const now = new Date('2026-12-20T19:28:08.123Z');
+      const moved = await store.setAsideIfDamaged(now);
+      const aside = `${secretsFile()}.corrupt-2026-12-20T19-28-08-123Z`;
+      expect(moved.ok && moved.value).toContain(aside);
+      expect((await readFile(aside)).equals(damaged)).toBe(true);
+      expect(kindOf(await store.set('SP_KEY_PASSWORD', 'new'))).toBe('ok');
+      expect(await new FileSecureStore(secureDir).get('SP_KEY_PASSWORD')).toEqual({
+        ok: true,
+        value: 'new',
+      });
+    },
+  );
+
+  it('sets nothing aside when the store is intact or empty', async () => {
     const store = new FileSecureStore(secureDir);
-    const results = [
-      await store.get('other'),
-      await store.set('SP_KEY_PASSWORD', 'new'),
-      await store.delete('other'),
-    ];
-    expect(results.map(kindOf)).toEqual(['io', 'io', 'io']);
-    expect(results.some((result) => !result.ok && result.error.message.includes('keep me'))).toBe(
-      false,
-    );
-    expect((await readFile(secretsFile())).equals(damaged)).toBe(true);
+    expect(await store.setAsideIfDamaged()).toEqual({ ok: true, value: [] });
+    await store.set('k', 'v');
+    expect(await store.setAsideIfDamaged()).toEqual({ ok: true, value: [] });
+    expect((await readdir(secureDir)).sort()).toEqual(['secrets.enc', 'secure.key']);
   });
 });

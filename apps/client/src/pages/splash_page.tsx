@@ -17,6 +17,7 @@ class SplashState extends BaseState {
   constructor(
     deps: BaseStateDeps,
     private readonly finished: Promise<void>,
+    private readonly onLeft: () => void,
   ) {
     super('SplashPage', deps);
   }
@@ -27,7 +28,9 @@ class SplashState extends BaseState {
    */
   override onResume(): void {
     void this.finished.then(() => {
-      if (this.mounted) RouterUtil.pushReplacement(<RootPage />, this.navigator);
+      if (!this.mounted) return;
+      RouterUtil.pushReplacement(<RootPage />, this.navigator);
+      this.onLeft();
     });
   }
 }
@@ -37,11 +40,13 @@ export interface SplashPageProps {
   readonly serviceHost: string;
   /** Settles when start-up is over. */
   readonly finished: Promise<void>;
+  /** Runs once the root page has taken the splash page's place. */
+  readonly onLeft?: () => void;
 }
 
 /** The first screen: the service's splash picture until start-up is over. */
-export function SplashPage({ serviceHost, finished }: SplashPageProps) {
-  useBaseState((deps) => new SplashState(deps, finished));
+export function SplashPage({ serviceHost, finished, onLeft = () => undefined }: SplashPageProps) {
+  useBaseState((deps) => new SplashState(deps, finished, onLeft));
   return (
     <div className="splash-page" style={pageStyle}>
       <img src={`${serviceHost}splash.png`} alt="" style={pictureStyle} />

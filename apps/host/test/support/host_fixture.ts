@@ -1,11 +1,13 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { BridgeClient } from '@miravue/platform/bridge/client';
 import { bridgeUrl, WebSocketBridgeSocket } from '@miravue/platform/bridge/web_socket';
 import { ok, type PResult } from '@miravue/platform/result';
 import { WebSocket } from 'ws';
 import { startHost, type RunningHost, type StartHostOptions } from '../../src/host.ts';
+import { rawRequest } from './raw_http.ts';
 
 export const INDEX_HTML =
   '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><title>Miravue</title></head>' +
@@ -17,6 +19,13 @@ export const ASSETS: Readonly<Record<string, string>> = {
   'assets/logo.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
   'assets/img_empty.png': 'png-bytes',
   'manifest.webmanifest': '{}',
+};
+
+/** The built app script as the client build compresses it, next to the plain file. */
+export const COMPRESSED_SIBLINGS: Readonly<Record<string, Buffer>> = {
+  'assets/app.js.br': brotliCompressSync(ASSETS['assets/app.js'] ?? ''),
+  'assets/app.js.gz': gzipSync(ASSETS['assets/app.js'] ?? ''),
+  'assets/app.js.map': Buffer.from('{"version":3,"sources":["../../src/main.tsx"]}'),
 };
 
 /** Beside the client folder, so a path escaping it would find this. */
@@ -31,10 +40,24 @@ export interface TestHost {
   readonly host: RunningHost;
   readonly home: string;
   readonly port: number;
+  /** The Cookie header of an admitted page. */
+  readonly cookie: string;
   readonly launched: LaunchedCommand[];
   /** A bridge client for the app window `windowId` (the page's own Host, no Origin). */
   client(windowId?: string): BridgeClient;
   cleanup(): Promise<void>;
+}
+
+/** Opens a launch address as a browser would and gives back the session cookie it was handed. */
+export async function admittedCookie(port: number, launchUrl: string): Promise<string> {
+  const target = new URL(launchUrl);
+  const reply = await rawRequest(port, target.pathname + target.search, {
+    Host: `127.0.0.1:${port}`,
+  });
+  const setCookie = reply.headers['set-cookie']?.[0];
+  if (reply.status !== 200 || setCookie === undefined)
+    throw new Error(`the launch address was not accepted (${reply.status})`);
+  return setCookie.split(';', 1)[0] ?? '';
 }
 
 /** A host on an ephemeral port in a temp data folder, over a small fake client build. */
@@ -47,7 +70,8 @@ export async function startTestHost(
   const clientDir = join(root, 'dist');
   await mkdir(join(clientDir, 'assets'), { recursive: true });
   await writeFile(join(clientDir, 'index.html'), INDEX_HTML);
-  for (const [file, text] of Object.entries(ASSETS)) await writeFile(join(clientDir, file), text);
+  for (const [file, text] of Object.entries({ ...ASSETS, ...COMPRESSED_SIBLINGS }))
+    await writeFile(join(clientDir, file), text);
   await writeFile(join(root, 'secret.txt'), OUTSIDE_SECRET);
   const launched: LaunchedCommand[] = [];
   const clients: BridgeClient[] = [];
@@ -72,17 +96,32 @@ export async function startTestHost(
     await rm(root, { recursive: true, force: true });
     throw error;
   });
-  const port = new URL(host.url).port;
+  const port = Number(new URL(host.url).port);
+  const cookie = await admittedCookie(port, host.launchUrl()).catch(async (error: unknown) => {
+    // A host whose window ended at once is stopping: there is no page to admit.
+    const ended = await Promise.race([
+      host.stopped.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 2000)),
+    ]);
+    if (ended) return '';
+    await host.stop();
+    await rm(root, { recursive: true, force: true });
+    throw error;
+  });
   return {
     host,
     home,
-    port: Number(port),
+    port,
+    cookie,
     launched,
     client: (windowId = 'window-1') => {
       const url = bridgeUrl(`127.0.0.1:${port}`, host.secret, windowId);
       const client = new BridgeClient(
-        // ws's WebSocket offers the browser's event interface the adapter uses.
-        () => new WebSocketBridgeSocket(new WebSocket(url) as unknown as globalThis.WebSocket),
+        () =>
+          // ws's WebSocket offers the browser's event interface the adapter uses.
+          new WebSocketBridgeSocket(
+            new WebSocket(url, { headers: { cookie } }) as unknown as globalThis.WebSocket,
+          ),
       );
       clients.push(client);
       return client;

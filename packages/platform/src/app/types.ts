@@ -17,8 +17,16 @@ export interface RuntimeSettings {
 
 export interface AppService {
   settings(): Promise<PResult<RuntimeSettings>>;
-  /** Closes the app window the host opened and stops the host. */
+  /**
+   * Ends the app: closes the window the host opened and stops the host; in a browser tab the
+   * host did not open, only the page's session ends and the host goes on serving.
+   */
   exit(): Promise<PResult<void>>;
   /** Opens an http(s) address outside the app; other schemes fail with `invalidArgument`. */
   openExternal(url: string): Promise<PResult<void>>;
+  /**
+   * What the user must hear of this start (local data that was damaged and reset), as texts to
+   * show; given once per start, empty afterwards.
+   */
+  startupNotices(): Promise<PResult<readonly string[]>>;
 }

@@ -95,6 +95,7 @@ export const BRIDGE_ARGS: { readonly [C in BridgeCommand]: Schema<BridgeArgs<C>>
   'app.settings': tuple(),
   'app.exit': tuple(),
   'app.openExternal': tuple(text),
+  'app.startupNotices': tuple(),
 };
 
 export const isBridgeCommand = (cmd: string): cmd is BridgeCommand =>

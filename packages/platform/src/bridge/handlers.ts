@@ -39,5 +39,6 @@ export function createBridgeHandlers(services: BridgeServices): BridgeHandlers {
     'app.settings': () => app.settings(),
     'app.exit': () => app.exit(),
     'app.openExternal': (args) => app.openExternal(...args),
+    'app.startupNotices': () => app.startupNotices(),
   };
 }

@@ -69,6 +69,7 @@ export interface BridgeCommands {
   'app.settings': Plain<AppService, 'settings'>;
   'app.exit': Plain<AppService, 'exit'>;
   'app.openExternal': Plain<AppService, 'openExternal'>;
+  'app.startupNotices': Plain<AppService, 'startupNotices'>;
 }
 
 export type BridgeCommand = keyof BridgeCommands;

@@ -209,6 +209,10 @@ export class RemoteApp implements AppService {
   openExternal(url: string): Promise<PResult<void>> {
     return this.client.call('app.openExternal', [url]);
   }
+
+  startupNotices(): Promise<PResult<readonly string[]>> {
+    return this.client.call('app.startupNotices', []);
+  }
 }
 
 /** Every host service as seen from the browser (or a Node test), all over one client. */

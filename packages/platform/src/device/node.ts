@@ -52,7 +52,7 @@ export class NodeDevice implements DeviceService {
   private async identifier(): Promise<string> {
     const stored = await readIfPresent(this.idFile);
     if (stored !== undefined && UUID.test(stored.trim())) return stored.trim();
-    await mkdir(this.dataDir, { recursive: true });
+    await mkdir(this.dataDir, { recursive: true, mode: 0o700 });
     // A damaged file is replaced; a missing one is created exclusively so that concurrent first runs agree.
     await this.writeNew(stored === undefined);
     const kept = (await readFile(this.idFile, 'utf8')).trim();
@@ -63,7 +63,7 @@ export class NodeDevice implements DeviceService {
   private async writeNew(exclusive: boolean): Promise<void> {
     const temp = `${this.idFile}.${randomBytes(6).toString('hex')}.tmp`;
     try {
-      const handle = await open(temp, 'wx', 0o644);
+      const handle = await open(temp, 'wx', 0o600);
       try {
         await handle.writeFile(`${randomUUID()}\n`);
         await handle.sync();

@@ -1,7 +1,15 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { err, ok, platformError, type PResult } from '../result.ts';
+import { setAside } from '../fs/set_aside.ts';
+import {
+  err,
+  ok,
+  platformError,
+  type PlatformError,
+  type PResult,
+  type Result,
+} from '../result.ts';
 import type { PrefsService, PrefsSnapshot, PrefValue } from './types.ts';
 import { prefKeyProblem, prefWriteProblem } from './validate.ts';
 
@@ -39,7 +47,8 @@ const decodeTextList = (text: string): readonly string[] | undefined => {
   }
 };
 
-// Rows this class did not write (edited by hand) decode to undefined and are left out of the snapshot.
+// Rows this class did not write (a later version's kinds, edits by hand) decode to undefined:
+// they stay in the file, untouched, and are left out of the snapshot.
 const decode = (row: Row): PrefValue | undefined => {
   switch (row.kind) {
     case 'text':
@@ -59,13 +68,42 @@ const decode = (row: Row): PrefValue | undefined => {
   }
 };
 
+// SQLite's own word for a file that is not, or no longer, a database.
+const DAMAGE_CODES = /^SQLITE_(CORRUPT|NOTADB)/;
+
+class DamagedFile extends Error {}
+
+const isDamage = (e: unknown): boolean =>
+  e instanceof DamagedFile || DAMAGE_CODES.test((e as { code?: unknown }).code as string);
+
+/**
+ * The file and the journal files SQLite keeps beside it. By the time a damaged file is moved,
+ * SQLite has folded a readable journal into it or dropped one that belongs to no database.
+ */
+const databaseFiles = (file: string): string[] => [file, `${file}-wal`, `${file}-shm`];
+
+export interface SqlitePrefsOptions {
+  /** Hears of rows the store keeps but cannot hand out. */
+  readonly log?: (line: string) => void;
+}
+
+export interface ReopenedPrefs {
+  readonly prefs: SqlitePrefs;
+  /** Where the damaged file went, when it was damaged. */
+  readonly setAside: string | null;
+}
+
 /** Preferences in one SQLite file; every write is committed and synced before it resolves. */
 export class SqlitePrefs implements PrefsService {
   private readonly selectAll: Database.Statement<[], Row>;
   private readonly upsert: Database.Statement<[string, string, string]>;
   private readonly deleteKey: Database.Statement<[string]>;
+  private reportedUnknown = false;
 
-  private constructor(private readonly db: Database.Database) {
+  private constructor(
+    private readonly db: Database.Database,
+    private readonly log: (line: string) => void,
+  ) {
     this.selectAll = db.prepare('SELECT key, kind, value FROM prefs');
     this.upsert = db.prepare(
       'INSERT INTO prefs (key, kind, value) VALUES (?, ?, ?) ' +
@@ -74,31 +112,70 @@ export class SqlitePrefs implements PrefsService {
     this.deleteKey = db.prepare('DELETE FROM prefs WHERE key = ?');
   }
 
-  static open(file: string): PResult<SqlitePrefs> {
+  static open(file: string, options: SqlitePrefsOptions = {}): PResult<SqlitePrefs> {
+    const opened = SqlitePrefs.tryOpen(file, options);
+    return opened.ok ? opened : err(opened.error.failure);
+  }
+
+  /**
+   * Opens the file; one SQLite cannot read is moved aside (with its journal files) and a fresh
+   * one takes its place. Any other failure (rights, a folder in the way) is reported as it is.
+   */
+  static openOrReset(
+    file: string,
+    options: SqlitePrefsOptions = {},
+    now: Date = new Date(),
+  ): PResult<ReopenedPrefs> {
+    const first = SqlitePrefs.tryOpen(file, options);
+    if (first.ok) return ok({ prefs: first.value, setAside: null });
+    if (!first.error.damaged) return err(first.error.failure);
+    let moved: string[];
+    try {
+      moved = setAside(databaseFiles(file), now);
+    } catch (e) {
+      return err(platformError('io', `cannot move the damaged ${file} aside: ${messageOf(e)}`));
+    }
+    const fresh = SqlitePrefs.open(file, options);
+    return fresh.ok ? ok({ prefs: fresh.value, setAside: moved[0] ?? null }) : fresh;
+  }
+
+  private static tryOpen(
+    file: string,
+    options: SqlitePrefsOptions,
+  ): Result<SqlitePrefs, { damaged: boolean; failure: PlatformError }> {
     let db: Database.Database | undefined;
     try {
       mkdirSync(dirname(file), { recursive: true });
+      // Made 0600 before SQLite sees it; SQLite gives its journal files the same mode.
+      closeSync(openSync(file, 'a', 0o600));
+      for (const part of databaseFiles(file)) if (existsSync(part)) chmodSync(part, 0o600);
       db = new Database(file);
       db.pragma('journal_mode = WAL');
       // FULL syncs the WAL on every commit, so a resolved write survives a kill or power loss.
       db.pragma('synchronous = FULL');
       const check: unknown = db.pragma('quick_check', { simple: true });
-      if (check !== 'ok') throw new Error(`integrity check failed: ${String(check)}`);
+      if (check !== 'ok') throw new DamagedFile(`integrity check failed: ${String(check)}`);
       db.exec(SCHEMA);
-      return ok(new SqlitePrefs(db));
+      return ok(new SqlitePrefs(db, options.log ?? (() => undefined)));
     } catch (e) {
       db?.close();
-      return err(platformError('io', `cannot open preferences file ${file}: ${messageOf(e)}`));
+      return err({
+        damaged: isDamage(e),
+        failure: platformError('io', `cannot open preferences file ${file}: ${messageOf(e)}`),
+      });
     }
   }
 
   async load(): Promise<PResult<PrefsSnapshot>> {
     return this.run('read preferences', () => {
       const entries: [string, PrefValue][] = [];
+      const kept: string[] = [];
       for (const row of this.selectAll.all()) {
         const value = decode(row);
         if (value) entries.push([row.key, value]);
+        else kept.push(row.key);
       }
+      this.reportKept(kept);
       // fromEntries defines own properties, so a key such as "__proto__" stays a plain key.
       return Object.fromEntries(entries);
     });
@@ -122,6 +199,15 @@ export class SqlitePrefs implements PrefsService {
 
   close(): void {
     if (this.db.open) this.db.close();
+  }
+
+  private reportKept(keys: readonly string[]): void {
+    if (keys.length === 0 || this.reportedUnknown) return;
+    this.reportedUnknown = true;
+    this.log(
+      `preferences: ${keys.length} stored value(s) of a kind this version cannot read are kept ` +
+        `in the file but not used: ${keys.map((key) => JSON.stringify(key)).join(', ')}`,
+    );
   }
 
   private run<T>(what: string, action: () => T): PResult<T> {

@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmod, link, mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { setAside } from '../fs/set_aside.ts';
 import { err, ok, platformError, type PResult } from '../result.ts';
 import type { SecureService } from './types.ts';
 
@@ -79,7 +80,8 @@ const parseSecrets = (plain: Buffer): Secrets | undefined => {
 
 /**
  * Secrets in one AES-256-GCM file beside a random key file, both 0600 in a 0700 folder.
- * A damaged or changed file is reported, never overwritten, so no secret is lost silently.
+ * A damaged or changed file is reported, never overwritten, so no secret is lost silently;
+ * `setAsideIfDamaged` (at start) moves such files away so that saving works again.
  */
 export class FileSecureStore implements SecureService {
   private readonly keyFile: string;
@@ -117,6 +119,18 @@ export class FileSecureStore implements SecureService {
       if (!secrets.ok) return secrets;
       if (!secrets.value.delete(key)) return ok(undefined);
       return this.writeSecrets(secrets.value);
+    });
+  }
+
+  /**
+   * When the secrets cannot be read back (file or key damaged, changed or missing), moves both
+   * files aside under one time stamp and gives their new names; an empty list when all is well.
+   */
+  setAsideIfDamaged(now: Date = new Date()): Promise<PResult<string[]>> {
+    return this.serial(SECRETS_FILE, async () => {
+      const secrets = await this.readSecrets();
+      if (secrets.ok) return ok([]);
+      return ok(setAside([this.secretsFile, this.keyFile], now));
     });
   }
 

@@ -34,6 +34,10 @@ export class RecordingApp implements AppService {
     this.opened.push(url);
     return ok(undefined);
   }
+
+  async startupNotices(): Promise<PResult<readonly string[]>> {
+    return ok([]);
+  }
 }
 
 export interface NodeServices extends BridgeServices {

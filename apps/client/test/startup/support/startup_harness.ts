@@ -54,6 +54,10 @@ export class SettingsApp implements AppService {
   async openExternal(): Promise<PResult<void>> {
     return err(platformError('unavailable', 'no app window in tests'));
   }
+
+  async startupNotices(): Promise<PResult<readonly string[]>> {
+    return ok([]);
+  }
 }
 
 /** Keeps the app it was handed and what start-up had done by then. */

@@ -1,0 +1,83 @@
+// How long `miravue` takes from its command to the printed address, on a built tree, against a
+// bare Node http server that prints its address. Run: npx tsx bench/start/host_start.ts
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { countArguments } from '../support/arguments.ts';
+import { median, percentile } from '../support/stats.ts';
+
+const BIN = fileURLToPath(new URL('../../apps/host/bin/miravue.js', import.meta.url));
+const BARE_SERVER = fileURLToPath(new URL('./bare_server.mjs', import.meta.url));
+const ADDRESS = /(?:Miravue is running|listening) at http:\/\/\S+/;
+const READY_TIMEOUT_MS = 30_000;
+const USAGE = 'usage: npx tsx bench/start/host_start.ts [--runs N]';
+
+/** Milliseconds from spawning `args` to the address line; the process is stopped afterwards. */
+function timeToAddress(args: readonly string[], env: NodeJS.ProcessEnv): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const timer = setTimeout(() => child.kill('SIGKILL'), READY_TIMEOUT_MS);
+    const seen = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (!ADDRESS.test(output)) return;
+      const elapsed = performance.now() - started;
+      child.stdout.off('data', seen);
+      child.stderr.off('data', seen);
+      child.once('exit', () => resolve(elapsed));
+      child.kill('SIGTERM');
+    };
+    child.stdout.on('data', seen);
+    child.stderr.on('data', seen);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      if (!ADDRESS.test(output)) reject(new Error(`no address (exit ${code}):\n${output}`));
+    });
+  });
+}
+
+const spread = (values: readonly number[]): string =>
+  `${percentile(values, 0.1).toFixed(0)}–${percentile(values, 0.9).toFixed(0)} ms`;
+
+async function main(): Promise<number> {
+  const counts = countArguments({ runs: 15 }, USAGE);
+  if (!counts.ok) {
+    console.error(counts.error);
+    return 2;
+  }
+  const home = await mkdtemp(join(tmpdir(), 'miravue-bench-start-'));
+  try {
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      MIRAVUE_HOME: home,
+      MIRAVUE_FILE_SERVER_PORT: '0',
+    };
+    delete env.MIRAVUE_SERVICE_HOSTS;
+    const host = [BIN, '--no-open', '--port', '0'];
+    // The first start builds what is missing and makes the demo service's keys: not measured.
+    await timeToAddress(host, env);
+    const hostTimes: number[] = [];
+    const bareTimes: number[] = [];
+    for (let run = 0; run < counts.value.runs; run++) {
+      bareTimes.push(await timeToAddress([BARE_SERVER], env));
+      hostTimes.push(await timeToAddress(host, env));
+    }
+    const [hostMedian, bareMedian] = [median(hostTimes), median(bareTimes)];
+    console.log(`miravue --no-open: median ${hostMedian.toFixed(0)} ms (${spread(hostTimes)})`);
+    console.log(`bare node server:  median ${bareMedian.toFixed(0)} ms (${spread(bareTimes)})`);
+    console.log(
+      `time to the printed address: ratio ${(hostMedian / bareMedian).toFixed(2)} over ${counts.value.runs} runs`,
+    );
+    return 0;
+  } catch (error) {
+    console.error(`the bench could not run: ${error instanceof Error ? error.message : error}`);
+    return 1;
+  } finally {
+    await rm(home, { recursive: true, force: true });
+  }
+}
+
+process.exitCode = await main();
