@@ -27,3 +27,19 @@ describe('FormatterUtils.getTimeFormatByMs', () => {
     expect(FormatterUtils.getTimeFormatByMs(ms)).toBe(text);
   });
 });
+
+describe('FormatterUtils.getFileSizeDescription', () => {
+  it.each<[number, string]>([
+    [0, '0 B'],
+    [-5, '0 B'],
+    [1, '1 B'],
+    [1023, '1023 B'],
+    [1024, '1.00 K'],
+    [1.5 * 2 ** 20, '1.50 M'],
+    [2 ** 30 - 1, '1024.00 M'],
+    [2 ** 30, '1.00 G'],
+    [3 * 2 ** 30, '3.00 G'],
+  ])('%d bytes is %s', (bytes, text) => {
+    expect(FormatterUtils.getFileSizeDescription(bytes)).toBe(text);
+  });
+});
