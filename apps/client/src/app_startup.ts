@@ -21,7 +21,7 @@ import type { Toaster } from './widgets/toast.ts';
 
 export type StartupServices = Pick<
   PlatformServices,
-  'app' | 'http' | 'device' | 'prefs' | 'secure' | 'fileServer' | 'compute'
+  'app' | 'http' | 'device' | 'prefs' | 'secure' | 'fileServer' | 'compute' | 'fs' | 'ffmpeg'
 >;
 
 /** The UI side of start-up. */

@@ -105,6 +105,18 @@ export class DownloadEngine {
     return run !== undefined && run.ended === 'no' && sameForUpdate(run.task, task);
   }
 
+  /**
+   * The store's task of an episode for the player. A finished one is served by this run's file
+   * server, whose address may differ from the one stored when it finished.
+   */
+  playableTask(movieId: string, episodeIndex: number): TaskItem | undefined {
+    const task = this.provider.getTask(movieId, episodeIndex);
+    if (task?.state === TaskState.finished) {
+      task.localUrl = `${this.deps.localServerUrl()}${task.fileName}/index.m3u8`;
+    }
+    return task;
+  }
+
   startTask(task: TaskItem): void {
     if (this.isLive(task)) return;
     const busy = this.provider.downloadingList.some(

@@ -96,6 +96,11 @@ export const DownloadUtil = {
     return engine;
   },
 
+  /** Undefined before start-up, and in tests that run screens without downloads. */
+  get installedEngine(): DownloadEngine | undefined {
+    return engine;
+  },
+
   get provider(): DownloadProvider {
     return this.engine.provider;
   },

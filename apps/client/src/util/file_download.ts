@@ -68,6 +68,9 @@ export interface FileDownloadRequest {
   readonly onProgress: (total: number, received: number) => void;
 }
 
+/** Repeated headers arrive joined with ", ". */
+const firstValue = (header: string): string => (header.split(',')[0] ?? '').trim();
+
 const at = (base: FsPath, suffix: string): FsPath => ({ ...base, path: base.path + suffix });
 
 /** The cutting command: stream copy into 5-second MPEG-TS pieces with their playlist. */
@@ -157,10 +160,8 @@ export async function downloadFile(
   if (!kept.ok || kept.value === null) {
     return { kind: 'failure', text: NO_FILE_AFTER_DOWNLOAD, code: -3 };
   }
-  const contentType = (result.value.headers['content-type'] ?? 'unknown')
-    .split(',')[0]!
-    .trim()
-    .toLowerCase();
+  const header = result.value.headers['content-type'];
+  const contentType = header === undefined ? 'unknown' : firstValue(header).toLowerCase();
   const fileKind = req.kind ?? kindOfContentType(contentType);
   const received = at(req.target, `.${fileKind}`);
   const renamed = await deps.fs.rename(partial, received);

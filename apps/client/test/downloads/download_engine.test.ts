@@ -18,7 +18,7 @@ import { DOWNLOADING_ID, TaskState } from '../../src/providers/download_provider
 import type { DownloadEngine } from '../../src/util/download_engine.ts';
 import { downloadFile, UNKNOWN_TOTAL_BYTES } from '../../src/util/file_download.ts';
 import { until } from '../support/wait.ts';
-import { DownloadHarness, episode, LOCAL_SERVER, md5 } from './support/download_harness.ts';
+import { DownloadHarness, episode, LOCAL_SERVER, md5, must } from './support/download_harness.ts';
 import { makeMedia, sha256, startMediaServer, type MediaServer } from './support/media_fixture.ts';
 
 const media = mkdtempSync(join(tmpdir(), 'miravue-media-'));
@@ -67,7 +67,7 @@ async function settled(episodeIndex: number, limitMs = 20_000): Promise<TaskItem
       task !== undefined && task.state !== TaskState.downloading && task.state !== TaskState.waiting
     );
   }, limitMs);
-  return task!;
+  return must(task);
 }
 
 const fileNameOf = (name: string, source = '线路一') => md5(`${TITLE.title}_${name}_${source}`);
@@ -149,11 +149,11 @@ describe('HLS tasks', () => {
     await settled(3);
     const folder = harness.file(fileNameOf('第3集'));
     const names = segmentsOf(folder).sort();
-    rmSync(join(folder, names[0]!));
-    rmSync(join(folder, names[2]!));
+    rmSync(join(folder, must(names[0])));
+    rmSync(join(folder, must(names[2])));
     // The app was stopped mid-download: the stored task reads `downloading`.
     const [record] = engine.provider.downloadList;
-    const stored = record!.tasks[0]!;
+    const stored = must(must(record).tasks[0]);
     stored.state = TaskState.downloading;
     stored.downloadedSize = 0;
     const restarted = new DownloadHarness(harness.dataDir, {
@@ -267,8 +267,8 @@ describe('single-file tasks', () => {
       seen = engine.provider.getTask(TITLE.id, 2, true);
       return (seen?.downloadedSize ?? 0) > 0;
     });
-    expect(seen!.totalSize).toBe(UNKNOWN_TOTAL_BYTES);
-    expect(seen!.progress).toBeLessThan(0.001);
+    expect(must(seen).totalSize).toBe(UNKNOWN_TOTAL_BYTES);
+    expect(must(seen).progress).toBeLessThan(0.001);
     server.chunkDelayMs = 0;
     expect((await settled(2)).state).toBe(TaskState.finished);
   });
@@ -277,15 +277,15 @@ describe('single-file tasks', () => {
     server.chunkDelayMs = 15;
     await add('第3集', `${server.origin}/file.mp4`);
     await until(() => (engine.provider.getTask(TITLE.id, 3, true)?.progress ?? 0) >= 0.4);
-    await engine.pauseTask(engine.provider.getTask(TITLE.id, 3, true)!);
-    const paused = engine.provider.getTask(TITLE.id, 3, true)!;
+    await engine.pauseTask(must(engine.provider.getTask(TITLE.id, 3, true)));
+    const paused = must(engine.provider.getTask(TITLE.id, 3, true));
     expect(paused).toMatchObject({ state: TaskState.paused, msg: '下载暂停' });
     const partial = harness.file(`${fileNameOf('第3集')}.temp`);
     await new Promise((resolve) => setTimeout(resolve, 100));
     const length = statSync(partial).size;
     expect(length).toBeGreaterThan(0);
     // Nothing of the cancelled transfer changes the paused task.
-    expect(engine.provider.getTask(TITLE.id, 3, true)!.state).toBe(TaskState.paused);
+    expect(must(engine.provider.getTask(TITLE.id, 3, true)).state).toBe(TaskState.paused);
     server.chunkDelayMs = 0;
     await engine.provider.retryTask(paused);
     const task = await settled(3);
@@ -344,7 +344,7 @@ describe('single-file tasks', () => {
     const f = fileNameOf('第1集');
     await until(() => existsSync(harness.file(`${f}.temp`)));
     writeFileSync(harness.file(`${f}.mp4`), 'left from a cut');
-    const queued = engine.provider.getTask(TITLE.id, 1, true)!;
+    const queued = must(engine.provider.getTask(TITLE.id, 1, true));
     await engine.provider.removeTask([queued], DOWNLOADING_ID);
     expect(engine.provider.downloadList).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 100));

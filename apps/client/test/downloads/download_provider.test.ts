@@ -13,7 +13,7 @@ import {
 } from '../../src/providers/download_provider.ts';
 import type { DownloadEngine } from '../../src/util/download_engine.ts';
 import { until } from '../support/wait.ts';
-import { DownloadHarness, episode, md5 } from './support/download_harness.ts';
+import { DownloadHarness, episode, md5, must } from './support/download_harness.ts';
 
 // Answers nothing until the test ends, so a started task stays `downloading`.
 const held: ServerResponse[] = [];
@@ -38,7 +38,7 @@ afterEach(async () => {
   await harness.close();
 });
 
-const closeDialog = () => {
+const closeDialog = (): Promise<number | undefined> => {
   dialogs++;
   return Promise.resolve(undefined);
 };
@@ -180,7 +180,7 @@ describe('the queue', () => {
     engine.startAllTask(true, false);
     const list = engine.provider.downloadList;
     expect(list.map((r) => r.movieId)).toEqual([DOWNLOADING_ID, 'm9', 'm1']);
-    expect(list[2]!.tasks.map((t) => t.episodeIndex)).toEqual([1, 0]);
+    expect(must(list[2]).tasks.map((t) => t.episodeIndex)).toEqual([1, 0]);
     expect(engine.provider.downloadingList.map((t) => [t.movieId, t.state])).toEqual([
       ['m2', TaskState.downloading],
     ]);
@@ -233,7 +233,7 @@ describe('the queue', () => {
   it('retrying a failed task starts it over from zero', async () => {
     const failed = task('m1', 1, TaskState.failed);
     await reopen([queueRecord([failed])]);
-    await engine.provider.retryTask(engine.provider.downloadingList[0]!);
+    await engine.provider.retryTask(must(engine.provider.downloadingList[0]));
     expect(engine.provider.downloadingList[0]).toMatchObject({
       state: TaskState.downloading,
       downloadedSize: 0,
@@ -281,16 +281,17 @@ describe('lookups and the stored shape', () => {
       new DownloadEntity({ movieId: 'm1', movieTitle: 't', movieImage: 'p', tasks: [full] }),
     ]);
     await engine.provider.update();
-    const texts = (harness.memory.values.get(SP_KEY_DOWNLOAD) as { value: string[] }).value;
-    const json = JSON.parse(texts[0]!) as { tasks: Record<string, unknown>[] };
+    const texts = (harness.memory.values.get(SP_KEY_DOWNLOAD) as { value: readonly string[] })
+      .value;
+    const json = JSON.parse(must(texts[0])) as { tasks: Record<string, unknown>[] };
     expect(Object.keys(json)).toEqual(['movieId', 'movieTitle', 'movieImage', 'tasks']);
-    expect(Object.keys(json.tasks[0]!)).toEqual([
+    expect(Object.keys(must(json.tasks[0]))).toEqual([
       ...['movieId', 'movieTitle', 'movieImage', 'sourceName', 'episodeName', 'episodeIndex'],
       ...['url', 'parseUrl', 'securityUrl', 'playUrl', 'headers', 'progress', 'downloadedSize'],
       ...['totalSize', 'state', 'fileName', 'msg', 'cancelToken', 'm3u8', 'localUrl'],
     ]);
-    expect(json.tasks[0]!.cancelToken).toBeNull();
-    const again = DownloadProvider.getDownloadList({ getStringList: () => texts });
+    expect(must(json.tasks[0]).cancelToken).toBeNull();
+    const again = DownloadProvider.getDownloadList({ getStringList: () => [...texts] });
     expect(again.map((r) => r.toJson())).toEqual([
       new DownloadEntity({
         movieId: 'm1',
@@ -305,9 +306,9 @@ describe('lookups and the stored shape', () => {
     const texts = [
       '{"movieId":"x","tasks":[{"movieId":"x"}]}',
       'not json',
-      JSON.stringify(records[1]!.toJson()),
+      JSON.stringify(must(records[1]).toJson()),
     ];
-    const list = DownloadProvider.getDownloadList({ getStringList: () => texts });
+    const list = DownloadProvider.getDownloadList({ getStringList: () => [...texts] });
     expect(list.map((r) => [r.movieId, r.tasks.length])).toEqual([
       ['x', 0],
       ['m1', 1],

@@ -85,3 +85,9 @@ export function episode(name: string, playUrl: string, sourceName = '线路一')
     sourceName,
   });
 }
+
+/** The value, or a failed test when there is none. */
+export function must<T>(value: T | undefined | null): T {
+  if (value === undefined || value === null) throw new Error('expected a value');
+  return value;
+}
