@@ -1,5 +1,5 @@
 // What `npm start` and `npm test` need before they run: npm dependencies and, for the tests,
-// the system packages (FFmpeg, Chromium, CJK fonts).
+// the system packages (FFmpeg, Chromium, CJK fonts, and the DLNA renderer the casting tests use).
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -51,9 +51,25 @@ const CJK_FONTS = [
   '/usr/share/fonts/opentype/noto/NotoSerifCJK-Regular.ttc',
 ];
 
+/** Whether Debian's package manager knows `name` as installed; without dpkg it cannot say. */
+function dpkgInstalled(name) {
+  if (!onPath('dpkg')) return true;
+  return spawnSync('dpkg', ['-s', name], { stdio: 'ignore' }).status === 0;
+}
+
+const GSTREAMER_PLUGINS = [
+  'gstreamer1.0-plugins-good',
+  'gstreamer1.0-plugins-bad',
+  'gstreamer1.0-plugins-ugly',
+  'gstreamer1.0-libav',
+];
+
 /** Debian package name -> whether it is already usable here. */
 function systemPackages() {
   return {
+    gmediarender: onPath('gmediarender'),
+    ...Object.fromEntries(GSTREAMER_PLUGINS.map((name) => [name, dpkgInstalled(name)])),
+    iproute2: onPath('ip'),
     ffmpeg: onPath('ffmpeg'),
     chromium:
       Boolean(process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) ||

@@ -1,12 +1,14 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompressPlugin } from './build/precompress.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompressPlugin()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    sourcemap: true,
+    // Maps are for development, where the dev server makes its own.
+    sourcemap: false,
     // The first screen's size is guarded by the start benchmark; this advice would only reach
     // a user's terminal on the first `npm start`.
     chunkSizeWarningLimit: 1024,

@@ -2,7 +2,12 @@
 export interface MainThreadReading {
   readonly longTaskMs: number;
   readonly probeGapMs: number;
+  /** The probe's gaps of over a millisecond, added up: how long other work held the thread. */
+  readonly busyMs: number;
 }
+
+/** A probe tick with nothing else to do comes back well within this. */
+const IDLE_GAP_MS = 1;
 
 /**
  * Long tasks as the browser reports them (only from 50 ms on), plus a probe that keeps posting
@@ -18,6 +23,7 @@ export class MainThreadWatch {
   private inFlight = false;
   private lastTick = 0;
   private longestGap = 0;
+  private busy = 0;
   private tickWaiters: (() => void)[] = [];
 
   constructor() {
@@ -38,15 +44,20 @@ export class MainThreadWatch {
     const end = performance.now();
     this.probing = false;
     const probeGapMs = this.longestGap;
+    const busyMs = this.busy;
     // A long-task entry is queued once its task has ended; give that a turn.
     await new Promise((resolve) => setTimeout(resolve, 0));
     this.longTasks.push(...this.observer.takeRecords());
-    return { result, reading: { longTaskMs: this.longestTaskBetween(start, end), probeGapMs } };
+    return {
+      result,
+      reading: { longTaskMs: this.longestTaskBetween(start, end), probeGapMs, busyMs },
+    };
   }
 
   private startProbe(): void {
     this.probing = true;
     this.longestGap = 0;
+    this.busy = 0;
     this.lastTick = performance.now();
     if (!this.inFlight) this.post();
   }
@@ -60,7 +71,9 @@ export class MainThreadWatch {
     this.inFlight = false;
     if (!this.probing) return;
     const now = performance.now();
-    this.longestGap = Math.max(this.longestGap, now - this.lastTick);
+    const gap = now - this.lastTick;
+    this.longestGap = Math.max(this.longestGap, gap);
+    if (gap > IDLE_GAP_MS) this.busy += gap;
     this.lastTick = now;
     for (const wake of this.tickWaiters.splice(0)) wake();
     this.post();

@@ -9,6 +9,8 @@ export interface DecodeSample {
   readonly longTaskMs: number;
   /** The longest gap between two ticks of the probe. */
   readonly probeGapMs: number;
+  /** The main thread's busy time from the request until its callback. */
+  readonly busyMs: number;
 }
 
 export type BenchOutcome =

@@ -25,5 +25,6 @@ export function summaryLines(samples: readonly DecodeSample[]): string[] {
     line('longest main-thread task', samples, longestTask),
     line('  probe gap', samples, (sample) => sample.probeGapMs),
     line('  long-task observer (0 below 50 ms)', samples, (sample) => sample.longTaskMs),
+    line('main-thread busy time per request', samples, (sample) => sample.busyMs),
   ];
 }

@@ -61,6 +61,37 @@ function line(
   return `  ${label}: windowed ${show(windowed)}, plain ${show(plain)}`;
 }
 
+const dropRate = (sample: ScrollSample): number =>
+  sample.tally.droppedFrames / Math.max(1, sample.tally.expectedFrames);
+
+/**
+ * The drop ratio of each round on its own (windowed over plain, the two lists of that round);
+ * NaN for a round whose plain list dropped nothing.
+ */
+export function roundRatios(samples: readonly ScrollSample[]): number[] {
+  const windowed = samples.filter((sample) => sample.variant === 'windowed');
+  const plain = samples.filter((sample) => sample.variant === 'plain');
+  return windowed.map((sample, round) => {
+    const other = plain[round];
+    return other === undefined || dropRate(other) === 0
+      ? Number.NaN
+      : dropRate(sample) / dropRate(other);
+  });
+}
+
+/** The rounds' ratios, their median and their spread (largest less smallest). */
+function roundsLine(samples: readonly ScrollSample[]): string {
+  const ratios = roundRatios(samples);
+  const counted = ratios.filter((ratio) => Number.isFinite(ratio));
+  const shown = ratios.map((ratio) => (Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a'));
+  if (counted.length === 0) return `  ratio per round: ${shown.join(', ')}`;
+  const spread = Math.max(...counted) - Math.min(...counted);
+  return (
+    `  ratio per round: ${shown.join(', ')} ` +
+    `(median ${median(counted).toFixed(2)}, spread ${spread.toFixed(2)})`
+  );
+}
+
 /** Both lists' figures side by side, the headline first. */
 export function summaryLines(run: ScrollRun): string[] {
   const windowed = figuresOf(run.samples, 'windowed');
@@ -68,6 +99,7 @@ export function summaryLines(run: ScrollRun): string[] {
   return [
     `dropped frames: windowed ${windowed.dropped} of ${windowed.expected}, ` +
       `plain ${plain.dropped} of ${plain.expected}, ratio ${dropRatio(windowed, plain)}`,
+    roundsLine(run.samples),
     line('frame time, median', windowed, plain, (f) => ms(median(f.frameTimes))),
     line('frame time, p95', windowed, plain, (f) => ms(percentile(f.frameTimes, 0.95))),
     line('long animation frames', windowed, plain, longFramesText),

@@ -43,7 +43,7 @@ describe('who the host lets in', () => {
       launchChromium(),
     ]);
     // The service's pinned notice would cover the app's own.
-    await new DemoControl(demo.url).fault({
+    await new DemoControl(demo.url, demo.controlToken).fault({
       path: '/api.php/app/notice/',
       body: { code: 1, msg: '获取成功', list: [] },
     });

@@ -6,8 +6,9 @@ import { DemoControl, type LoggedRequest } from '@miravue/demo-service/control_c
 import { startDemoService, type DemoService } from '@miravue/demo-service/server';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phoneContext, screenshotPath } from '../support/browser.ts';
+import { launchChromium, phoneContext } from '../support/browser.ts';
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
+import { shootBothThemes } from '../support/themes.ts';
 import { savedTabTitles } from '../support/saved_prefs.ts';
 
 /** Start-up of a host and a first paint take seconds on a busy machine. */
@@ -37,50 +38,6 @@ const rootTabs = (page: Page): Promise<string[]> =>
 /** Waits until nothing covers the root page: dialogs and pushed pages are gone. */
 async function rootOnTop(page: Page): Promise<void> {
   await expect.poll(() => page.locator('[data-route]').count(), PATIENCE).toBe(1);
-}
-
-/** Whether every picture of `screen` that lies in the window has loaded (no placeholder shows). */
-function picturesShown(screen: Locator): Promise<boolean> {
-  return screen.evaluate((root) => {
-    const inView = (element: Element) => {
-      const box = element.getBoundingClientRect();
-      return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
-    };
-    const pictures = Array.from(root.querySelectorAll('img')).filter(inView);
-    const waiting = Array.from(root.querySelectorAll('[data-placeholder]')).filter(inView);
-    return pictures.length > 0 && waiting.length === 0;
-  });
-}
-
-/** The colour roles on the page, and the browser's bar colour, which follows them a moment later. */
-const themeShown = (page: Page): Promise<[boolean, string | null]> =>
-  Promise.all([
-    page.evaluate(() => document.documentElement.dataset.theme === 'dark'),
-    page.locator('meta[name="theme-color"]').getAttribute('content'),
-  ]);
-
-const BAR_COLOUR = { light: '#FFFFFF', dark: '#232637' } as const;
-
-/** Switches the system's scheme and waits until the app, bars included, has followed it. */
-async function followScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
-  await page.emulateMedia({ colorScheme: scheme });
-  // Waiting for the bars too keeps the next switch clear of their delayed restyle.
-  await expect
-    .poll(() => themeShown(page), PATIENCE)
-    .toEqual([scheme === 'dark', BAR_COLOUR[scheme]]);
-}
-
-/**
- * Saves `name_light` and `name_dark` of what the window shows, the app following the system's
- * scheme; `screen` holds the pictures that must have loaded first. Ends in the light scheme.
- */
-async function shootBothThemes(page: Page, name: string, screen?: Locator): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await followScheme(page, scheme);
-    if (screen) await expect.poll(() => picturesShown(screen), PATIENCE).toBe(true);
-    await page.screenshot({ path: screenshotPath(`${name}_${scheme}`) });
-  }
-  await followScheme(page, 'light');
 }
 
 /** Set-up's wait (expect.poll belongs to tests): resolves once `check` holds. */
@@ -145,7 +102,9 @@ describe('the catalogue screens in a phone window', () => {
       startDemoService({ dataDir: serviceDir, port: 0, media: false }),
       launchChromium(),
     ]);
-    control = new DemoControl(demo.url);
+    control = new DemoControl(demo.url, demo.controlToken);
+    // The update offer at every start belongs to the account journey.
+    await control.versionSwitches({ offer: false });
     host = await startHostProcess(
       {
         MIRAVUE_SERVICE_HOSTS: demo.url,

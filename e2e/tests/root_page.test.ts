@@ -93,7 +93,9 @@ describe('the root page in a phone window', () => {
       startDemoService({ dataDir: serviceDir, port: 0, media: false }),
       launchChromium(),
     ]);
-    control = new DemoControl(demo.url);
+    control = new DemoControl(demo.url, demo.controlToken);
+    // The update offer at every start belongs to the account journey.
+    await control.versionSwitches({ offer: false });
     // The home page's pinned notice belongs to another journey; without one nothing covers the tabs.
     await control.fault({
       path: '/api.php/app/notice/',
@@ -134,9 +136,10 @@ describe('the root page in a phone window', () => {
     // The first start shows the defaults; the service's reply is kept for the next one.
     await expect.poll(() => tabTitles(page), PATIENCE).toEqual(['主页', '排行榜', '我的']);
     expect(await splash.count()).toBe(0);
-    const paths = (await control.requests()).map((request) => request.path);
-    expect(paths).toContain('/splash.png');
-    expect(paths).toContain('/api.php/app/get_navbar_config/');
+    // The tab refresh starts after the first frame, so it may still be on its way.
+    const paths = async () => (await control.requests()).map((request) => request.path);
+    expect(await paths()).toContain('/splash.png');
+    await expect.poll(paths, PATIENCE).toContain('/api.php/app/get_navbar_config/');
 
     // Back, a pause longer than the exit window, back: two hints and the app stays.
     const hint = page.getByText(EXIT_HINT);

@@ -5,6 +5,9 @@ import type { AppLaunch } from './app_launch.ts';
 import { AppShell } from './app_shell.ts';
 import type { MyApp } from './my_app.ts';
 import { SplashPage } from './pages/splash_page.tsx';
+import { AccountServicesScope } from './platform/account_services.tsx';
+import type { AccountServices } from './platform/account_services.tsx';
+import { browserAccountServices } from './platform/browser_account_services.ts';
 import { AppScope } from './providers/app_scope.tsx';
 import type { AppScopeValue } from './providers/app_scope.tsx';
 import { MediaColorScheme } from './providers/color_scheme_source.ts';
@@ -20,7 +23,7 @@ import { ToastView } from './widgets/toast_view.tsx';
 
 export interface AppRootProps {
   readonly launch: AppLaunch;
-  readonly services: Pick<PlatformServices, 'app'>;
+  readonly services: Pick<PlatformServices, 'app' | 'fs'>;
 }
 
 /** The app's screens under the toast overlay: nothing while launching, then the running app. */
@@ -45,6 +48,7 @@ interface AppView {
   readonly shell: AppShell;
   readonly navigator: NavigatorState;
   readonly scope: AppScopeValue;
+  readonly accountServices: AccountServices;
 }
 
 // One view per app for the whole run, however often React calls the initialiser.
@@ -53,7 +57,7 @@ const views = new WeakMap<MyApp, AppView>();
 function viewOf(
   app: MyApp,
   finished: Promise<void>,
-  services: Pick<PlatformServices, 'app'>,
+  services: Pick<PlatformServices, 'app' | 'fs'>,
 ): AppView {
   const made = views.get(app);
   if (made !== undefined) return made;
@@ -85,6 +89,7 @@ function viewOf(
       values: app.values,
       restoration: new StorageRestorationBucket(sessionStorage),
     },
+    accountServices: browserAccountServices(services.fs),
   };
   views.set(app, view);
   return view;
@@ -93,22 +98,26 @@ function viewOf(
 interface MyAppViewProps {
   readonly app: MyApp;
   readonly finished: Promise<void>;
-  readonly services: Pick<PlatformServices, 'app'>;
+  readonly services: Pick<PlatformServices, 'app' | 'fs'>;
 }
 
 /** The application shell: redrawn with the new theme or locale whenever either changes. */
 function MyAppView({ app, finished, services }: MyAppViewProps) {
-  const [{ shell, navigator, scope }] = useState(() => viewOf(app, finished, services));
+  const [{ shell, navigator, scope, accountServices }] = useState(() =>
+    viewOf(app, finished, services),
+  );
   const look = useSyncExternalStore(shell.subscribe, shell.getLook);
   // Before the paint, so a new theme never shows a frame in the old colours.
   useLayoutEffect(() => shell.apply(look), [shell, look]);
   return (
     <AppScope value={scope}>
-      <ThemeScope theme={shell.themeProvider.getTheme(look.isDark)}>
-        <AppErrorBoundary>
-          <AppNavigator navigator={navigator} />
-        </AppErrorBoundary>
-      </ThemeScope>
+      <AccountServicesScope value={accountServices}>
+        <ThemeScope theme={shell.themeProvider.getTheme(look.isDark)}>
+          <AppErrorBoundary>
+            <AppNavigator navigator={navigator} />
+          </AppErrorBoundary>
+        </ThemeScope>
+      </AccountServicesScope>
     </AppScope>
   );
 }

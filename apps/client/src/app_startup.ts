@@ -12,17 +12,25 @@ import { Api } from './net/api.ts';
 import { DioUtils } from './net/dio_utils.ts';
 import { API } from './net/http_api.ts';
 import { AppSettings } from './res/settings.ts';
+import { CastUtil } from './util/cast_util.ts';
 import { Device } from './util/device.ts';
 import { EncryptUtil } from './util/encrypt_util.ts';
 import { Log } from './util/log_utils.ts';
 import { UserUtil } from './util/user_util.ts';
+import { VersionUtils } from './util/version_utils.ts';
+import { WebPackageInstaller } from './platform/web_installer.ts';
+import { openUpdateDialog } from './widgets/update_dialog.tsx';
 import { Toast } from './widgets/toast.ts';
 import type { Toaster } from './widgets/toast.ts';
 
 export type StartupServices = Pick<
   PlatformServices,
-  'app' | 'http' | 'device' | 'prefs' | 'secure' | 'fileServer' | 'compute' | 'fs' | 'ffmpeg'
+  'app' | 'http' | 'device' | 'prefs' | 'secure' | 'fileServer' | 'compute' | 'dlna' | 'fs' | 'ffmpeg'
 >;
+
+/** The platform's name the version check sends. */
+export const WEB_PLATFORM = 'web';
+export const APP_PACKAGE_NAME = 'miravue';
 
 /** The UI side of start-up. */
 export interface AppUi {
@@ -59,15 +67,17 @@ export class AppStartup {
    * cannot be built; the configuration is not requested then.
    */
   async main(ui: AppUi): Promise<PResult<MyApp>> {
-    const hostList = await this.readSettings();
-    this.values.serviceHost = hostList[0] ?? '';
-    this.values.serviceHost = await API.getHost(hostList, this.services.http);
-    // A web page has no UI binding to initialise.
+    // The host, the device record and the preferences do not depend on one another, so they are
+    // asked for together; everything after them waits for all three.
     const device = new Device(this.services.device);
-    const read = await device.initDeviceInfo();
+    const [, read, prefs] = await Promise.all([
+      this.chooseHost(),
+      device.initDeviceInfo(),
+      PreferencesStore.open(this.services.prefs),
+    ]);
+    // A web page has no UI binding to initialise.
     if (!read.ok) Log.e(`device information unavailable: ${read.error.message}`);
     Device.shared = device;
-    const prefs = await PreferencesStore.open(this.services.prefs);
     if (!prefs.ok) return prefs;
     const user = new UserUtil({
       prefs: prefs.value,
@@ -77,6 +87,11 @@ export class AppStartup {
       toast: this.toast,
     });
     UserUtil.user = user;
+    CastUtil.shared = new CastUtil({
+      dlna: this.services.dlna,
+      localServerUrl: () => this.values.localServerUrl ?? '',
+    });
+    VersionUtils.instance = this.versionUtils();
     // Filled by the guarded body; a throw there is absorbed and start-up goes on.
     const made: { app?: MyApp } = {};
     handleError(() => {
@@ -94,6 +109,35 @@ export class AppStartup {
     await this._getAppConfig();
     // A web page shows no status or navigation bar, so there is nothing to hide.
     return ok(made.app);
+  }
+
+  /** The first host of the list, then the first one that answers the probe. */
+  private async chooseHost(): Promise<void> {
+    const hostList = await this.readSettings();
+    this.values.serviceHost = hostList[0] ?? '';
+    this.values.serviceHost = await API.getHost(hostList, this.services.http);
+  }
+
+  /** The update check of this platform, "web": the installed version is the host's. */
+  private versionUtils(): VersionUtils {
+    const { app, http } = this.services;
+    const settings = () => app.settings();
+    const utils: VersionUtils = new VersionUtils({
+      requests: () => this.dio.instance,
+      loadPackageInfo: async () => {
+        const read = await settings();
+        return read.ok
+          ? ok({ packageName: APP_PACKAGE_NAME, version: read.value.appVersion })
+          : read;
+      },
+      platformName: WEB_PLATFORM,
+      installer: new WebPackageInstaller(async () => {
+        const read = await settings();
+        return read.ok ? read.value.dataDir : '';
+      }, this.toast),
+      openDialog: (version) => openUpdateDialog(version, utils, http),
+    });
+    return utils;
   }
 
   /** The host list, with the parse address and the key put into the app settings on the way. */

@@ -14,6 +14,11 @@ export class ServiceLinks {
     return `${this.url}parse/player.php?url=`;
   }
 
+  /** The parse service of the GET kind: the catalogue address is appended as it is. */
+  get jsonParseUrl(): string {
+    return `${this.url}parse/json/?url=`;
+  }
+
   get splashUrl(): string {
     return `${this.url}splash.png`;
   }

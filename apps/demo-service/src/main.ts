@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDemoService } from './server.ts';
 
-// Standalone run: `tsx src/main.ts --port N --data DIR`.
+// Standalone run: `tsx src/main.ts --port N --data DIR`; the control token, if wanted, comes
+// from MIRAVUE_DEMO_CONTROL_TOKEN (it is never printed).
 const USAGE = 'usage: tsx src/main.ts [--port N] [--data DIR]';
 
 function readArgs(): { port: string; data: string } {
@@ -26,6 +27,9 @@ const opened = await openDemoService({
   dataDir: values.data,
   port,
   log: (line) => console.error(line),
+  ...(process.env.MIRAVUE_DEMO_CONTROL_TOKEN
+    ? { controlToken: process.env.MIRAVUE_DEMO_CONTROL_TOKEN }
+    : {}),
 });
 if (!opened.ok) {
   console.error(opened.error.message);

@@ -26,12 +26,21 @@ export interface BytesReply {
   readonly body: Buffer;
 }
 
-/** A body streamed from disk; `headers` carries its length. */
+/** How a body goes out when a test asks for a bad network: slowly, or cut by a reset. */
+export interface BodyShape {
+  /** Send this many bytes of the body, then reset the connection. */
+  readonly resetAfterBytes?: number;
+  /** Send the body at about this rate. */
+  readonly bytesPerSecond?: number;
+}
+
+/** A body streamed (from disk, or made as it goes); `headers` carries its length if known. */
 export interface StreamReply {
   readonly kind: 'stream';
   readonly status: number;
   readonly headers: Readonly<Record<string, string>>;
   readonly open: () => Readable;
+  readonly shape?: BodyShape;
 }
 
 export type Reply = EnvelopeReply | BytesReply | StreamReply;
@@ -116,6 +125,12 @@ export class EnvelopeEncoder {
       : bytesReply(reply.status, JSON_TYPE, Buffer.from(json, 'utf8'));
   }
 }
+
+/** The same reply with more headers. */
+export const withHeaders = <R extends BytesReply | StreamReply>(
+  reply: R,
+  headers: Readonly<Record<string, string>>,
+): R => ({ ...reply, headers: { ...reply.headers, ...headers } });
 
 const cfOf = (extras: PayloadExtras): { cf?: unknown } =>
   extras.cf === undefined ? {} : { cf: extras.cf };

@@ -1,6 +1,8 @@
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
+import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { findFfmpegBinary } from '@miravue/platform/ffmpeg/node';
 import { ok, err, platformError } from '@miravue/platform/result';
 import type { PResult } from '@miravue/platform/result';
@@ -10,8 +12,10 @@ import { LoginGate } from './accounts/login_gate.ts';
 import { SessionTokens } from './accounts/session_tokens.ts';
 import { registerCatalogue } from './catalogue/catalogue_service.ts';
 import { ControlEndpoints, CONTROL_BASE } from './control/control_endpoints.ts';
+import { ControlGate } from './control/control_gate.ts';
 import { FaultRegistry } from './control/fault_registry.ts';
 import { RequestLog } from './control/request_log.ts';
+import { RequestRedaction } from './control/request_redaction.ts';
 import { MAX_TOKEN_TTL_MS } from './control/control_validation.ts';
 import { DEFAULT_TOKEN_TTL_MS, ServiceSettings } from './control/service_settings.ts';
 import { encryptToBase64 } from './crypto/block_cipher.ts';
@@ -20,6 +24,11 @@ import type { ServiceKeys } from './crypto/rsa_keys.ts';
 import { AccountEndpoints } from './endpoints/accounts.ts';
 import { ConfigEndpoints } from './endpoints/config.ts';
 import { MediaEndpoints } from './endpoints/media.ts';
+import { ParseEndpoints } from './endpoints/parse.ts';
+import { demoCatalogue } from './catalogue/demo_catalogue.ts';
+import { PlayCipher } from './parse/play_cipher.ts';
+import { PlayResolver } from './parse/play_resolver.ts';
+import { MemberServices } from './endpoints/member_services.ts';
 import { SiteEndpoints } from './endpoints/site.ts';
 import { Router } from './http/router.ts';
 import { ServiceApp } from './http/service_app.ts';
@@ -29,6 +38,7 @@ import { MediaBuilder } from './media/media_builder.ts';
 import { EnvelopeEncoder } from './reply.ts';
 
 const MAX_BODY_BYTES = 1024 * 1024;
+const CONTROL_TOKEN_TEXT = /^[\x21-\x7e]{16,256}$/;
 
 export interface DemoServiceOptions {
   /** Keys, the splash picture and the media are kept here across runs. */
@@ -42,8 +52,15 @@ export interface DemoServiceOptions {
   demoPassword?: string;
   /** Make and serve the test media (default true); off saves tests that need none the FFmpeg run. */
   media?: boolean;
+  /**
+   * Where the generated media is kept (default dataDir/media). Services may share one folder:
+   * it is made once, and a service whose folder is complete starts serving at once.
+   */
+  mediaDir?: string;
   /** FFmpeg to make the media with; found on PATH (or the npm-shipped one) when absent. */
   ffmpegPath?: string;
+  /** Token every control call must carry (at least 16 visible ASCII characters); random when absent. */
+  controlToken?: string;
 }
 
 export interface DemoService {
@@ -54,6 +71,8 @@ export interface DemoService {
   publicKeyBody: string;
   /** The parse service address handed out as `security_url`. */
   parseUrl: string;
+  /** What the control API asks for in `X-Control-Token`; hand it to tests only, never print it. */
+  controlToken: string;
   /** Settles when the media is served; rejects when it cannot be made (the service keeps running). */
   mediaReady: Promise<void>;
   close(): Promise<void>;
@@ -92,6 +111,8 @@ function optionsProblem(opts: DemoServiceOptions): string | undefined {
   )
     return `tokenTtlMs must be a whole number of milliseconds from 0 to ${MAX_TOKEN_TTL_MS}`;
   if (demoPassword === '') return 'demoPassword must not be empty';
+  if (opts.controlToken !== undefined && !CONTROL_TOKEN_TEXT.test(opts.controlToken))
+    return 'controlToken must be 16 to 256 visible ASCII characters';
   return undefined;
 }
 
@@ -123,6 +144,7 @@ function assemble(
   const tokens = new SessionTokens(() => settings.tokenTtlMs);
   const faults = new FaultRegistry();
   const requestLog = new RequestLog();
+  const controlToken = opts.controlToken ?? randomBytes(32).toString('hex');
   const media: { dir: string | undefined } = { dir: undefined };
   const splash = loadOrDrawSplash(opts.dataDir);
   void splash.then((drawn) => {
@@ -130,13 +152,21 @@ function assemble(
   });
 
   const router = new Router();
+  const gate = new LoginGate(tokens, accounts);
+  const members = new MemberServices({ dataDir: opts.dataDir, store: accounts, gate, links, log });
+  members.register(router);
   new SiteEndpoints(splash).register(router.scope(''));
-  new MediaEndpoints(media).register(router.scope(''));
+  const ownOrigins = new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+  new MediaEndpoints(media, ownOrigins).register(router.scope(''));
+  new ParseEndpoints(
+    new PlayResolver(demoCatalogue(), links, ownOrigins),
+    new PlayCipher(keys.privateKeyPem),
+  ).register(router.scope(''));
   new ConfigEndpoints(links, keys.publicKeyBody, settings).register(router.scope(API_BASE));
   new AccountEndpoints({
     store: accounts,
     tokens,
-    gate: new LoginGate(tokens, accounts),
+    gate,
     securityKey: keys.publicKeyBody,
     log,
   }).register(router.scope(API_BASE));
@@ -148,6 +178,9 @@ function assemble(
     settings,
     faults,
     requestLog,
+    redaction: new RequestRedaction(controlToken),
+    controlGate: new ControlGate(controlToken),
+    ownHosts: new Set([`127.0.0.1:${port}`, `localhost:${port}`]),
     log,
     maxBodyBytes: MAX_BODY_BYTES,
     closing: closing.signal,
@@ -169,7 +202,7 @@ function assemble(
         server.closeAllConnections();
       });
       // Background writes into dataDir finish before the caller may remove it.
-      await Promise.allSettled([mediaReady, splash, accounts.settled()]);
+      await Promise.allSettled([mediaReady, splash, accounts.settled(), members.settled()]);
     })();
     return closed;
   };
@@ -180,6 +213,7 @@ function assemble(
     privateKeyPem: keys.privateKeyPem,
     publicKeyBody: keys.publicKeyBody,
     parseUrl: links.parseUrl,
+    controlToken,
     mediaReady,
     close,
   };
@@ -192,9 +226,8 @@ async function startMedia(
   log: (line: string) => void,
 ): Promise<string> {
   if (opts.media === false) throw new Error('media generation is switched off');
-  const built = await new MediaBuilder(opts.dataDir, findFfmpegBinary(opts.ffmpegPath)).ensure(
-    signal,
-  );
+  const mediaDir = opts.mediaDir ?? join(opts.dataDir, 'media');
+  const built = await new MediaBuilder(mediaDir, findFfmpegBinary(opts.ffmpegPath)).ensure(signal);
   if (!built.ok) {
     log(`media unavailable: ${built.error.message}`);
     throw new Error(built.error.message);

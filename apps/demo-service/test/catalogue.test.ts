@@ -55,9 +55,27 @@ describe('determinism', () => {
       variety: '10001',
       anime: '10004',
       airing: '10136',
-      oneLine: '10004',
-      threeLines: '10003',
+      twoLines: '10004',
+      threeLines: '10001',
+      fourLines: '10003',
     });
+  });
+
+  it('puts the showcase lines on the titles each home section shows first', () => {
+    const lines = (id: string): string[] =>
+      catalogue.title(id)?.sources.map((s) => `${s.code}:${s.episodeCount}`) ?? [];
+    const firsts = catalogue.categories.map((c) => catalogue.latest(c.typeId, 2).map((t) => t.id));
+    expect(firsts).toEqual([
+      ['10133', '10131'],
+      ['10160', '10158'],
+      ['10146', '10144'],
+      ['10159', '10157'],
+    ]);
+    expect(lines('10133')).toEqual(['sxzy:1', 'gqzy:1', 'jszy:1']);
+    expect(lines('10131')).toEqual(['sxzy:1', 'tyzy:1']);
+    expect(lines('10160')).toEqual(['gqzy:25', 'jszy:25', 'byzy:23', 'dlzy:25']);
+    expect(lines('10146')).toEqual(['sxzy:11', 'dlzy:11']);
+    expect(lines('10159')).toEqual(['fpzy:20', 'lzzy:20', 'wjzy:20', 'gqzy:20']);
   });
 
   it('draws the same numbers from the same seed and other numbers from another key', () => {
@@ -138,17 +156,19 @@ describe('titles', () => {
     }
   });
 
-  it('gives every title one to three lines, the first resolving through the parse service', () => {
+  it('gives every title two to four lines, of both parse kinds', () => {
     const counts = new Set<number>();
     for (const title of catalogue.titles) {
       counts.add(title.sources.length);
-      expect(title.sources[0]?.parsed).toBe(true);
+      expect(new Set(title.sources.map((source) => source.code)).size).toBe(title.sources.length);
       for (const source of title.sources) {
         expect(source.episodeCount).toBeGreaterThanOrEqual(1);
         expect(source.episodeCount).toBeLessThanOrEqual(title.episodeNames.length);
       }
     }
-    expect(counts).toEqual(new Set([1, 2, 3]));
+    expect(counts).toEqual(new Set([2, 3, 4]));
+    const kinds = new Set(catalogue.titles.flatMap((title) => title.sources.map((s) => s.parse)));
+    expect(kinds).toEqual(new Set(['post', 'get']));
   });
 });
 
@@ -170,7 +190,7 @@ describe('episode addresses', () => {
     }
   });
 
-  it('points every episode at the service media with a query of its own', () => {
+  it('gives every episode a catalogue address of its own on the service', () => {
     const addresses = sources.flatMap(({ json }) =>
       String(json['url'])
         .split('#')
@@ -180,13 +200,15 @@ describe('episode addresses', () => {
     for (const address of addresses) {
       const url = new URL(address);
       expect(url.origin + '/').toBe(links.url);
-      expect(['/media/hls/index.m3u8', '/media/demo.mp4']).toContain(url.pathname);
+      // Appended as it is to the GET parse address, so nothing in it may read as a query.
+      expect(url.pathname).toMatch(/^\/vod\/\d+\/[a-z]+\/\d+$/);
+      expect(url.search + url.hash).toBe('');
     }
   });
 
-  it('uses the service parse address or none, and its own address as referer', () => {
+  it('uses one of the two parse services, and its own address as referer', () => {
     const parseApis = new Set(sources.map(({ json }) => json['parse_api']));
-    expect(parseApis).toEqual(new Set(['', links.parseUrl]));
+    expect(parseApis).toEqual(new Set([links.parseUrl, links.jsonParseUrl]));
     const headers = new Set(sources.map(({ json }) => json['headers']));
     expect(headers).toEqual(new Set(['', `referer:${links.url}`]));
   });

@@ -75,9 +75,12 @@ describe('replies decode into the entities the client asks for, losing no field'
       threeLines.sources.map((source) => source.name),
     );
     expect(firstEpisodes.map((episode) => episode?.parseUrl)).toEqual(
-      threeLines.sources.map((source) => (source.parsed ? temp.service.parseUrl : '')),
+      threeLines.sources.map((source) =>
+        source.parse === 'post' ? temp.service.parseUrl : `${temp.service.url}parse/json/?url=`,
+      ),
     );
-    expect(firstEpisodes[0]?.headers).toEqual({ referer: temp.service.url });
+    const spare = threeLines.sources.findIndex((source) => source.sendsReferer);
+    expect(firstEpisodes[spare]?.headers).toEqual({ referer: temp.service.url });
     for (const [index, source] of threeLines.sources.entries()) {
       expect(firstEpisodes[index]?.userAgent).toBe(source.userAgent);
     }

@@ -6,6 +6,10 @@ import type { TempService } from './helpers/temp_service.ts';
 let temp: TempService;
 const CONFIG = '/api.php/app/app_config/';
 const url = (path: string): string => new URL(path, temp.service.url).href;
+const controlHeaders = (): Record<string, string> => ({
+  'Content-Type': 'application/json',
+  'X-Control-Token': temp.service.controlToken,
+});
 
 beforeAll(async () => {
   temp = await startTempService();
@@ -107,6 +111,41 @@ describe('fault injection', () => {
   });
 
   it.each([
+    ['after 0 bytes', 0],
+    ['after 1000 bytes', 1000],
+  ])('sends the real headers and resets the body %s', async (_name, bytes) => {
+    await temp.control.fault({ path: '/splash.png', resetAfterBytes: bytes, times: 1 });
+    const res = await fetch(url('/splash.png'));
+    expect(res.status).toBe(200);
+    const whole = Number(res.headers.get('content-length'));
+    expect(whole).toBeGreaterThan(bytes);
+    const read = await bodyBytes(res);
+    expect(read.bytes).toBeLessThanOrEqual(bytes);
+    expect(read.error).toMatch(/ECONNRESET|terminated|other side closed/i);
+    // The fault was used up: the next request gets the whole picture.
+    expect((await bodyBytes(await fetch(url('/splash.png')))).bytes).toBe(whole);
+  });
+
+  it('sends the real body slowly', async () => {
+    await temp.control.fault({ path: CONFIG, bytesPerSecond: 2000 });
+    const length = Number(
+      (await fetch(url(CONFIG), { method: 'HEAD' })).headers.get('content-length'),
+    );
+    const started = Date.now();
+    const res = await fetch(url(CONFIG));
+    expect(((await res.json()) as { code: number }).code).toBe(1);
+    // Ten slices a second of 200 bytes each.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(Math.floor(length / 200 - 1) * 100);
+  });
+
+  it('answers 500 on one segment of a playlist only', async () => {
+    await temp.control.fault({ path: '/media/hls/short/seg003.ts', status: 500 });
+    expect((await fetch(url('/media/hls/short/seg003.ts'))).status).toBe(500);
+    // Media generation is off here: the other segments answer as the media does (503).
+    expect((await fetch(url('/media/hls/short/seg004.ts'))).status).toBe(503);
+  });
+
+  it.each([
     ['no path', { status: 500 }],
     ['bad status', { path: CONFIG, status: 99 }],
     ['negative delay', { path: CONFIG, delayMs: -1 }],
@@ -114,9 +153,14 @@ describe('fault injection', () => {
     ['unknown member', { path: CONFIG, stauts: 500 }],
     ['a line break in the content type', { path: CONFIG, contentType: 'text/plain\r\nX: y' }],
     ['not an object', [CONFIG]],
+    ['a negative byte count', { path: CONFIG, resetAfterBytes: -1 }],
+    ['a crawl below 10 bytes a second', { path: CONFIG, bytesPerSecond: 1 }],
+    ['a shape and a replacement', { path: CONFIG, bytesPerSecond: 100, status: 500 }],
+    ['a shape and a reset', { path: CONFIG, resetAfterBytes: 5, reset: true }],
   ])('refuses a fault with %s', async (_name, fault) => {
     const res = await fetch(url('/__control/faults'), {
       method: 'POST',
+      headers: controlHeaders(),
       body: JSON.stringify(fault),
     });
     expect(res.status).toBe(400);
@@ -125,8 +169,18 @@ describe('fault injection', () => {
   });
 
   it('refuses a body that is not JSON', async () => {
-    const res = await fetch(url('/__control/settings'), { method: 'POST', body: '{encryptAll' });
+    const res = await fetch(url('/__control/settings'), {
+      method: 'POST',
+      headers: controlHeaders(),
+      body: '{encryptAll',
+    });
     expect(res.status).toBe(400);
+  });
+
+  it('refuses an unknown key switch', async () => {
+    await expect(
+      temp.control.settings({ discoverKey: 'maybe' as unknown as 'key' }),
+    ).rejects.toThrow(/400/);
   });
 
   it('rejects through the client when a setting is refused', async () => {
@@ -150,7 +204,7 @@ describe('request log', () => {
     expect(log[0]).toMatchObject({
       method: 'POST',
       path: '/api.php/app/login/',
-      query: { user_name: '张三', password: 'x', pg: '2' },
+      query: { user_name: '张三', password: temp.control.redacted('x'), pg: '2' },
       headers: { 'user-agent': 'Mozilla/5.0' },
       body: 'a=1',
     });
@@ -187,6 +241,17 @@ describe('request log', () => {
     expect(await temp.control.requests()).toEqual([]);
   });
 });
+
+/** Reads a body to its end, or to the transport error that stopped it. */
+async function bodyBytes(res: Response): Promise<{ bytes: number; error?: string }> {
+  let bytes = 0;
+  try {
+    for await (const chunk of res.body as AsyncIterable<Uint8Array>) bytes += chunk.length;
+    return { bytes };
+  } catch (cause) {
+    return { bytes, error: String((cause as { cause?: unknown }).cause ?? cause) };
+  }
+}
 
 async function waitForLoggedRequest(service: TempService): Promise<void> {
   while ((await service.control.requests()).length === 0) {

@@ -14,10 +14,11 @@ beforeAll(async () => {
 });
 afterAll(() => temp.dispose());
 
-/** Sends raw bytes and gives back the status line of the answer. */
+/** Sends raw bytes ("{host}" standing for the service's own Host) and gives back the status line. */
 function rawStatusLine(text: string): Promise<string> {
+  const own = text.replaceAll('{host}', `127.0.0.1:${temp.service.port}`);
   return new Promise((resolve, reject) => {
-    const socket = connect(temp.service.port, '127.0.0.1', () => socket.write(text));
+    const socket = connect(temp.service.port, '127.0.0.1', () => socket.write(own));
     let answer = '';
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => {
@@ -80,28 +81,28 @@ describe('bad input', () => {
   it.each([
     [
       'a malformed path escape',
-      'GET /api.php/app/%E0%A4%A HTTP/1.1\r\nHost: x\r\n\r\n',
+      'GET /api.php/app/%E0%A4%A HTTP/1.1\r\nHost: {host}\r\n\r\n',
       'HTTP/1.1 400 Bad Request',
     ],
     [
       'an absolute-form target',
-      'GET http://127.0.0.1/ HTTP/1.1\r\nHost: x\r\n\r\n',
+      'GET http://127.0.0.1/ HTTP/1.1\r\nHost: {host}\r\n\r\n',
       'HTTP/1.1 400 Bad Request',
     ],
     ['a broken request line', 'NONSENSE\r\n\r\n', 'HTTP/1.1 400 Bad Request'],
     [
       'an escaped way out of the media folder',
-      'GET /media/%2e%2e/rsa_private.pem HTTP/1.1\r\nHost: x\r\n\r\n',
+      'GET /media/%2e%2e/rsa_private.pem HTTP/1.1\r\nHost: {host}\r\n\r\n',
       'HTTP/1.1 404 Not Found',
     ],
     [
       'an escaped way out of the playlist folder',
-      'GET /media/hls/..%2F..%2Frsa_private.pem HTTP/1.1\r\nHost: x\r\n\r\n',
+      'GET /media/hls/..%2F..%2Frsa_private.pem HTTP/1.1\r\nHost: {host}\r\n\r\n',
       'HTTP/1.1 404 Not Found',
     ],
     [
       'a declared body over 1 MB',
-      `POST /api.php/app/login/ HTTP/1.1\r\nHost: x\r\nContent-Length: ${2 * 1024 * 1024}\r\n\r\n`,
+      `POST /api.php/app/login/ HTTP/1.1\r\nHost: {host}\r\nContent-Length: ${2 * 1024 * 1024}\r\n\r\n`,
       'HTTP/1.1 413 Payload Too Large',
     ],
   ])('answers %s with an error and keeps serving', async (_name, raw, statusLine) => {

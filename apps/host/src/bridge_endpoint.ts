@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { setTimeout as delay } from 'node:timers/promises';
-import { encode } from '@miravue/platform/bridge/codec';
+import { encode, type FrameParts } from '@miravue/platform/bridge/codec';
 import { BridgeDispatcher } from '@miravue/platform/bridge/dispatcher';
 import {
   ALREADY_OPEN_CLOSE_CODE,
@@ -18,6 +18,8 @@ const GOING_AWAY_CLOSE_CODE = 1001;
 const CLOSE_GRACE_MS = 1000;
 // Multipart uploads cross as one message.
 const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+// Past this much unsent output, streams wait for the page to catch up.
+const HIGH_WATER_BYTES = 4 * 1024 * 1024;
 
 interface Connection {
   readonly windowId: string;
@@ -100,10 +102,14 @@ export class BridgeEndpoint {
       previous.dispatcher.dispose();
       this.closeWith(previous.ws, 'replaced', REPLACED_CLOSE_CODE);
     }
-    const dispatcher = new BridgeDispatcher(this.services, (text) => ws.send(text), this.log);
+    const dispatcher = new BridgeDispatcher(
+      this.services,
+      (frame) => sendFrame(ws, frame),
+      this.log,
+    );
     this.current = { windowId, ws, dispatcher };
     ws.on('message', (data, isBinary) => {
-      if (!isBinary) dispatcher.receive(data.toString());
+      dispatcher.receive(isBinary ? toBytes(data) : data.toString());
     });
     ws.on('error', (error) => this.log(`bridge socket error: ${error.message}`));
     ws.on('close', () => {
@@ -116,4 +122,28 @@ export class BridgeEndpoint {
     ws.send(encode({ t: 'closed', reason }));
     ws.close(code, reason);
   }
+}
+
+/**
+ * Sends a frame, a binary one as fragments of its parts so that its bytes are not copied once
+ * more; once the socket holds too much unsent, the promise waits for this frame to go.
+ */
+function sendFrame(ws: WebSocket, frame: FrameParts): void | Promise<void> {
+  const parts = typeof frame === 'string' ? [frame] : frame;
+  const size = parts.reduce((total, part) => total + part.length, 0);
+  const full = ws.bufferedAmount + size >= HIGH_WATER_BYTES;
+  const last = parts.length - 1;
+  let sent: Promise<void> | undefined;
+  parts.forEach((part, index) => {
+    const options = { binary: typeof part !== 'string', fin: index === last };
+    if (index === last && full)
+      sent = new Promise((resolve) => ws.send(part, options, () => resolve()));
+    else ws.send(part, options);
+  });
+  return sent;
+}
+
+function toBytes(data: Buffer | ArrayBuffer | Buffer[]): Uint8Array {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
 }

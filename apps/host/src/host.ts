@@ -1,7 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { openDemoService, type DemoService } from '@miravue/demo-service/server';
+import {
+  openDemoService,
+  type DemoService,
+  type DemoServiceOptions,
+} from '@miravue/demo-service/server';
 import type { RuntimeSettings } from '@miravue/platform/app/types';
 import { err, ok, type Result } from '@miravue/platform/result';
 import { spawnDetached, type Launcher } from './app_service.ts';
@@ -75,10 +79,14 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
     throw new HostStartError(message, 1);
   };
 
-  const demo = config.serviceHosts.length === 0 ? await startDemo(config, log) : null;
+  const demo =
+    config.serviceHosts.length === 0 ? await startDemo(config, demoOverrides(env), log) : null;
   if (demo !== null && !demo.ok) return fail(demo.error);
   const demoService = demo?.value ?? null;
-  if (demoService) cleanups.push(() => demoService.close());
+  if (demoService) {
+    cleanups.push(() => demoService.close());
+    log(`The demo catalogue service is running at ${demoService.url}`);
+  }
 
   const runtime = runtimeSettings(config, demoService, await appVersion());
   const secret = randomBytes(32).toString('hex');
@@ -100,6 +108,7 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
     clientDir,
     secret,
     services: platform.value.services,
+    relayUpstream: platform.value.transport,
     log,
   });
   const port = await server.listen();
@@ -164,8 +173,21 @@ async function privateFolder(dir: string): Promise<Result<void, string>> {
   }
 }
 
+/**
+ * What tests hand the demo service through the environment: its control token (else it draws
+ * one) and a media folder that several hosts share (else each makes its own).
+ */
+function demoOverrides(env: NodeJS.ProcessEnv): Partial<DemoServiceOptions> {
+  const { MIRAVUE_DEMO_CONTROL_TOKEN: controlToken, MIRAVUE_DEMO_MEDIA_DIR: mediaDir } = env;
+  return {
+    ...(controlToken ? { controlToken } : {}),
+    ...(mediaDir ? { mediaDir } : {}),
+  };
+}
+
 async function startDemo(
   config: HostSettings,
+  overrides: Partial<DemoServiceOptions>,
   log: (line: string) => void,
 ): Promise<Result<DemoService, string>> {
   const dataDir = join(config.dataDir, 'demo-service');
@@ -176,6 +198,7 @@ async function startDemo(
     port: config.demoPort,
     log: (line) => log(`demo service: ${line}`),
     ...(config.ffmpegPath === null ? {} : { ffmpegPath: config.ffmpegPath }),
+    ...overrides,
   });
   return opened.ok ? opened : err(`the demo service did not start: ${opened.error.message}`);
 }

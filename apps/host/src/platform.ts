@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { RuntimeSettings } from '@miravue/platform/app/types';
 import { WorkerCompute } from '@miravue/platform/compute/node';
 import { NodeDevice } from '@miravue/platform/device/node';
-import { UnavailableDlna } from '@miravue/platform/dlna/unavailable';
+import { NodeDlna } from '@miravue/platform/dlna/node';
 import { findFfmpegBinary, NodeFfmpeg } from '@miravue/platform/ffmpeg/node';
 import { NodeFileServer } from '@miravue/platform/fileServer/node';
 import { NodeFs } from '@miravue/platform/fs/node';
@@ -21,7 +21,9 @@ export const DAMAGED_SECURE_NOTICE = '保存的登录信息已损坏，已重置
 
 export interface HostPlatform {
   readonly services: PlatformServices;
-  /** Stops the file server, the worker and closes the preferences database. */
+  /** The transport behind `services.http`, which the media relay streams through. */
+  readonly transport: UndiciHttpTransport;
+  /** Stops the file server, casting, the worker and closes the preferences database. */
   close(): Promise<void>;
 }
 
@@ -75,8 +77,10 @@ export async function createHostPlatform(
     launch: opts.launch,
     notices,
   });
+  const dlna = new NodeDlna({ searchOn: opts.settings.dlnaInterface, resolvePath });
+  const transport = new UndiciHttpTransport({ resolvePath });
   const services: PlatformServices = {
-    http: new UndiciHttpTransport({ resolvePath }),
+    http: transport,
     prefs: prefs.value.prefs,
     secure,
     fs,
@@ -85,16 +89,19 @@ export async function createHostPlatform(
       binary: findFfmpegBinary(opts.settings.ffmpegPath ?? undefined),
       resolvePath,
     }),
-    dlna: new UnavailableDlna(),
+    dlna,
     device: new NodeDevice(dataDir),
     app,
     compute,
   };
   return ok({
     services,
+    transport,
     close: async () => {
       await fileServer.stop();
+      await dlna.close();
       await compute.close();
+      await transport.close();
       prefs.value.prefs.close();
     },
   });

@@ -2,9 +2,11 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { BRIDGE_PATH, type BridgeServices } from '@miravue/platform/bridge/protocol';
 import { err, ok, platformError, type PResult } from '@miravue/platform/result';
+import { RELAY_PREFIX } from '@miravue/platform/relay/relay_url';
 import { BridgeEndpoint } from './bridge_endpoint.ts';
 import { LoopbackGuard } from './guard.ts';
 import { SessionGate } from './session_gate.ts';
+import { MediaRelay, type MediaRelayOptions, type RelayUpstream } from './media_relay.ts';
 import { ClientFiles } from './static_files.ts';
 
 export interface HostServerOptions {
@@ -13,16 +15,23 @@ export interface HostServerOptions {
   readonly clientDir: string;
   readonly secret: string;
   readonly services: BridgeServices;
+  /** Where the media relay fetches from. */
+  readonly relayUpstream: RelayUpstream;
+  readonly relayOptions?: MediaRelayOptions;
   readonly log: (line: string) => void;
 }
 
-/** One HTTP server on 127.0.0.1: the built client and the bridge, both for the app's own page only. */
+/**
+ * One HTTP server on 127.0.0.1 for the app's own page only: the built client, the bridge and the
+ * media relay.
+ */
 export class HostServer {
   /** Every route and upgrade passes it first. */
   readonly gate: SessionGate;
   private readonly server: Server;
   private readonly files: ClientFiles;
   private readonly bridge: BridgeEndpoint;
+  private readonly relay: MediaRelay;
   private boundPort = 0;
 
   constructor(private readonly opts: HostServerOptions) {
@@ -30,6 +39,7 @@ export class HostServer {
     this.gate = new SessionGate(guard, () => this.boundPort);
     this.files = new ClientFiles(opts.clientDir, opts.secret);
     this.bridge = new BridgeEndpoint(opts.services, guard, opts.log);
+    this.relay = new MediaRelay(opts.relayUpstream, opts.log, opts.relayOptions);
     this.server = createServer((req, res) => this.request(req, res));
     this.server.on('upgrade', (req, socket, head) => {
       socket.on('error', () => socket.destroy());
@@ -76,8 +86,14 @@ export class HostServer {
 
   private request(req: IncomingMessage, res: ServerResponse): void {
     if (this.gate.answered(req, res)) return;
-    if ((req.url ?? '').split('?', 1)[0] === BRIDGE_PATH) {
+    const path = (req.url ?? '').split('?', 1)[0] ?? '';
+    if (path === BRIDGE_PATH) {
       res.writeHead(426, { upgrade: 'websocket', connection: 'Upgrade' }).end();
+      return;
+    }
+    // The relay is admitted exactly like the page it plays for.
+    if (path.startsWith(RELAY_PREFIX)) {
+      this.relay.handle(req, res);
       return;
     }
     this.files.serve(req, res).catch((error: unknown) => {

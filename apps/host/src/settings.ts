@@ -24,6 +24,8 @@ export interface HostSettings {
   readonly ffmpegPath: string | null;
   readonly browserPath: string | null;
   readonly demoPort: number;
+  /** An interface name or local IPv4 address to search for renderers on; null: every LAN one. */
+  readonly dlnaInterface: string | null;
 }
 
 const DEFAULT_PORT = 5170;
@@ -56,6 +58,7 @@ const FILE_KEYS = new Set([
   'ffmpegPath',
   'browserPath',
   'demoPort',
+  'dlnaInterface',
 ]);
 type AnalyticsKey = keyof HostSettings['analytics'];
 const ANALYTICS_KEYS = new Set<string>(['androidKey', 'iosKey', 'channel']);
@@ -126,6 +129,7 @@ function merge(dataDir: string, file: Raw, env: NodeJS.ProcessEnv): HostSettings
     ffmpegPath: envText('MIRAVUE_FFMPEG') ?? fileText('ffmpegPath'),
     browserPath: envText('MIRAVUE_BROWSER') ?? envText('CHROME_PATH') ?? fileText('browserPath'),
     demoPort: port('MIRAVUE_DEMO_PORT', 'demoPort', 0, file, env),
+    dlnaInterface: envText('MIRAVUE_DLNA_INTERFACE') ?? fileText('dlnaInterface'),
   };
 }
 

@@ -75,7 +75,12 @@ describe('admission to the host', () => {
       const { headers, query } = way();
       const key = `refused: ${name}`;
       const frame = clientTextFrame(
-        encode({ t: 'call', id: 1, cmd: 'prefs.set', args: [key, { kind: 'text', value: 'x' }] }),
+        encode({
+          t: 'call',
+          id: 1,
+          cmd: 'prefs.set',
+          args: [key, { kind: 'text', value: 'x' }],
+        }) as string,
       );
       const path = `/bridge?secret=${t.host.secret}&window=w${query ? `&${query}` : ''}`;
       expect([name, await rawUpgrade(t.port, path, headers, frame)]).toEqual([

@@ -3,7 +3,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CancelToken } from '@miravue/platform/cancel';
+import { randomBytes } from 'node:crypto';
 import { decode } from '@miravue/platform/bridge/codec';
+import { createRemotePlatform } from '@miravue/platform/bridge/remote_services';
 import type { BridgeClient } from '@miravue/platform/bridge/client';
 import { plainGet } from '@miravue/platform/http/transport_request';
 import { err, ok } from '@miravue/platform/result';
@@ -85,6 +87,44 @@ describe('the bridge through the real host', () => {
       upstream.closeAllConnections();
       upstream.close();
     }
+  });
+
+  it('carries a large reply in binary frames, byte for byte, as bytes and as text', async () => {
+    const body = randomBytes(5 * 1024 * 1024 + 3);
+    const upstream: Server = createServer((req, res) => {
+      res.end(req.url === '/text' ? '播放'.repeat(300_000) : body);
+    });
+    upstream.listen(0, '127.0.0.1');
+    await once(upstream, 'listening');
+    try {
+      const origin = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+      const http = createRemotePlatform(t.client()).http;
+      const bytes = await http.send(plainGet(`${origin}/bytes`, { responseType: 'bytes' }));
+      expect(
+        bytes.ok &&
+          bytes.value.body.kind === 'bytes' &&
+          Buffer.from(bytes.value.body.bytes).equals(body),
+      ).toBe(true);
+      const text = await http.send(plainGet(`${origin}/text`));
+      expect(text.ok && text.value.body.kind === 'text' && text.value.body.text.length).toBe(
+        600_000,
+      );
+    } finally {
+      upstream.closeAllConnections();
+      upstream.close();
+    }
+  });
+
+  it('refuses FFmpeg arguments that leave the sandbox, over the bridge too', async () => {
+    const client = t.client();
+    for (const input of ['/etc/hostname', 'file:/etc/hostname', '../../etc/hostname']) {
+      expect(
+        await client.call('ffmpeg.run', [['-i', input, { root: 'downloads', path: 'copy.bin' }]]),
+      ).toMatchObject({ ok: false, error: { kind: 'outsideRoot' } });
+    }
+    expect(await client.call('fs.exists', [{ root: 'downloads', path: 'copy.bin' }])).toEqual(
+      ok(false),
+    );
   });
 
   it('opens http(s) addresses outside the app and refuses every other scheme', async () => {

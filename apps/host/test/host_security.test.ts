@@ -18,7 +18,12 @@ describe('what the host refuses', () => {
   /** A call that would leave a mark in the preferences if it ever ran. */
   const markingCall = (key: string) =>
     clientTextFrame(
-      encode({ t: 'call', id: 1, cmd: 'prefs.set', args: [key, { kind: 'text', value: 'x' }] }),
+      encode({
+        t: 'call',
+        id: 1,
+        cmd: 'prefs.set',
+        args: [key, { kind: 'text', value: 'x' }],
+      }) as string,
     );
 
   const bridgePath = (query: string) => `/bridge?${query}`;

@@ -1,3 +1,7 @@
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { MEDIA_VERSION } from '@miravue/demo-service/media/media_layout';
 import { describe, expect, it } from 'vitest';
 import { HostStartError } from '../src/host.ts';
 import { startTestHost } from './support/host_fixture.ts';
@@ -33,6 +37,48 @@ describe('without a service host list', () => {
         .client()
         .call('http.getWithTimeLimit', [t.host.settings.serviceHosts[0] ?? '', 5000]);
       expect(probe).toMatchObject({ ok: true, value: { status: 200 } });
+    } finally {
+      await t.cleanup();
+    }
+  });
+
+  it('serves the media of the folder MIRAVUE_DEMO_MEDIA_DIR names', async () => {
+    const mediaDir = join(tmpdir(), `miravue-demo-media-v${MEDIA_VERSION}`);
+    const t = await startTestHost({ MIRAVUE_SERVICE_HOSTS: '', MIRAVUE_DEMO_MEDIA_DIR: mediaDir });
+    try {
+      await t.host.demo?.mediaReady;
+      expect(await readFile(join(mediaDir, 'VERSION'), 'utf8')).toBe(MEDIA_VERSION);
+      const res = await fetch(new URL('media/hls/short/index.m3u8', t.host.demo?.url));
+      expect(res.status).toBe(200);
+    } finally {
+      await t.cleanup();
+    }
+  }, 120_000);
+
+  it.each([
+    [
+      'takes the control token from MIRAVUE_DEMO_CONTROL_TOKEN',
+      'a-token-tests-hand-over-1234',
+      true,
+    ],
+    ['draws a random control token without one', '', false],
+  ])('%s, says where the service is and never prints the token', async (_name, token, given) => {
+    const lines: string[] = [];
+    const t = await startTestHost(
+      { MIRAVUE_SERVICE_HOSTS: '', MIRAVUE_DEMO_CONTROL_TOKEN: token },
+      { log: (line) => lines.push(line) },
+    );
+    try {
+      const demo = t.host.demo;
+      const control = demo?.controlToken ?? '';
+      expect(control === token).toBe(given);
+      expect(control.length).toBeGreaterThanOrEqual(16);
+      expect(lines).toContain(`The demo catalogue service is running at ${demo?.url ?? '?'}`);
+      expect(lines.join('\n')).not.toContain(control);
+      const res = await fetch(new URL('__control/requests', demo?.url), {
+        headers: { 'X-Control-Token': control },
+      });
+      expect(res.status).toBe(200);
     } finally {
       await t.cleanup();
     }

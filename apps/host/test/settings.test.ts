@@ -19,6 +19,7 @@ const FULL_FILE = {
   ffmpegPath: '/opt/ffmpeg',
   browserPath: '/opt/chrome',
   demoPort: 7000,
+  dlnaInterface: 'eth0',
 };
 
 const FULL_ENV = {
@@ -32,6 +33,7 @@ const FULL_ENV = {
   MIRAVUE_FFMPEG: '/usr/bin/ffmpeg',
   MIRAVUE_BROWSER: '/usr/bin/chromium',
   MIRAVUE_DEMO_PORT: '7100',
+  MIRAVUE_DLNA_INTERFACE: '192.168.1.20',
 };
 
 describe('settings', () => {
@@ -63,6 +65,7 @@ describe('settings', () => {
         ffmpegPath: null,
         browserPath: null,
         demoPort: 0,
+        dlnaInterface: null,
       },
     ],
     [
@@ -78,6 +81,7 @@ describe('settings', () => {
         ffmpegPath: '/opt/ffmpeg',
         browserPath: '/opt/chrome',
         demoPort: 7000,
+        dlnaInterface: 'eth0',
       },
     ],
     [
@@ -93,6 +97,7 @@ describe('settings', () => {
         ffmpegPath: '/usr/bin/ffmpeg',
         browserPath: '/usr/bin/chromium',
         demoPort: 7100,
+        dlnaInterface: '192.168.1.20',
       },
     ],
     [

@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { CancelToken } from '../src/cancel.ts';
 import { BridgeClient, type BridgeSocket } from '../src/bridge/client.ts';
-import { decode, encode } from '../src/bridge/codec.ts';
+import { decode, encode, type Frame } from '../src/bridge/codec.ts';
 import { plainGet } from '../src/http/transport_request.ts';
 
 /** A socket the test plays the host on: it sees what the client sent and answers by hand. */
 class FakeSocket implements BridgeSocket {
   readonly sent: Record<string, unknown>[] = [];
   closed = false;
-  private messageListener: (text: string) => void = () => undefined;
+  private messageListener: (frame: Frame) => void = () => undefined;
   private closeListener: () => void = () => undefined;
 
-  send(text: string): void {
-    const decoded = decode(text);
+  send(frame: Frame): void {
+    const decoded = decode(frame);
     if (decoded.ok) this.sent.push(decoded.value as Record<string, unknown>);
   }
 
@@ -20,7 +20,7 @@ class FakeSocket implements BridgeSocket {
     this.closed = true;
   }
 
-  onMessage(listener: (text: string) => void): void {
+  onMessage(listener: (frame: Frame) => void): void {
     this.messageListener = listener;
   }
 

@@ -1,39 +1,41 @@
 import { Buffer } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64, decode, encode } from '../src/bridge/codec.ts';
+import { decode, encode } from '../src/bridge/codec.ts';
 
 const allByteValues = Uint8Array.from({ length: 256 }, (_, i) => i);
 
+/** A binary frame with `header` as its JSON and `bytes` after it. */
+function binaryFrame(header: string, bytes: Uint8Array = new Uint8Array(0)): Uint8Array {
+  const head = Buffer.from(header);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(head.length);
+  return Buffer.concat([length, head, bytes]);
+}
+
 describe('bridge codec', () => {
-  it.each([
-    ['empty', new Uint8Array(0)],
-    ['one byte (two pad chars)', Uint8Array.of(0xff)],
-    ['two bytes (one pad char)', Uint8Array.of(0x00, 0x80)],
-    ['three bytes (no padding)', Uint8Array.of(1, 2, 3)],
-    ['every byte value', allByteValues],
-  ])('base64 of %s matches Node and decodes back', (_name, bytes) => {
-    const text = bytesToBase64(bytes);
-    expect(text).toBe(Buffer.from(bytes).toString('base64'));
-    expect(base64ToBytes(text)).toEqual(bytes);
+  it('sends a message without bytes as JSON text', () => {
+    const message = { t: 'call', id: 1, cmd: 'prefs.load', args: [] };
+    expect(encode(message)).toBe(JSON.stringify(message));
+    expect(decode(encode(message))).toEqual({ ok: true, value: message });
   });
 
-  it.each(['A', 'AB=', 'A===', '@@@@', 'AA=A', 'AAAA=', ' AAA'])(
-    'refuses malformed base64 %j',
-    (text) => {
-      expect(base64ToBytes(text)).toBeNull();
-    },
-  );
-
-  it('revives bytes anywhere in a message, Node Buffers included', () => {
+  it('revives bytes anywhere in a message, Node Buffers included, from one binary frame', () => {
     const message = {
       t: 'result',
       id: 7,
       result: {
         ok: true,
-        value: { body: { kind: 'bytes', bytes: allByteValues }, list: [Buffer.from('hi')] },
+        value: {
+          body: { kind: 'bytes', bytes: allByteValues },
+          list: [Buffer.from('hi'), new Uint8Array(0)],
+        },
       },
     };
-    const decoded = decode(encode(message));
+    const frame = encode(message);
+    expect(frame).toBeInstanceOf(Uint8Array);
+    // The bytes travel as they are: the frame is barely larger than they are.
+    expect((frame as Uint8Array).length).toBeLessThan(256 + 2 + 200);
+    const decoded = decode(frame);
     expect(decoded).toEqual({
       ok: true,
       value: {
@@ -42,7 +44,7 @@ describe('bridge codec', () => {
           ok: true,
           value: {
             body: { kind: 'bytes', bytes: allByteValues },
-            list: [Uint8Array.from(Buffer.from('hi'))],
+            list: [Uint8Array.from(Buffer.from('hi')), new Uint8Array(0)],
           },
         },
       },
@@ -56,10 +58,27 @@ describe('bridge codec', () => {
     expect(decode(encode(plain))).toEqual({ ok: true, value: plain });
   });
 
+  it('refuses to encode a plain object that would read as bytes', () => {
+    expect(() => encode({ headers: { $bytes: [0, 1] } })).toThrow(/reserved/);
+  });
+
   it.each([
-    ['broken JSON', '{"t":'],
-    ['bad base64 inside', '{"t":"call","args":[{"$bytes":"@@"}]}'],
-  ])('fails on %s as a value', (_name, text) => {
-    expect(decode(text).ok).toBe(false);
+    ['broken JSON', '{"t":', false],
+    ['a binary frame too short for its length', Uint8Array.of(0, 0), false],
+    ['a header longer than the frame', Uint8Array.of(0, 0, 0, 9, 0x7b), false],
+    ['a header that is not UTF-8', binaryFrame('\u0000').fill(0xff, 4), false],
+    ['bytes in a text frame', '{"t":"call","id":1,"args":[{"$bytes":[0,1]}]}', true],
+    ['old base64 bytes', '{"t":"call","id":1,"args":[{"$bytes":"AAAA"}]}', true],
+    [
+      'bytes past the end',
+      binaryFrame('{"t":"call","id":1,"args":[{"$bytes":[2,5]}]}', Uint8Array.of(1, 2, 3)),
+      true,
+    ],
+    ['a negative offset', binaryFrame('{"id":1,"a":{"$bytes":[-1,1]}}', Uint8Array.of(1)), true],
+    ['a fractional length', binaryFrame('{"id":1,"a":{"$bytes":[0,0.5]}}', Uint8Array.of(1)), true],
+  ])('fails on %s as a value', (_name, frame, readable) => {
+    const decoded = decode(frame);
+    expect(decoded.ok).toBe(false);
+    if (!decoded.ok) expect(decoded.error.readable !== undefined).toBe(readable);
   });
 });

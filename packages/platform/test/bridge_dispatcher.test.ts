@@ -1,11 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { Buffer } from 'node:buffer';
+import { describe, expect, it, vi } from 'vitest';
 import type { CancelToken } from '../src/cancel.ts';
-import { decode, encode } from '../src/bridge/codec.ts';
+import { decode, encode, joinFrame } from '../src/bridge/codec.ts';
 import { BridgeDispatcher } from '../src/bridge/dispatcher.ts';
 import type { BridgeServices } from '../src/bridge/protocol.ts';
 import type { FfmpegRun, FfmpegService } from '../src/ffmpeg/types.ts';
 import type { DownloadProgress, HttpTransport } from '../src/http/types.ts';
 import { ok, type PResult } from '../src/result.ts';
+import { plainGet } from '../src/http/transport_request.ts';
 import { MemoryPrefs } from '../src/testing/memory_prefs.ts';
 import { serviceDoubles } from './support/service_doubles.ts';
 
@@ -15,9 +17,9 @@ type Sent = Record<string, unknown>;
 function dispatcherFor(services: BridgeServices) {
   const sent: Sent[] = [];
   const waiting = new Map<number, (result: unknown) => void>();
-  const dispatcher = new BridgeDispatcher(services, (text) => {
-    const decoded = decode(text);
-    if (!decoded.ok) throw new Error(decoded.error);
+  const dispatcher = new BridgeDispatcher(services, (frame) => {
+    const decoded = decode(joinFrame(frame));
+    if (!decoded.ok) throw new Error(decoded.error.message);
     const message = decoded.value as Sent;
     sent.push(message);
     if (message.t === 'result') waiting.get(message.id as number)?.(message.result);
@@ -46,6 +48,13 @@ class UntilCancelledFfmpeg implements FfmpegService {
 }
 
 const path = { root: 'downloads', path: 'a.txt' };
+
+function binaryFrameOf(header: string, byteCount: number): Uint8Array {
+  const head = Buffer.from(header);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(head.length);
+  return Buffer.concat([length, head, Buffer.alloc(byteCount)]);
+}
 
 describe('BridgeDispatcher', () => {
   it('runs calls against the services and answers each with its result', async () => {
@@ -143,6 +152,86 @@ describe('BridgeDispatcher', () => {
     dispatcher.receive(encode({ t: 'cancel', id: 999 }));
     expect(sent).toEqual([]);
     expect(await call('prefs.load', [])).toEqual({ ok: true, value: {} });
+  });
+
+  it.each([
+    [
+      'in a text frame',
+      'fs.writeBytes',
+      '[{"root":"downloads","path":"a.txt"},{"$bytes":"AAAA"},{"append":false}]',
+    ],
+    ['past the end of a binary frame', 'fs.writeBytes', null],
+    ['in an http call', 'http.send', '[{"$bytes":[0,99]}]'],
+  ])(
+    'answers a call with malformed bytes %s exactly once, as invalidArgument',
+    async (_name, cmd, args) => {
+      const { dispatcher, sent } = dispatcherFor(serviceDoubles());
+      const frame =
+        args === null
+          ? binaryFrameOf(
+              `{"t":"call","id":9,"cmd":"${cmd}","args":[${JSON.stringify(path)},{"$bytes":[0,10]},{"append":false}]}`,
+              3,
+            )
+          : `{"t":"call","id":9,"cmd":"${cmd}","args":${args}}`;
+      dispatcher.receive(frame);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(sent).toHaveLength(1);
+      expect(sent[0]).toMatchObject({ t: 'result', id: 9, result: { ok: false } });
+      const error = (sent[0]?.result as { error: { kind: string } }).error;
+      expect(error.kind).toBe(cmd === 'http.send' ? 'other' : 'invalidArgument');
+    },
+  );
+
+  it('logs a burst of bad frames once a second, with a count', () => {
+    vi.useFakeTimers();
+    try {
+      const lines: string[] = [];
+      const dispatcher = new BridgeDispatcher(
+        serviceDoubles(),
+        () => undefined,
+        (line) => lines.push(line),
+      );
+      for (let i = 0; i < 50; i++) dispatcher.receive('not json');
+      expect(lines).toHaveLength(1);
+      vi.advanceTimersByTime(1000);
+      expect(lines).toHaveLength(2);
+      expect(lines[1]).toMatch(/49 more/);
+      vi.advanceTimersByTime(5000);
+      expect(lines).toHaveLength(2);
+      dispatcher.receive('not json');
+      expect(lines).toHaveLength(3);
+      dispatcher.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('holds a stream while the socket is full and goes on once it has room', async () => {
+    let release: () => void = () => undefined;
+    let full = true;
+    const delivered: number[] = [];
+    const http: HttpTransport = {
+      ...serviceDoubles().http,
+      stream: async (_req, onChunk) => {
+        for (let i = 0; i < 3; i++) {
+          await onChunk(Uint8Array.of(i));
+          delivered.push(i);
+        }
+        return ok({ status: 200, statusText: 'OK', headers: {}, url: 'http://127.0.0.1:9/' });
+      },
+    };
+    const dispatcher = new BridgeDispatcher(serviceDoubles({ http }), (frame) => {
+      if (typeof frame === 'string' || !full) return;
+      return new Promise<void>((resolve) => (release = resolve));
+    });
+    dispatcher.receive(
+      encode({ t: 'call', id: 1, cmd: 'http.stream', args: [plainGet('http://127.0.0.1:9/')] }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(delivered).toEqual([]);
+    full = false;
+    release();
+    await vi.waitFor(() => expect(delivered).toEqual([0, 1, 2]));
   });
 
   it('pushes the events of a call before its result, tagged with its id', async () => {

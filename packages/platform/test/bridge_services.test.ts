@@ -163,8 +163,8 @@ describe('the bridge with the Node services', () => {
     });
 
     it('dlna, device and app answer through their contracts', async () => {
-      expect(await remote.dlna.search()).toEqual(
-        err({ kind: 'unavailable', message: 'casting is not available' }),
+      expect(await remote.dlna.position('http://10.0.0.9:1')).toEqual(
+        err({ kind: 'notFound', message: 'no device http://10.0.0.9:1' }),
       );
       const first = await remote.device.info();
       expect(first).toMatchObject({ ok: true, value: { platform: process.platform } });
@@ -206,6 +206,52 @@ describe('the bridge with the Node services', () => {
       if (!reply.ok || reply.value.body.kind !== 'bytes') throw new Error(JSON.stringify(reply));
       expect(reply.value.body.bytes).toBeInstanceOf(Uint8Array);
       expect([...reply.value.body.bytes]).toEqual([1, ...Array.from({ length: 256 }, (_, i) => i)]);
+    });
+
+    it('a reply of many pieces arrives whole, as bytes and as text', async () => {
+      const body = randomBytes(3 * 1024 * 1024 + 17);
+      const text = '中文'.repeat(400_000);
+      const origin = await serve((req, res) => {
+        if (req.url === '/text') return void res.end(text);
+        let at = 0;
+        const more = (): void => {
+          while (at < body.length) {
+            const chunk = body.subarray(at, at + 50_000);
+            at += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', more);
+          }
+          res.end();
+        };
+        more();
+      });
+      const bytes = await remote.http.send(request(`${origin}/bytes`, { responseType: 'bytes' }));
+      expect(bytes.ok && bytes.value.body.kind === 'bytes' && sha256(bytes.value.body.bytes)).toBe(
+        sha256(body),
+      );
+      const texts = await remote.http.send(request(`${origin}/text`));
+      expect(texts.ok && texts.value.body.kind === 'text' && texts.value.body.text === text).toBe(
+        true,
+      );
+    });
+
+    it('a reply past its cap or its deadline fails on the host, as it would there', async () => {
+      const origin = await serve((req, res) => {
+        if (req.url === '/big') return void res.end(Buffer.alloc(5000));
+        res.writeHead(200, { 'content-length': '100' });
+        const timer = setInterval(() => res.write('x'), 50);
+        res.on('close', () => clearInterval(timer));
+      });
+      expect(
+        await remote.http.send(
+          request(`${origin}/big`, { responseType: 'bytes', maxBodyBytes: 4096 }),
+        ),
+      ).toMatchObject({ ok: false, error: { kind: 'tooLarge', limit: 4096 } });
+      expect(
+        await remote.http.send(request(`${origin}/drip`, { totalTimeout: 300 })),
+      ).toMatchObject({
+        ok: false,
+        error: { kind: 'receiveTimeout' },
+      });
     });
 
     it('written through fs arrive on disk exactly', async () => {

@@ -10,6 +10,7 @@ import { findFfmpegBinary, NodeFfmpeg } from '../src/ffmpeg/node.ts';
 import type { FfmpegArg } from '../src/ffmpeg/types.ts';
 import { NodeFs } from '../src/fs/node.ts';
 import type { FsPath } from '../src/fs/types.ts';
+import { startLocalHttp, type LocalHttp } from './support/local_http.ts';
 
 const SYSTEM_FFMPEG = '/usr/bin/ffmpeg';
 const dl = (path: string): FsPath => ({ root: 'downloads', path });
@@ -134,18 +135,25 @@ describe('NodeFfmpeg with the real FFmpeg', () => {
 });
 
 describe('NodeFfmpeg process handling', () => {
-  it('prepends the quiet flags once and passes resolved paths as plain arguments', async () => {
+  it('prepends the quiet flags once, guards inputs and passes resolved paths as plain arguments', async () => {
     const recorder = await writeScript(
       'record.sh',
       'for last; do :; done\nprintf "%s\\n" "$@" > "$last"',
     );
-    const argsFile = join(dataDir, 'args-quiet.txt');
+    const argsFile = join(dataDir, 'downloads', 'args-quiet.txt');
 
-    const plain = await runner(recorder).run(['-i', dl('F/in.mp4'), 'a b; rm -rf /', argsFile]);
+    const plain = await runner(recorder).run([
+      '-i',
+      dl('F/in.mp4'),
+      'a b; rm -rf /',
+      dl('args-quiet.txt'),
+    ]);
     expect(plain).toMatchObject({ ok: true, value: { state: 'completed', returnCode: 0 } });
     expect((await readFile(argsFile, 'utf8')).split('\n')).toEqual([
       '-hide_banner',
       '-nostdin',
+      '-protocol_whitelist',
+      'file',
       '-i',
       join(dataDir, 'downloads', 'F', 'in.mp4'),
       'a b; rm -rf /',
@@ -153,7 +161,7 @@ describe('NodeFfmpeg process handling', () => {
       '',
     ]);
 
-    await runner(recorder).run(['-nostdin', '-y', argsFile]);
+    await runner(recorder).run(['-nostdin', '-y', dl('args-quiet.txt')]);
     expect((await readFile(argsFile, 'utf8')).split('\n')).toEqual([
       '-hide_banner',
       '-nostdin',
@@ -161,6 +169,14 @@ describe('NodeFfmpeg process handling', () => {
       argsFile,
       '',
     ]);
+  });
+
+  it('runs FFmpeg in the tmp root, so a relative name stays inside it', async () => {
+    const recorder = await writeScript('record-cwd.sh', 'for last; do :; done\npwd > "$last"');
+    await runner(recorder).run([dl('cwd.txt')]);
+    expect((await readFile(join(dataDir, 'downloads', 'cwd.txt'), 'utf8')).trim()).toBe(
+      join(dataDir, 'tmp'),
+    );
   });
 
   it('keeps only the tail of a long diagnostic output', async () => {
@@ -179,9 +195,9 @@ describe('NodeFfmpeg process handling', () => {
 
   it('kills a process that ignores the polite stop', async () => {
     const stubborn = await writeScript('stubborn.sh', 'trap "" TERM\n: > "$3"\nexec sleep 30');
-    const ready = join(dataDir, 'stubborn-ready');
+    const ready = join(dataDir, 'downloads', 'stubborn-ready');
     const cancel = new CancelToken();
-    const running = runner(stubborn).run([ready], cancel);
+    const running = runner(stubborn).run([dl('stubborn-ready')], cancel);
     await vi.waitFor(() => access(ready), { timeout: 10_000, interval: 20 });
 
     cancel.cancel();
@@ -194,11 +210,11 @@ describe('NodeFfmpeg process handling', () => {
 
   it('does not start when the token is already cancelled', async () => {
     const recorder = await writeScript('record-never.sh', 'for last; do :; done\n: > "$last"');
-    const marker = join(dataDir, 'never-run');
+    const marker = join(dataDir, 'downloads', 'never-run');
     const cancel = new CancelToken();
     cancel.cancel();
 
-    expect(await runner(recorder).run([marker], cancel)).toEqual({
+    expect(await runner(recorder).run([dl('never-run')], cancel)).toEqual({
       ok: true,
       value: { returnCode: null, state: 'cancelled', failTrace: '' },
     });
@@ -222,6 +238,58 @@ describe('NodeFfmpeg process handling', () => {
       ok: false,
       error: { kind },
     });
+  });
+});
+
+describe('NodeFfmpeg refuses every way out of the sandbox', () => {
+  let upstream: LocalHttp;
+  let upstreamHits = 0;
+
+  beforeAll(async () => {
+    upstream = await startLocalHttp((_req, res) => {
+      upstreamHits += 1;
+      res.end('remote bytes');
+    });
+  });
+  afterAll(() => upstream.close());
+
+  const lavfi = ['-f', 'lavfi', '-i', 'testsrc2=size=64x64:rate=5:duration=1'];
+  const copyData = (input: FfmpegArg, output: FfmpegArg): FfmpegArg[] => [
+    ...['-f', 'data', '-i', input, '-map', '0', '-c', 'copy', '-f', 'data'],
+    output,
+  ];
+
+  it.each([
+    { name: 'an absolute output', args: () => [...lavfi, join(dataDir, 'escaped.mp4')] },
+    { name: 'an output climbing with ../', args: () => [...lavfi, '../escaped.mp4'] },
+    { name: 'a file: input', args: () => copyData('file:/etc/hostname', dl('copied.bin')) },
+    {
+      name: 'an http: input',
+      args: () => copyData(`${upstream.origin}/secret`, dl('copied.bin')),
+    },
+    { name: 'an /etc/... input', args: () => copyData('/etc/hostname', dl('copied.bin')) },
+    { name: 'a concat: input', args: () => copyData('concat:/etc/hostname', dl('copied.bin')) },
+    { name: 'a pipe: output', args: () => [...lavfi, '-f', 'mpegts', 'pipe:1'] },
+  ])('refuses $name with outsideRoot and writes nothing', async ({ args }) => {
+    const before = await readdir(dataDir, { recursive: true });
+
+    expect(await runner().run(args())).toMatchObject({ ok: false, error: { kind: 'outsideRoot' } });
+
+    expect(await readdir(dataDir, { recursive: true })).toEqual(before);
+    expect(upstreamHits).toBe(0);
+  });
+
+  it('lets a local playlist name no network address', async () => {
+    await fs.writeText(
+      dl('remote.m3u8'),
+      `#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\n${upstream.origin}/seg.ts\n#EXT-X-ENDLIST\n`,
+    );
+
+    const result = await runner().run(copyData(dl('remote.m3u8'), dl('remote.bin')).slice(2));
+
+    expect(result).toMatchObject({ ok: true, value: { state: 'failed' } });
+    expect(result.ok && result.value.failTrace).toMatch(/not on whitelist/);
+    expect(upstreamHits).toBe(0);
   });
 });
 

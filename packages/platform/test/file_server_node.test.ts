@@ -193,6 +193,18 @@ describe('NodeFileServer CORS and methods', () => {
     if (status === 204) expect(reply.headers['access-control-allow-headers']).toMatch(/range/i);
   });
 
+  it.each([
+    ['a file', '/video.ts', {}, 200],
+    ['a range of a file', '/video.ts', { Range: 'bytes=0-1' }, 206],
+    ['a missing file', '/missing.ts', {}, 404],
+    ['a foreign Host', '/video.ts', { Host: 'evil.example' }, 403],
+  ])('%s is answered as same-site only, never sniffed', async (_name, path, headers, status) => {
+    const reply = await ask(port, path, { headers });
+    expect(reply.status).toBe(status);
+    expect(reply.headers['cross-origin-resource-policy']).toBe('same-site');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it.each(['POST', 'PUT', 'DELETE', 'PATCH'])('%s -> 405', async (method) => {
     const reply = await ask(port, '/video.ts', { method });
     expect(reply.status).toBe(405);

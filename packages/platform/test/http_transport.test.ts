@@ -283,9 +283,9 @@ describe('replies', () => {
 
   it('streams the body chunk by chunk and resolves with the head at the end', async () => {
     const chunks: Uint8Array[] = [];
-    const result = await transport.stream(request(`${server.origin}/big`), (chunk) =>
-      chunks.push(chunk),
-    );
+    const result = await transport.stream(request(`${server.origin}/big`), (chunk) => {
+      chunks.push(chunk);
+    });
     expect(result).toMatchObject({ ok: true, value: { status: 200 } });
     expect(sha256(Buffer.concat(chunks))).toBe(sha256(Buffer.alloc(300_000, 7)));
   });

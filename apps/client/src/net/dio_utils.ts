@@ -4,6 +4,7 @@ import { HttpClient } from '@miravue/platform/http/client';
 import type { Interceptor } from '@miravue/platform/http/interceptor';
 import type {
   HttpClientOptions,
+  HttpError,
   HttpResult,
   HttpTransport,
   QueryValue,
@@ -73,7 +74,13 @@ export interface DioConfig {
 export type RequestOptions = Partial<
   Pick<
     HttpClientOptions,
-    'connectTimeout' | 'receiveTimeout' | 'sendTimeout' | 'headers' | 'followRedirects'
+    | 'connectTimeout'
+    | 'receiveTimeout'
+    | 'sendTimeout'
+    | 'totalTimeout'
+    | 'maxBodyBytes'
+    | 'headers'
+    | 'followRedirects'
   >
 > & { readonly method?: string };
 
@@ -94,8 +101,18 @@ export interface NetworkArgs<T> extends RequestCallbacks<T> {
 }
 
 const SUCCESS_CODE = 1;
+/** Without a host that answered, there is nowhere to send to: the network is the reason. */
+const NO_HOST: HttpError = { kind: 'other', cause: 'socket', message: 'no service host answered' };
+const hasHost = (baseUrl: string): boolean => /^https?:\/\/[^/]/i.test(baseUrl);
 /** Longer reply texts are decoded off the main thread. */
 const COMPUTE_THRESHOLD = 10240;
+const isLong = (text: string): boolean => text.length > COMPUTE_THRESHOLD;
+
+/** A payload's conversion at once, and in slices that yield for long replies. */
+interface PayloadDecoders<T> {
+  readonly now: PayloadDecoder<T>;
+  readonly inSlices: (value: unknown) => Promise<T | undefined>;
+}
 
 const isMap = (value: unknown): value is JsonMap =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -152,6 +169,7 @@ export class DioUtils {
 
   private readonly client: HttpClient;
   private readonly compute: ComputeService;
+  private readonly hasHost: boolean;
 
   constructor(
     config: DioConfig,
@@ -167,6 +185,7 @@ export class DioUtils {
     });
     for (const interceptor of config.interceptors) this.client.use(interceptor);
     this.compute = config.compute;
+    this.hasHost = hasHost(config.baseUrl);
   }
 
   /** An endpoint of the catalogue with its parameters, decoded as the endpoint's reply kind. */
@@ -197,7 +216,7 @@ export class DioUtils {
     const result = await this._request(
       method.value,
       url,
-      this.decoderFor(kind),
+      this.decodersFor(kind),
       params,
       queryParameters,
       cancelToken,
@@ -230,12 +249,13 @@ export class DioUtils {
   private async _request<T>(
     verb: string,
     url: string,
-    decode: PayloadDecoder<T>,
+    decode: PayloadDecoders<T>,
     data: RequestBody | undefined,
     queryParameters: Readonly<Record<string, QueryValue>> | undefined,
     cancelToken: CancelToken | undefined,
     options: RequestOptions | undefined,
   ): Promise<HttpResult<BaseEntity<T>>> {
+    if (!this.hasHost) return err(NO_HOST);
     const { method, ...clientOptions } = this._checkOptions(verb, options);
     const sent = await this.client.request({
       method,
@@ -256,18 +276,43 @@ export class DioUtils {
     return { ...options, method: verb };
   }
 
-  private async _envelope<T>(text: string, decode: PayloadDecoder<T>): Promise<BaseEntity<T>> {
+  private async _envelope<T>(text: string, decode: PayloadDecoders<T>): Promise<BaseEntity<T>> {
     const decoded = await this._decodeText(text);
     const normalised = decoded.ok ? normalise(decoded.value) : decoded;
-    const entity = normalised.ok ? BaseEntity.fromJson(normalised.value, decode) : normalised;
+    const entity = normalised.ok
+      ? BaseEntity.fromJson(
+          normalised.value,
+          isLong(text) ? await this.predecoded(normalised.value.data, decode) : decode.now,
+        )
+      : normalised;
     if (entity.ok) return entity.value;
     Log.e(entity.error);
     const parseError = ExceptionHandle.entry(ExceptionHandle.parseError);
     return new BaseEntity<T>(parseError.code, parseError.message, undefined, undefined);
   }
 
+  /**
+   * A long payload is converted before the envelope is built, in slices that yield, so the
+   * conversion holds the thread no longer than the parse in the worker; the envelope then takes
+   * the result (or rethrows the conversion's fault, which it reports as a parse error).
+   */
+  private async predecoded<T>(
+    data: unknown,
+    decode: PayloadDecoders<T>,
+  ): Promise<PayloadDecoder<T>> {
+    if (!isPresent(data)) return decode.now;
+    try {
+      const ready = await decode.inSlices(data);
+      return () => ready;
+    } catch (error) {
+      return () => {
+        throw error;
+      };
+    }
+  }
+
   private async _decodeText(text: string): Promise<Result<JsonMap, string>> {
-    const isCompute = text.length > COMPUTE_THRESHOLD;
+    const isCompute = isLong(text);
     Log.d(`isCompute:${String(isCompute)}`);
     if (!isCompute) return this.parseData(text);
     try {
@@ -278,11 +323,20 @@ export class DioUtils {
     }
   }
 
-  private decoderFor<K extends PayloadKind>(kind: K): PayloadDecoder<PayloadOf<K>> {
-    if (kind === 'untyped') return (value) => value as PayloadOf<K>;
-    if (kind === 'String') return (value) => textOf(value) as PayloadOf<K>;
-    const type: TypeName = kind;
-    return (value) => this.convert.fromJsonAsT(value, type) as PayloadOf<K> | undefined;
+  private decodersFor<K extends PayloadKind>(kind: K): PayloadDecoders<PayloadOf<K>> {
+    const type: PayloadKind = kind;
+    if (type === 'untyped' || type === 'String') {
+      const now: PayloadDecoder<PayloadOf<K>> =
+        type === 'untyped'
+          ? (value) => value as PayloadOf<K>
+          : (value) => textOf(value) as PayloadOf<K>;
+      return { now, inSlices: async (value) => now(value) };
+    }
+    return {
+      now: (value) => this.convert.fromJsonAsT(value, type) as PayloadOf<K> | undefined,
+      inSlices: async (value) =>
+        (await this.convert.fromJsonAsTInSlices(value, type)) as PayloadOf<K> | undefined,
+    };
   }
 
   private _onError(code: number | undefined, message: string, onError: OnError | undefined): void {

@@ -18,6 +18,7 @@ const HTTP_ERROR_KINDS: ReadonlySet<string> = new Set<HttpErrorKind>([
   'receiveTimeout',
   'cancelled',
   'badStatus',
+  'tooLarge',
   'other',
 ]);
 
@@ -82,6 +83,9 @@ function codeOf(error: unknown): number {
     case 'badStatus':
       // A refused status carries no cause of its own.
       return CODES.unknownError;
+    case 'tooLarge':
+      // A reply past the platform's cap is the server misbehaving, like a malformed reply.
+      return CODES.httpError;
     case 'other':
       return CODE_OF_CAUSE[error.cause];
   }

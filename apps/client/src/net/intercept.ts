@@ -110,6 +110,8 @@ const withBody = (reply: HttpReply, status: number, text: string): HttpReply => 
   body: { kind: 'text', text },
 });
 
+const opensAsObject = (text: string): boolean => /^\s*\{/.test(text);
+
 /** The service's message in an error body: `message`, else `msg`; undefined when unreadable. */
 function serverMessage(body: string): string | undefined {
   const unescaped = body.replaceAll('\\', '');
@@ -154,6 +156,9 @@ export class AdapterInterceptor implements Interceptor {
 
   private async plainBody(body: string): Promise<Result<string, HttpError>> {
     if (body === '') return ok(NO_CONTENT_TEXT);
+    // The request layer parses it anyway and reports a broken one as a parse error, as the
+    // decryption would (no ciphertext starts with "{"); a second full parse here is waste.
+    if (opensAsObject(body)) return ok(body);
     const json = Utils.isJson(body);
     if (!json.ok) return err(unknownError(json.error.message));
     if (json.value) return ok(body);

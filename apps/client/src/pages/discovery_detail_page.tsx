@@ -3,6 +3,8 @@ import { IconFont, IconNames } from '../icons/icon_font.tsx';
 import type { ScrollProvider } from '../providers/scroll_provider.ts';
 import { useNotifier } from '../providers/use_notifier.ts';
 import { useIsDark } from '../res/theme_scope.tsx';
+import { EmptyView } from '../widgets/empty_view.tsx';
+import { FirstLoadView } from '../widgets/first_load_view.tsx';
 import { LoadImage } from '../widgets/load_image.tsx';
 import { MovieItemLargeView } from '../widgets/movie_item_large_view.tsx';
 import type { RefreshController } from '../widgets/refresh_controller.ts';
@@ -36,19 +38,22 @@ export function DiscoveryDetailPage({ pic, name, id }: DiscoveryDetailPageProps)
         refreshOnStart
         showHeader={false}
         controller={state.refreshController}
-        onRefresh={() => state.refresh()}
+        onRefresh={state.refresh}
         onScroll={(offset) => state.onScroll(offset)}
       >
         <div aria-hidden="true" style={{ height: TOPIC_HEADER_EXPANDED }} />
-        {titles !== undefined && titles.length > 0 && (
-          <ul className="topic-page__list">
-            {titles.map((movie, i) => (
-              <li key={`${i}:${movie.vodId ?? ''}`} className="topic-page__entry">
-                <MovieItemLargeView movie={movie} posterWidth={posterWidth} />
-              </li>
-            ))}
-          </ul>
-        )}
+        <FirstLoadView load={state.load} onRetry={() => state.refreshController.callRefresh()}>
+          {titles !== undefined && titles.length === 0 && <EmptyView />}
+          {titles !== undefined && titles.length > 0 && (
+            <ul className="topic-page__list">
+              {titles.map((movie, i) => (
+                <li key={`${i}:${movie.vodId ?? ''}`} className="topic-page__entry">
+                  <MovieItemLargeView movie={movie} posterWidth={posterWidth} />
+                </li>
+              ))}
+            </ul>
+          )}
+        </FirstLoadView>
       </RefreshList>
       <TopicHeader
         pic={pic}

@@ -1,6 +1,7 @@
 import type { MovieItemEntity } from '../entity/movie_item_entity.ts';
 import { Api } from '../net/api.ts';
 import { ScrollProvider, shadeAt } from '../providers/scroll_provider.ts';
+import { FirstLoad } from '../widgets/first_load.ts';
 import { RefreshController } from '../widgets/refresh_controller.ts';
 import type { RefreshPhase } from '../widgets/refresh_controller.ts';
 import { BaseState } from './base/base_state.ts';
@@ -82,6 +83,7 @@ export class DiscoveryDetailPageState extends BaseState {
     finishedHoldMs: TOPIC_FINISHED_HOLD_MS,
   });
   private _titles: readonly MovieItemEntity[] | undefined;
+  readonly load = new FirstLoad();
 
   constructor(
     readonly args: TopicArgs,
@@ -98,13 +100,19 @@ export class DiscoveryDetailPageState extends BaseState {
   }
 
   /** Asks for the topic's titles; ends with the request, after the titles have changed. */
-  async refresh(): Promise<void> {
+  readonly refresh = async (): Promise<void> => {
+    if (this.load.retrying()) this.sState(() => undefined);
     await this.get(Api.specialTopicDetail.path, Api.specialTopicDetail.reply, {
       queryParameters: Api.specialTopicDetail.query({ tid: this.args.id }),
       isShow: false,
-      onSuccess: (data) => this.sState(() => (this._titles = data ?? [])),
+      onSuccess: (data) =>
+        this.sState(() => {
+          this._titles = data ?? [];
+          this.load.succeeded();
+        }),
+      onError: (code, message) => this.sState(() => this.load.failed(code, message)),
     });
-  }
+  };
 
   /** Every scroll movement: the header's shade follows the offset. */
   onScroll(scrollOffset: number): void {

@@ -1,11 +1,12 @@
 import { memo, useCallback } from 'react';
 import { textClass } from '../res/theme_style.ts';
 import { EmptyView } from '../widgets/empty_view.tsx';
+import { FirstLoadView } from '../widgets/first_load_view.tsx';
 import { LoadImage } from '../widgets/load_image.tsx';
 import { RefreshList } from '../widgets/refresh_list.tsx';
 import { useScreenWidth } from '../widgets/use_screen_width.ts';
 import { useBaseState } from './base/use_base_state.ts';
-import { DiscoveryDetailPage } from './discovery_detail_page.tsx';
+import { DiscoveryDetailPage } from './lazy_pages.tsx';
 import { DiscoveryPageState, topicCountText } from './discovery_page_state.ts';
 import type { Topic } from './discovery_page_state.ts';
 import '../widgets/catalogue_views.css';
@@ -29,15 +30,22 @@ export function DiscoveryPage() {
         <h1 className={`discovery-page__title ${textClass('title')}`}>{DISCOVERY_TITLE}</h1>
       </header>
       <div className="discovery-page__body">
-        <RefreshList refreshOnStart onRefresh={() => state.refresh()}>
-          {topics !== undefined && topics.length === 0 && <EmptyView />}
-          {topics !== undefined && topics.length > 0 && (
-            <ul className="discovery-page__list">
-              {topics.map((topic, i) => (
-                <TopicCard key={`${i}:${topic.id}`} topic={topic} width={cardWidth} onOpen={open} />
-              ))}
-            </ul>
-          )}
+        <RefreshList refreshOnStart onRefresh={state.refresh}>
+          <FirstLoadView load={state.load} onRetry={() => void state.refresh()}>
+            {topics !== undefined && topics.length === 0 && <EmptyView />}
+            {topics !== undefined && topics.length > 0 && (
+              <ul className="discovery-page__list">
+                {topics.map((topic, i) => (
+                  <TopicCard
+                    key={`${i}:${topic.id}`}
+                    topic={topic}
+                    width={cardWidth}
+                    onOpen={open}
+                  />
+                ))}
+              </ul>
+            )}
+          </FirstLoadView>
         </RefreshList>
       </div>
     </main>

@@ -1,4 +1,5 @@
 import { Api } from '../net/api.ts';
+import { FirstLoad } from '../widgets/first_load.ts';
 import { BaseState } from './base/base_state.ts';
 import type { BaseStateDeps } from './base/base_state.ts';
 
@@ -48,6 +49,7 @@ export function topicCountText(topic: Topic): string {
 /** The topics page: the topics, absent until the first reply; fetched on every refresh. */
 export class DiscoveryPageState extends BaseState {
   private _topics: readonly Topic[] | undefined;
+  readonly load = new FirstLoad();
 
   constructor(deps: BaseStateDeps) {
     super('DiscoveryPage', deps);
@@ -61,13 +63,19 @@ export class DiscoveryPageState extends BaseState {
   fetch(): Promise<unknown> {
     return this.get(Api.specialTopic.path, Api.specialTopic.reply, {
       isShow: false,
-      onSuccess: (data) => this.sState(() => (this._topics = topicsOf(data))),
+      onSuccess: (data) =>
+        this.sState(() => {
+          this._topics = topicsOf(data);
+          this.load.succeeded();
+        }),
+      onError: (code, message) => this.sState(() => this.load.failed(code, message)),
     });
   }
 
   /** A refresh sends the request and ends at once; the list changes when the reply arrives. */
-  refresh(): Promise<void> {
+  readonly refresh = (): Promise<void> => {
+    if (this.load.retrying()) this.sState(() => undefined);
     void this.fetch();
     return Promise.resolve();
-  }
+  };
 }

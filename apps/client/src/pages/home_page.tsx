@@ -9,10 +9,12 @@ import type { NavigatorState } from '../util/navigator_state.ts';
 import { RouterUtil } from '../util/router_utils.ts';
 import { CustomDialog } from '../widgets/custom_dialog.tsx';
 import { CustomTabIndicator, TabUnderline } from '../widgets/custom_tab_indicator.tsx';
+import { FirstLoadView } from '../widgets/first_load_view.tsx';
 import type { Rect } from '../widgets/custom_tab_indicator.tsx';
 import { MovieFilterView } from '../widgets/movie_filter_view.tsx';
 import { useNavigator } from '../widgets/navigator.tsx';
 import { RecommendView } from '../widgets/recommend_view.tsx';
+import { RefreshList } from '../widgets/refresh_list.tsx';
 import { SEARCH_HINT, SearchBar } from '../widgets/search_bar.tsx';
 import { useBaseState } from './base/use_base_state.ts';
 import { DownloadListPage } from './download_list_page.tsx';
@@ -20,7 +22,7 @@ import { HistoryListPage } from './history_list_page.tsx';
 import { HomePageState } from './home_page_state.ts';
 import { isRecommendEntry } from './home_tabs.ts';
 import type { HomeTabs } from './home_tabs.ts';
-import { SearchPage } from './search_page.tsx';
+import { SearchPage } from './lazy_pages.tsx';
 import './home_page.css';
 
 export const NOTICE_BUTTON = '我知道了';
@@ -102,6 +104,11 @@ export function HomePage() {
         />
       </header>
       <div className="home-tab-views">
+        {state.navLoad.phase !== 'ready' && (
+          <RefreshList onRefresh={state.retryNav}>
+            <FirstLoadView load={state.navLoad} onRetry={() => void state.retryNav()} />
+          </RefreshList>
+        )}
         {navList.map((entry, i) => (
           <section
             key={`${entry.typeId ?? ''}-${i}`}

@@ -1,6 +1,7 @@
 import type { NoticeEntity } from '../entity/notice_entity.ts';
 import { Api } from '../net/api.ts';
 import { Log } from '../util/log_utils.ts';
+import { FirstLoad } from '../widgets/first_load.ts';
 import { BaseState } from './base/base_state.ts';
 import type { BaseStateDeps } from './base/base_state.ts';
 import { HomeTabs, homeTabsOf } from './home_tabs.ts';
@@ -30,6 +31,8 @@ export function pinnedNoticeOf(
  */
 export class HomePageState extends BaseState {
   readonly tabs = new HomeTabs();
+  /** The tabs' load: until `nav/` answers, the tab views show its state instead. */
+  readonly navLoad = new FirstLoad();
 
   constructor(
     deps: BaseStateDeps,
@@ -39,7 +42,7 @@ export class HomePageState extends BaseState {
   }
 
   override onResume(): void {
-    this.getNavList();
+    void this.getNavList();
     this.getNotice();
     this.home.ads.showPopAd().catch((error: unknown) => {
       Log.e(`showPopAd: ${error instanceof Error ? error.message : String(error)}`);
@@ -56,11 +59,23 @@ export class HomePageState extends BaseState {
     this.tabs.dispose();
   }
 
-  /** A failure leaves the tab row as it is; the page base shows the toast. */
-  private getNavList(): void {
-    void this.get(Api.nav.path, Api.nav.reply, {
+  /** "重试" or a pull on the failed tabs: asks for them again; ends with the request. */
+  readonly retryNav = async (): Promise<void> => {
+    if (this.navLoad.phase !== 'failed') return;
+    if (this.navLoad.retrying()) this.sState(() => undefined);
+    await this.getNavList();
+  };
+
+  /** A failure leaves the tab row empty, its reason in the tab views' place. */
+  private getNavList(): Promise<unknown> {
+    return this.get(Api.nav.path, Api.nav.reply, {
       isShow: false,
-      onSuccess: (list) => this.sState(() => this.tabs.replace(homeTabsOf(list))),
+      onSuccess: (list) =>
+        this.sState(() => {
+          this.tabs.replace(homeTabsOf(list));
+          this.navLoad.succeeded();
+        }),
+      onError: (code, message) => this.sState(() => this.navLoad.failed(code, message)),
     });
   }
 

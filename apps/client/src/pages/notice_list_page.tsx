@@ -1,8 +1,9 @@
 import { useId } from 'react';
 import type { NoticeEntity } from '../entity/notice_entity.ts';
-import { IconFont, IconNames } from '../icons/icon_font.tsx';
-import { cssVar, textClass } from '../res/theme_style.ts';
+import { textClass } from '../res/theme_style.ts';
 import { EmptyView } from '../widgets/empty_view.tsx';
+import { FirstLoadView } from '../widgets/first_load_view.tsx';
+import { MyAppBar } from '../widgets/my_app_bar.tsx';
 import { RefreshList } from '../widgets/refresh_list.tsx';
 import { useBaseState } from './base/use_base_state.ts';
 import { isPinned, NoticeListState } from './notice_list_state.ts';
@@ -18,32 +19,22 @@ export function NoticeListPage() {
   const { notices } = state;
   return (
     <section className="notice-page" aria-labelledby={titleId}>
-      <header className="notice-page__bar">
-        <button
-          type="button"
-          className="mv-plain-button notice-page__back"
-          aria-label="返回"
-          onClick={state.pop}
-        >
-          <IconFont name={IconNames.arrow_left} size={20} color={cssVar('textColor')} />
-        </button>
-        <h1 id={titleId} className={`notice-page__title ${textClass('title')}`}>
-          {NOTICE_PAGE_TITLE}
-        </h1>
-      </header>
+      <MyAppBar title={NOTICE_PAGE_TITLE} titleId={titleId} onBack={state.pop} />
       <div className="notice-page__body">
-        <RefreshList onRefresh={() => state.refresh()}>
-          {notices.length === 0 ? (
-            <EmptyView />
-          ) : (
-            <ul className="notices">
-              {notices.map((notice, index) => (
-                <li key={`${index}-${notice.id ?? ''}`}>
-                  <NoticeItem notice={notice} />
-                </li>
-              ))}
-            </ul>
-          )}
+        <RefreshList onRefresh={state.refresh}>
+          <FirstLoadView load={state.load} onRetry={() => void state.refresh()}>
+            {notices.length === 0 ? (
+              <EmptyView />
+            ) : (
+              <ul className="notices">
+                {notices.map((notice, index) => (
+                  <li key={`${index}-${notice.id ?? ''}`}>
+                    <NoticeItem notice={notice} />
+                  </li>
+                ))}
+              </ul>
+            )}
+          </FirstLoadView>
         </RefreshList>
       </div>
     </section>

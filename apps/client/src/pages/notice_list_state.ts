@@ -1,5 +1,6 @@
 import type { NoticeEntity } from '../entity/notice_entity.ts';
 import { Api } from '../net/api.ts';
+import { FirstLoad } from '../widgets/first_load.ts';
 import { BaseState } from './base/base_state.ts';
 import type { BaseStateDeps } from './base/base_state.ts';
 
@@ -7,6 +8,7 @@ import type { BaseStateDeps } from './base/base_state.ts';
 export class NoticeListState extends BaseState {
   private _notices: readonly NoticeEntity[] = [];
   private _fetched = false;
+  readonly load = new FirstLoad();
 
   constructor(deps: BaseStateDeps) {
     super('NoticeListPage', deps);
@@ -25,12 +27,18 @@ export class NoticeListState extends BaseState {
   }
 
   /** Ends when the reply has been applied or the request has failed (toast shown). */
-  async refresh(): Promise<void> {
+  readonly refresh = async (): Promise<void> => {
+    if (this.load.retrying()) this.sState(() => undefined);
     await this.get(Api.notice.path, Api.notice.reply, {
       isShow: false,
-      onSuccess: (data) => this.sState(() => (this._notices = data ?? [])),
+      onSuccess: (data) =>
+        this.sState(() => {
+          this._notices = data ?? [];
+          this.load.succeeded();
+        }),
+      onError: (code, message) => this.sState(() => this.load.failed(code, message)),
     });
-  }
+  };
 }
 
 /** Only a notice marked pinned carries the tag; a missing mark is no mark. */

@@ -1,4 +1,4 @@
-import { useId, useState, type ReactNode } from 'react';
+import { Suspense, useId, useState, type ReactNode } from 'react';
 import { IconFont } from '../icons/icon_font.tsx';
 import { useAppScope } from '../providers/app_scope.tsx';
 import { useNotifier } from '../providers/use_notifier.ts';
@@ -6,15 +6,13 @@ import type { RootProvider } from '../providers/root_provider.ts';
 import { useIsDark } from '../res/theme_scope.tsx';
 import { VersionUtils } from '../util/version_utils.ts';
 import { DoubleTapBackExitApp } from '../widgets/double_tap_back_exit_app.tsx';
+import { LoadingView } from '../widgets/loading_view.tsx';
 import { Nil } from '../widgets/nil.tsx';
 import { useBaseState } from './base/use_base_state.ts';
-import { DiscoveryPage } from './discovery_page.tsx';
 import { HomePage } from './home_page.tsx';
-import { MinePage } from './mine_page.tsx';
 import type { PageId, TabPage } from './root_page_config.ts';
 import { RootPageState } from './root_page_state.ts';
-import { TopsPage } from './tops_page.tsx';
-import { WebViewPage } from './web_view_page.tsx';
+import { DiscoveryPage, MinePage, TopsPage, WebViewPage } from './lazy_pages.tsx';
 import './root_page.css';
 
 /** The title of a tab that shows a web address. */
@@ -32,7 +30,7 @@ function pageView(page: TabPage): ReactNode {
     case 'page':
       return PAGES[page.id]();
     case 'web':
-      return <WebViewPage title={WEB_TAB_TITLE} url={page.url} />;
+      return <WebViewPage title={WEB_TAB_TITLE} url={page.url} pushed={false} />;
     case 'unsupported':
       return <Nil />;
   }
@@ -74,7 +72,7 @@ export function RootPage() {
               data-current={i === index}
               inert={i !== index}
             >
-              {page}
+              <Suspense fallback={<LoadingView />}>{page}</Suspense>
             </section>
           ))}
         </div>

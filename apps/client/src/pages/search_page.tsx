@@ -6,6 +6,7 @@ import { Gaps } from '../res/gaps.tsx';
 import { useIsDark } from '../res/theme_scope.tsx';
 import { cssVar, textClass } from '../res/theme_style.ts';
 import { EmptyView } from '../widgets/empty_view.tsx';
+import { FirstLoadView } from '../widgets/first_load_view.tsx';
 import { useOpenMovieDetail } from '../widgets/open_movie_detail.tsx';
 import { RefreshList } from '../widgets/refresh_list.tsx';
 import { SearchBar } from '../widgets/search_bar.tsx';
@@ -37,6 +38,7 @@ export function SearchPage() {
   );
   const isDark = useIsDark();
   const results = state.results;
+  const pending = state.pendingSearch;
   return (
     <div ref={page} className="search-page">
       <div className="search-page__bar">
@@ -57,7 +59,11 @@ export function SearchPage() {
         </button>
       </div>
       <div className="search-page__body" onClick={() => blurSearchField(page.current)}>
-        {results === undefined ? (
+        {pending !== undefined ? (
+          <RefreshList onRefresh={() => state.refresh()}>
+            <FirstLoadView load={pending} onRetry={() => void state.refresh()} />
+          </RefreshList>
+        ) : results === undefined ? (
           <SearchSuggestions state={state} />
         ) : (
           <RefreshList

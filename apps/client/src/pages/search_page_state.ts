@@ -1,5 +1,6 @@
 import type { MovieItemEntity } from '../entity/movie_item_entity.ts';
 import { Api } from '../net/api.ts';
+import { FirstLoad } from '../widgets/first_load.ts';
 import { TextEditingController } from '../widgets/text_editing_controller.ts';
 import { BaseState } from './base/base_state.ts';
 import type { BaseStateDeps } from './base/base_state.ts';
@@ -24,6 +25,8 @@ export class SearchPageState extends BaseState {
   readonly query = new TextEditingController();
   private _hotWords: readonly string[] = [];
   private _results: readonly MovieItemEntity[] | undefined;
+  /** The load of a search made while no results show; the result list shows its state meanwhile. */
+  private _load: FirstLoad | undefined;
   private _page = 1;
   private _hasMore = true;
   /** Only the newest search may change the results; an older reply arrives too late. */
@@ -52,6 +55,11 @@ export class SearchPageState extends BaseState {
     return this._results;
   }
 
+  /** While a search runs or has failed with no results shown yet. */
+  get pendingSearch(): Pick<FirstLoad, 'phase' | 'reason'> | undefined {
+    return this._results === undefined ? this._load : undefined;
+  }
+
   get page(): number {
     return this._page;
   }
@@ -73,7 +81,7 @@ export class SearchPageState extends BaseState {
     this.query.setText(text);
     if (text === '') {
       this._dropPendingSearch();
-      this.sState(() => (this._results = undefined));
+      this.sState(() => this._showSuggestions());
       return Promise.resolve();
     }
     this._page = 1;
@@ -95,14 +103,14 @@ export class SearchPageState extends BaseState {
 
   /** "取消": leaves the page when no results show, otherwise goes back to history and hot words. */
   cancel(): void {
-    if (this._results === undefined) {
+    if (this._results === undefined && this._load === undefined) {
       this.pop();
       return;
     }
     this._page = 1;
     this._dropPendingSearch();
     this.query.clear();
-    this.sState(() => (this._results = undefined));
+    this.sState(() => this._showSuggestions());
   }
 
   /** The result list was pulled down. */
@@ -122,6 +130,11 @@ export class SearchPageState extends BaseState {
     this._latestSearch += 1;
   }
 
+  private _showSuggestions(): void {
+    this._results = undefined;
+    this._load = undefined;
+  }
+
   private redraw(): void {
     this.sState(() => undefined);
   }
@@ -135,6 +148,8 @@ export class SearchPageState extends BaseState {
     this.collaborators.unfocus();
     const page = this._page;
     const search = ++this._latestSearch;
+    if (this._results === undefined) this.sState(() => (this._load = new FirstLoad()));
+    const load = this._load;
     await this.get(Api.search.path, Api.search.reply, {
       isShow: this._results === undefined,
       queryParameters: Api.search.query({ text, pg: page }),
@@ -149,7 +164,11 @@ export class SearchPageState extends BaseState {
             this._results = [...(this._results ?? []), ...titles];
             this._hasMore = titles.length > FULL_PAGE_ABOVE;
           }
+          load?.succeeded();
         });
+      },
+      onError: (code, message) => {
+        if (search === this._latestSearch) this.sState(() => load?.failed(code, message));
       },
     });
   }

@@ -1,7 +1,15 @@
 import { useCallback, useId, useLayoutEffect, useRef } from 'react';
+import { EmptyView } from '../widgets/empty_view.tsx';
+import { FirstLoadView } from '../widgets/first_load_view.tsx';
+import { RefreshList } from '../widgets/refresh_list.tsx';
 import { TopsHeader, TopsView } from '../widgets/tops_view.tsx';
 import { useBaseState } from './base/use_base_state.ts';
-import { headerShiftAt, offsetOnTabSwitch, TopsPageState } from './tops_page_state.ts';
+import {
+  headerShiftAt,
+  offsetOnTabSwitch,
+  TOPS_HEADER_EXPANDED,
+  TopsPageState,
+} from './tops_page_state.ts';
 import './tops_page.css';
 
 /** The rankings tab: a collapsing picture header over one ranking per category. */
@@ -33,6 +41,14 @@ export function TopsPage() {
   return (
     <main className="tops-page" aria-label="排行榜">
       <div className="tops-page__views">
+        {(state.load.phase !== 'ready' || categories.length === 0) && (
+          <RefreshList onRefresh={state.retry}>
+            <div aria-hidden="true" style={{ height: TOPS_HEADER_EXPANDED }} />
+            <FirstLoadView load={state.load} onRetry={() => void state.retry()}>
+              <EmptyView />
+            </FirstLoadView>
+          </RefreshList>
+        )}
         {categories.map(
           (category, i) =>
             state.isBuilt(i) && (

@@ -1,6 +1,7 @@
 import type { MovieItemEntity } from '../entity/movie_item_entity.ts';
 import { Api } from '../net/api.ts';
 import type { Etc } from '../net/base_entity.ts';
+import { FirstLoad } from '../widgets/first_load.ts';
 import { BaseState } from './base/base_state.ts';
 import type { BaseStateDeps } from './base/base_state.ts';
 
@@ -65,6 +66,8 @@ export class TopsPageState extends BaseState {
   private _tabs: RankTabs = { length: 0, index: 0 };
   /** Tabs shown at least once: their views exist and keep their titles from then on. */
   private _builtTabs: ReadonlySet<number> = new Set();
+  /** The categories' load: until `rank_list/` answers, the views show its state instead. */
+  readonly load = new FirstLoad();
 
   constructor(deps: BaseStateDeps) {
     super('TopsPage', deps);
@@ -89,7 +92,18 @@ export class TopsPageState extends BaseState {
   }
 
   override onResume(): void {
-    void this.get(Api.rankList.path, Api.rankList.reply, {
+    void this.fetchCategories();
+  }
+
+  /** "重试" or a pull on the failed categories: asks for them again; ends with the request. */
+  readonly retry = async (): Promise<void> => {
+    if (this.load.phase !== 'failed') return;
+    if (this.load.retrying()) this.sState(() => undefined);
+    await this.fetchCategories();
+  };
+
+  private fetchCategories(): Promise<unknown> {
+    return this.get(Api.rankList.path, Api.rankList.reply, {
       isShow: false,
       onSuccess: (data, etc) => {
         this.sState(() => {
@@ -97,8 +111,10 @@ export class TopsPageState extends BaseState {
           this._categories = rankCategoriesOf(etc);
           this._tabs = { length: this._categories.length, index: 0 };
           this._builtTabs = new Set(this._categories.length > 0 ? [0] : []);
+          this.load.succeeded();
         });
       },
+      onError: (code, message) => this.sState(() => this.load.failed(code, message)),
     });
   }
 

@@ -31,8 +31,11 @@ function windowId(): string {
 /** The composition root of the browser: every service over the bridge, JSON in a Web Worker. */
 export function createBrowserPlatform(): BrowserPlatform {
   const client = connectBrowserBridge(bridgeUrl(location.host, readSecret(), windowId()));
+  const compute = new WebWorkerCompute(createJsonWorker);
+  // The home tab's first reply is a long one.
+  compute.warmUp();
   return {
-    services: { ...createRemotePlatform(client), compute: new WebWorkerCompute(createJsonWorker) },
+    services: { ...createRemotePlatform(client), compute },
     onHostClosed: (listener) => client.onHostClosed(listener),
   };
 }

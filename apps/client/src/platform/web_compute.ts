@@ -3,13 +3,21 @@ import { err, ok, platformError, type PResult } from '@miravue/platform/result';
 
 type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
 
-/** JSON decoding in one Web Worker, created on first use and replaced if it dies. */
+/** JSON decoding in one Web Worker, created on first use (or `warmUp`) and replaced if it dies. */
 export class WebWorkerCompute implements ComputeService {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, (result: PResult<unknown>) => void>();
 
   constructor(private readonly createWorker: () => Worker) {}
+
+  /**
+   * Starts the worker ahead of the first long reply, so that reply does not also wait for the
+   * worker's script to load and start.
+   */
+  warmUp(): void {
+    this.ensureWorker();
+  }
 
   decodeJson(text: string): Promise<PResult<unknown>> {
     const id = this.nextId++;

@@ -1,4 +1,6 @@
-import forge from 'node-forge';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import type forge from 'node-forge';
 import { AppSettings } from '../res/settings.ts';
 
 const MODULUS_BITS = 1024;
@@ -9,6 +11,15 @@ const PLAIN_BLOCK_BYTES = CIPHER_BLOCK_BYTES - 11;
 const BLOCKS_PER_TURN = 8;
 const PADDING = 'RSAES-PKCS1-V1_5';
 const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+type Forge = typeof forge;
+let forgeLoaded: Promise<Forge> | undefined;
+
+/** The RSA library is large and only the encrypted paths need it, so it loads on first use. */
+function loadForge(): Promise<Forge> {
+  forgeLoaded ??= import('node-forge').then((module) => module.default);
+  return forgeLoaded;
+}
 
 /** The input itself is malformed: text that is not base64, or plaintext bytes that are not UTF-8. */
 export class EncryptFormatError extends Error {
@@ -55,7 +66,7 @@ export class EncryptUtil {
 
   /** Base64 ciphertext of 128-byte blocks → UTF-8 text; rejects with `EncryptKeyError` or `EncryptFormatError`. */
   async decodeString(text: string): Promise<string> {
-    const key = this.privateKeys.get(this.settings.rsaPrivateKey);
+    const key = this.privateKeys.get(await loadForge(), this.settings.rsaPrivateKey);
     const cipher = decodeBase64(text);
     const plain = await mapBlocks(cipher, CIPHER_BLOCK_BYTES, (block) => decryptBlock(key, block));
     return decodeUtf8(plain);
@@ -63,16 +74,16 @@ export class EncryptUtil {
 
   /** UTF-8 text → base64 ciphertext of 117-byte blocks under the public key; rejects with `EncryptKeyError`. */
   async encodeString(plain: string, publicKeyBody: string): Promise<string> {
-    const key = this.publicKeys.get(publicKeyBody);
+    const key = this.publicKeys.get(await loadForge(), publicKeyBody);
     const cipher = await mapBlocks(encodeUtf8(plain), PLAIN_BLOCK_BYTES, (block) =>
       key.encrypt(block, PADDING),
     );
-    return forge.util.encode64(cipher);
+    return btoa(cipher);
   }
 
   /** 32 lowercase hex digits of the MD5 of the text's UTF-8 bytes. */
   encodeMd5(text: string): string {
-    return forge.md.md5.create().update(encodeUtf8(text)).digest().toHex();
+    return bytesToHex(md5(new TextEncoder().encode(text)));
   }
 }
 
@@ -80,15 +91,15 @@ export class EncryptUtil {
 class LastKeyCache<K> {
   private last: { readonly text: string; readonly key: K } | undefined;
 
-  constructor(private readonly parse: (text: string) => K) {}
+  constructor(private readonly parse: (forge: Forge, text: string) => K) {}
 
-  get(text: string): K {
-    if (this.last?.text !== text) this.last = { text, key: this.parse(text) };
+  get(forge: Forge, text: string): K {
+    if (this.last?.text !== text) this.last = { text, key: this.parse(forge, text) };
     return this.last.key;
   }
 }
 
-function parsePrivateKey(pem: string): forge.pki.rsa.PrivateKey {
+function parsePrivateKey(forge: Forge, pem: string): forge.pki.rsa.PrivateKey {
   if (pem === '') throw new EncryptKeyError('privateKey', 'RSA private key is not set');
   let key: forge.pki.rsa.PrivateKey;
   try {
@@ -100,7 +111,7 @@ function parsePrivateKey(pem: string): forge.pki.rsa.PrivateKey {
   return key;
 }
 
-function parsePublicKeyBody(body: string): forge.pki.rsa.PublicKey {
+function parsePublicKeyBody(forge: Forge, body: string): forge.pki.rsa.PublicKey {
   const pem = `-----BEGIN PUBLIC KEY-----\n${body}\n-----END PUBLIC KEY-----\n`;
   let key: forge.pki.rsa.PublicKey;
   try {
@@ -153,7 +164,7 @@ function decodeBase64(text: string): string {
   const compact = text.replace(/[\t\n\r ]/g, '');
   if (!STRICT_BASE64.test(compact))
     throw new EncryptFormatError('base64', 'text is not valid base64');
-  return forge.util.decode64(compact);
+  return atob(compact);
 }
 
 /** UTF-8 bytes as a byte string (one char per byte), the form forge works in. */

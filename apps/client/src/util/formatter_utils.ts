@@ -10,6 +10,10 @@ const twoDigits = (n: number): string => {
   return n >= 1 && n <= 9 ? `0${n}` : String(n);
 };
 
+/** A part read as a whole number ("07" is 7), or undefined when it is not one. */
+const wholeNumber = (part: string): number | undefined =>
+  /^[+-]?\d+$/.test(part.trim()) ? Number.parseInt(part, 10) : undefined;
+
 const MIB = 2 ** 20;
 const GIB = 2 ** 30;
 
@@ -24,7 +28,19 @@ export const FormatterUtils = {
     return [hours, minutes, seconds].map(twoDigits).join(':');
   },
 
-  /** A size in bytes as "1.50 M"; nothing or less shows "0 B". */
+  /**
+   * Milliseconds of an "h:mm:ss" text (any number of hour digits); 0 unless it has exactly three
+   * parts. An unreadable hours or minutes part counts as 0; an unreadable seconds part, such as
+   * one with a fraction, is left out.
+   */
+  getMsFromTimeFormat(text: string): number {
+    const parts = text.split(':');
+    if (text === '' || parts.length !== 3) return 0;
+    const [hours, minutes, seconds] = parts.map(wholeNumber);
+    return (hours ?? 0) * 3_600_000 + (minutes ?? 0) * 60_000 + (seconds ?? 0) * 1000;
+  },
+
+  /** A size in bytes as "1.50 M": G, M and K with two decimals, whole bytes below 1 K; "0 B" for none. */
   getFileSizeDescription(bytes: number): string {
     if (bytes >= GIB) return `${(bytes / GIB).toFixed(2)} G`;
     if (bytes >= MIB) return `${(bytes / MIB).toFixed(2)} M`;

@@ -159,6 +159,13 @@ export class UserUtil implements TokenSource {
     return reply?.code === SUCCESS_CODE;
   }
 
+  /** Keeps a changed password for the next automatic login; false when it could not be kept. */
+  async rememberPassword(password: string): Promise<boolean> {
+    const kept = await this.deps.secure.set(SP_KEY_PASSWORD, password);
+    if (!kept.ok) Log.e(`the changed password was not kept: ${kept.error.message}`);
+    return kept.ok;
+  }
+
   /** Forgets the user and the saved credentials; the service is not told. */
   async doLogout(): Promise<void> {
     this._user = undefined;

@@ -5,6 +5,7 @@ import type { QueryRecord } from '../net/api.ts';
 import { BaseState } from '../pages/base/base_state.ts';
 import type { BaseStateDeps } from '../pages/base/base_state.ts';
 import { filterItemsOf } from './filter_item.ts';
+import { FirstLoad } from './first_load.ts';
 import type { FilterItem } from './filter_item.ts';
 
 /** A later page with more titles than this tells that another page may follow. */
@@ -23,6 +24,8 @@ export class MovieFilterState extends BaseState {
   page = 1;
   /** False once a later page came back short; a refresh makes loading possible again. */
   hasMore = true;
+  /** The titles' first load; the filter rows show from the start. */
+  readonly load = new FirstLoad();
   /** Starts a refresh through the container, so its indicator shows; set by the view. */
   private refreshTrigger: (() => void) | undefined;
   /** Counts refreshes, so a page asked for before the latest one cannot land on its list. */
@@ -53,6 +56,7 @@ export class MovieFilterState extends BaseState {
   refresh(): Promise<FetchOutcome> {
     this.generation += 1;
     this.page = 1;
+    if (this.load.retrying()) this.sState(() => undefined);
     return this.fetch();
   }
 
@@ -100,6 +104,12 @@ export class MovieFilterState extends BaseState {
           }
         });
         outcome = page === 1 ? 'refreshed' : this.hasMore ? 'loaded' : 'noMore';
+        this.load.succeeded();
+      },
+      onError: (code, message) => {
+        if (page === 1 && generation === this.generation) {
+          this.sState(() => this.load.failed(code, message));
+        }
       },
     });
     return outcome;

@@ -3,6 +3,7 @@ import type { NavigationExtend } from '../entity/navigation_extend.ts';
 import { useBaseState } from '../pages/base/use_base_state.ts';
 import { Gaps } from '../res/gaps.tsx';
 import { EmptyView } from './empty_view.tsx';
+import { FirstLoadView } from './first_load_view.tsx';
 import type { FilterItem } from './filter_item.ts';
 import { MovieFilterState } from './movie_filter_state.ts';
 import { MovieListView } from './movie_list_view.tsx';
@@ -42,11 +43,13 @@ export function MovieFilterView({ typeId, extend }: MovieFilterViewProps) {
         <FilterRow key={filter.key} filter={filter} onSelect={(i) => state.select(filter, i)} />
       ))}
       {Gaps.vGap(16)}
-      {state.titles.length === 0 ? (
-        <EmptyView />
-      ) : (
-        <MovieListView movies={state.titles} padding={GRID_PADDING} />
-      )}
+      <FirstLoadView load={state.load} onRetry={() => controller.callRefresh()}>
+        {state.titles.length === 0 ? (
+          <EmptyView />
+        ) : (
+          <MovieListView movies={state.titles} padding={GRID_PADDING} />
+        )}
+      </FirstLoadView>
     </RefreshList>
   );
 }

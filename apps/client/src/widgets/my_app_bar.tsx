@@ -13,20 +13,32 @@ export interface MyAppBarProps {
   readonly onBack?: () => void;
   /** Buttons at the right end; the title stays centred either way. */
   readonly actions?: ReactNode;
+  /** False for a page that is a tab of the root page: there is nothing to go back to. */
+  readonly showBack?: boolean;
 }
 
 /** The bar of a pushed page: the app window has no browser controls, so every such page has a back arrow. */
-export function MyAppBar({ title, titleId, onBack = pop, actions }: MyAppBarProps) {
+export function MyAppBar({
+  title,
+  titleId,
+  onBack = pop,
+  actions,
+  showBack = true,
+}: MyAppBarProps) {
   return (
     <header className="my-app-bar">
-      <button
-        type="button"
-        className="mv-plain-button my-app-bar__back"
-        aria-label="返回"
-        onClick={onBack}
-      >
-        <IconFont name={IconNames.arrow_left} size={20} color={cssVar('textColor')} />
-      </button>
+      {showBack ? (
+        <button
+          type="button"
+          className="mv-plain-button my-app-bar__back"
+          aria-label="返回"
+          onClick={onBack}
+        >
+          <IconFont name={IconNames.arrow_left} size={20} color={cssVar('textColor')} />
+        </button>
+      ) : (
+        <span className="my-app-bar__back" aria-hidden="true" />
+      )}
       <h1 id={titleId} className={`my-app-bar__title ${textClass('title')}`}>
         {title}
       </h1>

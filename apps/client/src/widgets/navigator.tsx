@@ -1,6 +1,7 @@
 import {
   createContext,
   memo,
+  Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -16,6 +17,7 @@ import type {
   RouteEntry,
 } from '../util/navigator_state.ts';
 import { SystemBackSource } from '../util/system_back.ts';
+import { LoadingView } from './loading_view.tsx';
 
 /** The route a view is drawn in, and its navigator. */
 export interface RouteScope {
@@ -119,7 +121,7 @@ const RouteLayer = memo(function RouteLayer({ navigator, route, isTop, inView }:
         data-route={route.kind}
       >
         {route.kind === 'page' ? (
-          route.content
+          <Suspense fallback={<LoadingView />}>{route.content}</Suspense>
         ) : (
           <ModalBarrier navigator={navigator} route={route} />
         )}

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { MovieDetailPage } from '../pages/movie_detail_page.tsx';
+import { MovieDetailPage } from '../pages/lazy_pages.tsx';
 import { RouterUtil } from '../util/router_utils.ts';
 import { useNavigator } from './navigator.tsx';
 

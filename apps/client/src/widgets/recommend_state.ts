@@ -7,6 +7,7 @@ import { Api } from '../net/api.ts';
 import { BaseState } from '../pages/base/base_state.ts';
 import type { BaseStateDeps } from '../pages/base/base_state.ts';
 import type { EventBus } from '../util/event_bus.ts';
+import { FirstLoad } from './first_load.ts';
 import type { WatchHistorySource } from './watch_history.ts';
 
 export interface RecommendDeps {
@@ -22,6 +23,8 @@ export class RecommendState extends BaseState {
   sections: readonly RecommendItemEntity[] = [];
   banners: readonly BannerEntity[] = [];
   history: readonly HistoryEntity[];
+  /** The sections' first load; the banners alone make no content. */
+  readonly load = new FirstLoad();
   private readonly stopHistory: () => void;
 
   constructor(deps: BaseStateDeps, recommend: RecommendDeps) {
@@ -42,10 +45,16 @@ export class RecommendState extends BaseState {
    * have replaced (the page base shows the toast).
    */
   async refresh(): Promise<void> {
+    if (this.load.retrying()) this.sState(() => undefined);
     await Promise.all([
       this.get(Api.indexVideo.path, Api.indexVideo.reply, {
         isShow: false,
-        onSuccess: (list) => this.sState(() => (this.sections = list ?? [])),
+        onSuccess: (list) =>
+          this.sState(() => {
+            this.sections = list ?? [];
+            this.load.succeeded();
+          }),
+        onError: (code, message) => this.sState(() => this.load.failed(code, message)),
       }),
       this.get(Api.advert.path, Api.advert.reply, {
         isShow: false,

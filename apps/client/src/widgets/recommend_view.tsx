@@ -1,19 +1,21 @@
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { useBaseState } from '../pages/base/use_base_state.ts';
 import { HistoryListPage } from '../pages/history_list_page.tsx';
 import { appUrlLauncher, recommendDepsOf } from '../pages/home_services.ts';
-import { WebViewPage } from '../pages/web_view_page.tsx';
+import { WebViewPage } from '../pages/lazy_pages.tsx';
 import { useAppScope } from '../providers/app_scope.tsx';
 import { Gaps } from '../res/gaps.tsx';
 import { RouterUtil } from '../util/router_utils.ts';
 import { BannerAction } from './banner_action.ts';
 import { BannerCarouselView } from './banner_carousel_view.tsx';
 import { EmptyView } from './empty_view.tsx';
+import { FirstLoadView } from './first_load_view.tsx';
 import { HistoryStripView } from './history_strip_view.tsx';
 import { MovieSectionView } from './movie_section_view.tsx';
 import { useNavigator } from './navigator.tsx';
 import { useOpenMovieDetail } from './open_movie_detail.tsx';
 import { RecommendState } from './recommend_state.ts';
+import { RefreshController } from './refresh_controller.ts';
 import { RefreshList } from './refresh_list.tsx';
 
 /** Side padding of the sections' title rows and grids. */
@@ -28,6 +30,7 @@ export interface RecommendViewProps {
 export function RecommendView({ onMore }: RecommendViewProps) {
   const scope = useAppScope();
   const state = useBaseState((deps) => new RecommendState(deps, recommendDepsOf(scope)));
+  const [controller] = useState(() => new RefreshController());
   const navigator = useNavigator();
   const openMovie = useOpenMovieDetail();
   const action = useMemo(
@@ -45,37 +48,39 @@ export function RecommendView({ onMore }: RecommendViewProps) {
   const openHistoryList = () => RouterUtil.push(<HistoryListPage />, navigator);
 
   return (
-    <RefreshList onRefresh={() => state.refresh()} refreshOnStart>
-      {state.isEmpty ? (
-        <EmptyView />
-      ) : (
-        <>
-          {state.banners.length > 0 && (
-            <BannerCarouselView
-              banners={state.banners}
-              onTap={(banner) => void action.tap(banner)}
-            />
-          )}
-          {Gaps.vGap(8)}
-          {state.history.length > 0 && (
-            <HistoryStripView
-              history={state.history}
-              onOpenMovie={openMovie}
-              onMore={openHistoryList}
-            />
-          )}
-          {state.sections.map((section, index) => (
-            <MovieSectionView
-              key={`${section.typeId ?? ''}-${index}`}
-              title={section.typeName ?? ''}
-              movies={section.vlist ?? []}
-              gridPadding={SECTION_PADDING}
-              titlePadding={SECTION_PADDING}
-              onMore={() => onMore(index)}
-            />
-          ))}
-        </>
-      )}
+    <RefreshList controller={controller} onRefresh={() => state.refresh()} refreshOnStart>
+      <FirstLoadView load={state.load} onRetry={() => controller.callRefresh()}>
+        {state.isEmpty ? (
+          <EmptyView />
+        ) : (
+          <>
+            {state.banners.length > 0 && (
+              <BannerCarouselView
+                banners={state.banners}
+                onTap={(banner) => void action.tap(banner)}
+              />
+            )}
+            {Gaps.vGap(8)}
+            {state.history.length > 0 && (
+              <HistoryStripView
+                history={state.history}
+                onOpenMovie={openMovie}
+                onMore={openHistoryList}
+              />
+            )}
+            {state.sections.map((section, index) => (
+              <MovieSectionView
+                key={`${section.typeId ?? ''}-${index}`}
+                title={section.typeName ?? ''}
+                movies={section.vlist ?? []}
+                gridPadding={SECTION_PADDING}
+                titlePadding={SECTION_PADDING}
+                onMore={() => onMore(index)}
+              />
+            ))}
+          </>
+        )}
+      </FirstLoadView>
     </RefreshList>
   );
 }

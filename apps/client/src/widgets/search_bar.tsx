@@ -139,7 +139,9 @@ export function SearchBar({
       />
       {text !== '' && (
         <button type="button" className="mv-search-bar-clear" aria-label="清除" onClick={clear}>
-          <IconFont name={IconNames.close} size={12} color={colours.clearGlyph} />
+          <span className="mv-search-bar-clear-disc">
+            <IconFont name={IconNames.close} size={12} color={colours.clearGlyph} />
+          </span>
         </button>
       )}
     </form>

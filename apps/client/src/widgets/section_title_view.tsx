@@ -30,8 +30,8 @@ export function SectionTitleView({ title, moreLabel = '更多', onMore }: Sectio
       {onMore && (
         <button
           type="button"
-          className="mv-plain-button"
-          style={{ display: 'flex', alignItems: 'center', flex: 'none', gap: 4 }}
+          className="mv-plain-button mv-section-more"
+          style={{ gap: 4 }}
           aria-describedby={titleId}
           onClick={onMore}
         >

@@ -7,6 +7,7 @@ import type { RankCategory } from '../pages/tops_page_state.ts';
 import { textClass } from '../res/theme_style.ts';
 import { CustomTabIndicator, TabUnderline } from './custom_tab_indicator.tsx';
 import type { Rect } from './custom_tab_indicator.tsx';
+import { FirstLoadView } from './first_load_view.tsx';
 import { LoadAssetImage } from './load_image.tsx';
 import { MovieItemLargeView } from './movie_item_large_view.tsx';
 import { RefreshList } from './refresh_list.tsx';
@@ -31,23 +32,29 @@ export function TopsView({ typeId, titles, onScroll }: TopsViewProps) {
   const state = useBaseState((deps) => new TopsViewState(typeId, titles, deps));
   const posterWidth = (useScreenWidth() * 20) / 75;
   return (
-    <RefreshList className="tops-view" onRefresh={() => state.refresh()} onScroll={onScroll}>
+    <RefreshList className="tops-view" onRefresh={state.refresh} onScroll={onScroll}>
       <div className="tops-view__content">
         <div aria-hidden="true" style={{ height: TOPS_HEADER_EXPANDED }} />
-        <ol className="tops-view__list">
-          {state.entries.map((entry, i) => (
-            <li key={`${i}:${entry.movie.vodId ?? ''}`} className="tops-view__entry">
-              <div className="tops-view__entry-header">
-                {entry.header === 'note' ? (
-                  <p className={`tops-view__note ${textClass('tsHint14')}`}>{RANKING_NOTE}</p>
-                ) : (
-                  <hr className="tops-view__divider" />
-                )}
-              </div>
-              <MovieItemLargeView movie={entry.movie} rank={entry.rank} posterWidth={posterWidth} />
-            </li>
-          ))}
-        </ol>
+        <FirstLoadView load={state.load} onRetry={() => void state.refresh()}>
+          <ol className="tops-view__list">
+            {state.entries.map((entry, i) => (
+              <li key={`${i}:${entry.movie.vodId ?? ''}`} className="tops-view__entry">
+                <div className="tops-view__entry-header">
+                  {entry.header === 'note' ? (
+                    <p className={`tops-view__note ${textClass('tsHint14')}`}>{RANKING_NOTE}</p>
+                  ) : (
+                    <hr className="tops-view__divider" />
+                  )}
+                </div>
+                <MovieItemLargeView
+                  movie={entry.movie}
+                  rank={entry.rank}
+                  posterWidth={posterWidth}
+                />
+              </li>
+            ))}
+          </ol>
+        </FirstLoadView>
       </div>
     </RefreshList>
   );

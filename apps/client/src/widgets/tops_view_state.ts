@@ -2,6 +2,7 @@ import type { MovieItemEntity } from '../entity/movie_item_entity.ts';
 import { Api } from '../net/api.ts';
 import { BaseState } from '../pages/base/base_state.ts';
 import type { BaseStateDeps } from '../pages/base/base_state.ts';
+import { FirstLoad } from './first_load.ts';
 
 /** Entries up to this many carry their rank. */
 const RANKED_ENTRIES = 10;
@@ -28,6 +29,8 @@ export function rankTextOf(index: number): string | undefined {
  */
 export class TopsViewState extends BaseState {
   private _titles: readonly MovieItemEntity[];
+  /** A view given its titles has nothing to wait for. */
+  readonly load: FirstLoad;
 
   constructor(
     readonly typeId: number,
@@ -36,6 +39,7 @@ export class TopsViewState extends BaseState {
   ) {
     super('TopsView', deps);
     this._titles = titles;
+    this.load = new FirstLoad(titles.length > 0);
   }
 
   get titles(): readonly MovieItemEntity[] {
@@ -60,13 +64,18 @@ export class TopsViewState extends BaseState {
       queryParameters: Api.rankListOfCategory.query({ tid: this.typeId }),
       isShow: this._titles.length === 0,
       onSuccess: (data) => {
-        this.sState(() => (this._titles = data ?? []));
+        this.sState(() => {
+          this._titles = data ?? [];
+          this.load.succeeded();
+        });
       },
+      onError: (code, message) => this.sState(() => this.load.failed(code, message)),
     });
   }
 
-  /** A pull: fetches again. */
-  async refresh(): Promise<void> {
+  /** A pull or "重试": fetches again. */
+  readonly refresh = async (): Promise<void> => {
+    if (this.load.retrying()) this.sState(() => undefined);
     await this.fetch();
-  }
+  };
 }

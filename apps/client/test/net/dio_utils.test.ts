@@ -131,11 +131,34 @@ describe('payload decoding by reply kind', () => {
     expect(call).toEqual({ kind: 'success', data: expected, etc: undefined });
   });
 
-  it('turns a list element that is not an object into a parse error', async () => {
-    await serve({ code: 1, msg: '', list: [{ id: 1 }, 2] });
+  /** Notices enough for a reply text well over the worker's threshold. */
+  const longNotices = (count: number) =>
+    Array.from({ length: count }, (_, id) => ({
+      id,
+      title: `公告${id}`,
+      intro: '内容'.repeat(20),
+    }));
+
+  it.each<[string, unknown[]]>([
+    ['a short list', [{ id: 1 }, 2]],
+    ['a long list, converted in slices', [...longNotices(400), 2]],
+  ])('turns an element that is not an object into a parse error: %s', async (_name, list) => {
+    await serve({ code: 1, msg: '', list });
     const { call, entity } = await probe('List<NoticeEntity>');
     expect(call).toEqual(PARSE_ERROR);
     expect(entity?.data).toBeUndefined();
+  });
+
+  it('converts a long list in slices into the same entities as a short one', async () => {
+    const list = longNotices(400);
+    await serve({ code: 1, msg: '', list });
+    const { call } = await probe('List<NoticeEntity>');
+    expect(net.compute.lengths).toHaveLength(1);
+    expect(call).toEqual({
+      kind: 'success',
+      data: list.map((notice) => NoticeEntity.fromJson(notice)),
+      etc: undefined,
+    });
   });
 });
 
@@ -197,7 +220,7 @@ describe('endpoint requests', () => {
     const [sent] = await net.requests();
     expect(sent).toMatchObject({
       method: 'POST',
-      query: { user_name: 'demo', password: ' p w ' },
+      query: { user_name: 'demo', password: net.control.redacted(' p w ') },
       body: '',
     });
   });

@@ -19,6 +19,18 @@ describe('ExceptionHandle.handleException', () => {
     ['a receive time-out', http({ kind: 'receiveTimeout', message: 'm' }), 1006, '响应超时！'],
     ['a cancellation', http({ kind: 'cancelled', message: 'm' }), 1007, '取消请求'],
     [
+      'a reply past the size cap',
+      http({ kind: 'tooLarge', message: 'm', limit: 32 }),
+      1003,
+      '服务器异常，请稍后重试！',
+    ],
+    [
+      'a call past its deadline',
+      http({ kind: 'receiveTimeout', message: 'the call passed its deadline' }),
+      1006,
+      '响应超时！',
+    ],
+    [
       'a format cause',
       http({ kind: 'other', cause: 'format', message: 'm' }),
       1001,

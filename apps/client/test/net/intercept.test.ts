@@ -63,7 +63,10 @@ describe('AuthInterceptor', () => {
         }),
       );
       const [sent] = await net.requests();
-      expect(sent).toMatchObject({ method: method.value, query: { token: 'tk-123', pg: '2' } });
+      expect(sent).toMatchObject({
+        method: method.value,
+        query: { token: net.control.redacted('tk-123'), pg: '2' },
+      });
       expect(sent?.headers['user-agent']).toBe('Mozilla/5.0');
       expect(Object.values(sent?.headers ?? {}).join('\n')).not.toContain('tk-123');
     },
@@ -91,6 +94,7 @@ describe('AdapterInterceptor through the request layer', () => {
     ['a 500 msg that is not text', 500, { msg: 5 }, error(500, '服务器异常(500)')],
     // Taking the backslashes out breaks the escaped quotes.
     ['a 500 msg with escaped quotes', 500, { msg: 'say "hi"' }, error(500, '服务器异常(500)')],
+    ['a 200 object cut short', 200, '{"code":1,"msg":"", "list": [', PARSE_ERROR],
     ['an empty 503', 503, '', PARSE_ERROR],
     ['a 201 with msg', 201, { msg: '已创建' }, error(201, '已创建')],
   ])('%s', async (_name, status, body, expected) => {
@@ -129,6 +133,17 @@ describe('adapterData', () => {
   ])('rewrites %i %j to %i %j', async (status, text, newStatus, newText) => {
     const adapted = await adapter.adapterData(reply(status, text));
     expect(adapted).toEqual({ ok: true, value: { ...reply(newStatus, newText) } });
+  });
+
+  it('passes a JSON object body on without parsing it', async () => {
+    const parse = vi.spyOn(JSON, 'parse');
+    const text = JSON.stringify({ code: 1, msg: '', list: Array(1000).fill({ vod_name: '片' }) });
+    const adapted = await adapter.adapterData(reply(200, ` ${text}`));
+    expect(adapted.ok && adapted.value.body).toEqual({
+      kind: 'text',
+      text: `{"code":0,"data": ${text},"message":""}`,
+    });
+    expect(parse).not.toHaveBeenCalled();
   });
 });
 

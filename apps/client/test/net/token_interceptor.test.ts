@@ -55,11 +55,11 @@ describe('TokenInterceptor', () => {
     expect(call).toEqual({ kind: 'success', data: { fine: true }, etc: undefined });
     expect(session.refreshes).toBe(1);
     const [first, repeat] = await net.requests();
-    expect(first?.query).toEqual({ content: '反馈', token: 'old-token' });
+    expect(first?.query).toEqual({ content: '反馈', token: net.control.redacted('old-token') });
     expect(repeat).toMatchObject({
       method: 'POST',
       path: apiPath(PROBE),
-      query: { content: '反馈', token: 'new-token' },
+      query: { content: '反馈', token: net.control.redacted('new-token') },
     });
     expect(repeat?.headers['user-agent']).toBe('Mozilla/5.0');
   });
@@ -153,8 +153,11 @@ describe('TokenInterceptor', () => {
     );
     expect(session.refreshes).toBe(3);
     expect(session.maxConcurrent).toBe(1);
-    const repeats = (await net.requests()).filter(({ query }) => query.token !== 'old-token');
-    expect(repeats.map(({ query }) => query.token).sort()).toEqual(['new-1', 'new-2', 'new-3']);
+    const old = net.control.redacted('old-token');
+    const repeats = (await net.requests()).filter(({ query }) => query.token !== old);
+    expect(repeats.map(({ query }) => query.token).sort()).toEqual(
+      ['new-1', 'new-2', 'new-3'].map((token) => net.control.redacted(token)).sort(),
+    );
   });
 
   it('lets the re-login’s own request through the same request layer', async () => {
@@ -170,6 +173,9 @@ describe('TokenInterceptor', () => {
     expect(call).toMatchObject({ kind: 'success', data: { user_name: DEMO_USER_NAME } });
     expect(session.refreshes).toBe(1);
     const userInfo = (await net.requests()).filter(({ path }) => path === apiPath('user_info/'));
-    expect(userInfo.map(({ query }) => query.token)).toEqual([undefined, session.token]);
+    expect(userInfo.map(({ query }) => query.token)).toEqual([
+      undefined,
+      net.control.redacted(session.token),
+    ]);
   });
 });

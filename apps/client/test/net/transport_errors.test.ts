@@ -56,6 +56,19 @@ describe('transport failures', () => {
       { kind: 'error', code: 1006, message: '响应超时！' },
     ],
     [
+      'a call past its deadline, however lively each phase',
+      async () => {
+        await harness.control.fault({ path: apiPath(PROBE), delayMs: 5000 });
+        return { dio: harness.dio(), options: { receiveTimeout: 10_000, totalTimeout: 200 } };
+      },
+      { kind: 'error', code: 1006, message: '响应超时！' },
+    ],
+    [
+      'a reply past the size cap',
+      async () => ({ dio: harness.dio(), options: { maxBodyBytes: 8 } }),
+      { kind: 'error', code: 1003, message: '服务器异常，请稍后重试！' },
+    ],
+    [
       'a connect time-out',
       async () => {
         const blocked = await unansweredPort();
@@ -81,6 +94,12 @@ describe('transport failures', () => {
           config: { baseUrl: `http://127.0.0.1:${await refusedPort()}/api.php/app/` },
         }),
       }),
+      { kind: 'error', code: 1002, message: '网络异常，请检查你的网络！' },
+    ],
+    [
+      // Start-up leaves the bare path as the base when no host answered its probe.
+      'no service host to send to',
+      async () => ({ dio: harness.dio({ config: { baseUrl: 'api.php/app/' } }) }),
       { kind: 'error', code: 1002, message: '网络异常，请检查你的网络！' },
     ],
   ])('%s', async (_name, arrange, expected) => {

@@ -139,7 +139,11 @@ describe('RootPage', () => {
     });
     await click(tabs(shown.container)[1]);
     const page = currentPanels(shown.container)[0];
-    expect(page?.querySelector('h1')?.textContent).toBe('发现');
+    // The page's code loads when the tab is first shown.
+    await vi.waitFor(async () => {
+      await acting(() => undefined);
+      expect(page?.querySelector('h1')?.textContent).toBe('发现');
+    });
     const frame = page?.querySelector('iframe');
     expect(frame?.getAttribute('src')).toBe(site.url);
     expect(frame?.getAttribute('title')).toBe('发现');

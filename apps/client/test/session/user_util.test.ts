@@ -67,7 +67,10 @@ describe('logging in with the saved credentials', () => {
     expect(await user.autoLogin()).toBe(true);
     expect(user.isLogin).toBe(true);
     const [login] = await net.requests();
-    expect(login?.query).toEqual({ user_name: DEMO_USER_NAME, password: DEFAULT_DEMO_PASSWORD });
+    expect(login?.query).toEqual({
+      user_name: DEMO_USER_NAME,
+      password: net.control.redacted(DEFAULT_DEMO_PASSWORD),
+    });
   });
 });
 
@@ -93,7 +96,7 @@ describe('doLogin', () => {
     const [login] = await net.requests();
     expect(login?.query).toEqual({
       user_name: ` ${DEMO_USER_NAME} `,
-      password: ` ${DEFAULT_DEMO_PASSWORD}`,
+      password: net.control.redacted(` ${DEFAULT_DEMO_PASSWORD}`),
     });
   });
 
@@ -189,12 +192,12 @@ describe('an expired token', () => {
     expect(requests.map((r) => r.path)).toEqual([LOGIN, USER_INFO, LOGIN, USER_INFO]);
     const renewed = user.token;
     expect(renewed).not.toBe(expired);
-    expect(requests[1]?.query.token).toBe(expired);
+    expect(requests[1]?.query.token).toBe(net.control.redacted(expired));
     expect(requests[2]?.query).toMatchObject({
       user_name: DEMO_USER_NAME,
-      password: DEFAULT_DEMO_PASSWORD,
+      password: net.control.redacted(DEFAULT_DEMO_PASSWORD),
     });
-    expect(requests[3]?.query.token).toBe(renewed);
+    expect(requests[3]?.query.token).toBe(net.control.redacted(renewed));
     expect(session.store.getString(SP_KEY_TOKEN)).toBe(renewed);
     expect(user.isLogin).toBe(true);
     expect(session.toasts.shown).toEqual([]);
@@ -304,7 +307,7 @@ describe('doRegister', () => {
     const register = (await net.requests())[1];
     expect(register?.query).toEqual({
       user_name: userName,
-      password: 'secret-pass',
+      password: net.control.redacted('secret-pass'),
       alias: session.deviceId,
     });
     expect(session.user.isLogin).toBe(false);

@@ -2,6 +2,7 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_USER_NAME } from '@miravue/demo-service/acc
 import type { FaultSpec } from '@miravue/demo-service/control_client';
 import type { PrefsService } from '@miravue/platform/prefs/types';
 import { err, platformError } from '@miravue/platform/result';
+import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfigEntity } from '../../src/entity/app_config_entity.ts';
 import { AdapterInterceptor, AuthInterceptor, TokenInterceptor } from '../../src/net/intercept.ts';
@@ -77,6 +78,26 @@ describe('start-up against the demo service', () => {
     expect(run.values.localServerUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     expect(UserUtil.user.isLogin).toBe(false);
     expect(await Device.shared.identifier).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('opens the preferences while the host probe is still waiting, and builds the app after both', async () => {
+    await harness.net.control.fault({ path: '/', delayMs: 300, times: 1 });
+    const inner = new MemoryPrefs();
+    const opened: string[] = [];
+    const prefs: PrefsService = {
+      load: async () => {
+        opened.push((await paths()).includes('/') ? 'probe answered' : 'probe pending');
+        return inner.load();
+      },
+      set: (key, value) => inner.set(key, value),
+      remove: (key) => inner.remove(key),
+    };
+    const run = harness.prepare({ prefs });
+    const started = await run.main();
+    expect(started.ok).toBe(true);
+    // The request log holds a request once it has been answered.
+    expect(opened).toEqual(['probe pending']);
+    expect(run.dio.configured?.baseUrl).toBe(`${harness.net.service.url}api.php/app/`);
   });
 
   it('configures the request layer before any request: address, time-outs, interceptors in order', async () => {

@@ -28,18 +28,25 @@ describe('FormatterUtils.getTimeFormatByMs', () => {
   });
 });
 
-describe('FormatterUtils.getFileSizeDescription', () => {
-  it.each<[number, string]>([
-    [0, '0 B'],
-    [-5, '0 B'],
-    [1, '1 B'],
-    [1023, '1023 B'],
-    [1024, '1.00 K'],
-    [1.5 * 2 ** 20, '1.50 M'],
-    [2 ** 30 - 1, '1024.00 M'],
-    [2 ** 30, '1.00 G'],
-    [3 * 2 ** 30, '3.00 G'],
-  ])('%d bytes is %s', (bytes, text) => {
-    expect(FormatterUtils.getFileSizeDescription(bytes)).toBe(text);
+describe('FormatterUtils.getMsFromTimeFormat', () => {
+  it.each<[string, number]>([
+    ['01:02:03', HOUR + 2 * MINUTE + 3 * SECOND],
+    // Renderers write one hour digit.
+    ['1:02:03', HOUR + 2 * MINUTE + 3 * SECOND],
+    ['0:00:31', 31 * SECOND],
+    ['00:00:00', 0],
+    ['12:00:00', 12 * HOUR],
+    ['', 0],
+    ['02:03', 0],
+    ['1:02:03:04', 0],
+    ['NOT_IMPLEMENTED', 0],
+    // An unreadable hours or minutes part counts as 0 ...
+    ['x:02:03', 2 * MINUTE + 3 * SECOND],
+    ['01:xx:03', HOUR + 3 * SECOND],
+    // ... an unreadable seconds part, a fraction among them, adds nothing.
+    ['0:01:02.500', MINUTE],
+    ['0:01:xx', MINUTE],
+  ])('%j is %d ms', (text, ms) => {
+    expect(FormatterUtils.getMsFromTimeFormat(text)).toBe(ms);
   });
 });

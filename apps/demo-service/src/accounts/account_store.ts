@@ -45,6 +45,11 @@ export class AccountStore {
     return this.accounts.find((account) => account.userName === userName);
   }
 
+  /** The accounts registered with `userId`'s invite code, oldest first. */
+  invitedBy(userId: number): Account[] {
+    return this.accounts.filter((account) => account.invitedBy === userId);
+  }
+
   hasDevice(alias: string): boolean {
     return this.accounts.some((account) => account.alias === alias);
   }

@@ -1,14 +1,13 @@
 import type { ServiceLinks } from '../links.ts';
 import type { ArtShape } from './art/title_art.ts';
 import type { CatalogueTitle, TitleSource } from './catalogue_title.ts';
+import type { ParseKind } from './play_lines.ts';
 
 /** Where the artwork is served, below the host root. */
 export const ART_PATHS: Readonly<Record<ArtShape, string>> = {
   poster: '/img/poster/',
   banner: '/img/banner/',
 };
-
-const MEDIA_FILES = { hls: 'media/hls/index.m3u8', mp4: 'media/demo.mp4' } as const;
 
 /** The addresses catalogue records carry, all under the service's own origin. */
 export class CatalogueLinks {
@@ -18,9 +17,9 @@ export class CatalogueLinks {
     return this.service.url;
   }
 
-  /** What sources that resolve through the service put into `parse_api`. */
-  get parseApi(): string {
-    return this.service.parseUrl;
+  /** The `parse_api` of a line: the player.php service, or the one that reads the address. */
+  parseApi(kind: ParseKind): string {
+    return kind === 'post' ? this.service.parseUrl : this.service.jsonParseUrl;
   }
 
   get contactPage(): string {
@@ -31,9 +30,12 @@ export class CatalogueLinks {
     return `${this.service.url}${ART_PATHS[shape].slice(1)}${titleId}.png`;
   }
 
-  /** The test media, with a query that tells every episode of every line apart. */
+  /** The catalogue address of an episode (1-based), which the parse services turn into a stream. */
   episode(title: CatalogueTitle, source: TitleSource, index: number): string {
-    const query = new URLSearchParams({ vod: title.id, line: source.code, ep: String(index + 1) });
-    return `${this.service.url}${MEDIA_FILES[source.format]}?${query.toString()}`;
+    return `${this.service.url}${episodePath(title.id, source.code, index + 1)}`;
   }
 }
+
+/** "vod/<vod_id>/<line code>/<episode number>", free of the characters the episode list splits on. */
+export const episodePath = (titleId: string, lineCode: string, episode: number): string =>
+  `vod/${titleId}/${lineCode}/${episode}`;

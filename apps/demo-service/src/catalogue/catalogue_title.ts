@@ -1,18 +1,8 @@
+import type { PlayLine } from './play_lines.ts';
 import type { TitleKind } from './categories.ts';
 
-export type MediaFormat = 'hls' | 'mp4';
-
 /** One playback line of a title; its episodes are the title's first `episodeCount`. */
-export interface TitleSource {
-  readonly name: string;
-  readonly code: string;
-  readonly format: MediaFormat;
-  /** Episodes resolve through the service's parse address; otherwise `parse_api` is empty. */
-  readonly parsed: boolean;
-  /** "" when the line needs no particular User-Agent. */
-  readonly userAgent: string;
-  /** The line asks for the service's own address as referer. */
-  readonly sendsReferer: boolean;
+export interface TitleSource extends PlayLine {
   readonly episodeCount: number;
 }
 

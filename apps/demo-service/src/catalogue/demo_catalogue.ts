@@ -4,6 +4,7 @@ import { Catalogue } from './catalogue.ts';
 import type { CatalogueTitle } from './catalogue_title.ts';
 import { makeRoster } from './people.ts';
 import { SeededRandom } from './seeded_random.ts';
+import { withShowcases } from './showcase.ts';
 import { TitleGenerator } from './title_generator.ts';
 
 const FIRST_ID = 10001;
@@ -15,7 +16,7 @@ export function buildCatalogue(categories: readonly Category[] = CATEGORIES): Ca
     .flatMap((category) => generator.generate(category))
     .sort((a, b) => a.updatedAt - b.updatedAt || a.name.localeCompare(b.name));
   const titles = drafts.map((draft, index) => ({ id: String(FIRST_ID + index), ...draft }));
-  return new Catalogue(categories, titles);
+  return new Catalogue(categories, withShowcases(titles));
 }
 
 let shared: Catalogue | undefined;
@@ -33,8 +34,9 @@ export interface SampleTitles {
   readonly anime: CatalogueTitle;
   /** Still airing: fewer episodes released than planned. */
   readonly airing: CatalogueTitle;
-  readonly oneLine: CatalogueTitle;
+  readonly twoLines: CatalogueTitle;
   readonly threeLines: CatalogueTitle;
+  readonly fourLines: CatalogueTitle;
 }
 
 export function sampleTitles(catalogue: Catalogue = demoCatalogue()): SampleTitles {
@@ -49,7 +51,8 @@ export function sampleTitles(catalogue: Catalogue = demoCatalogue()): SampleTitl
     variety: first('variety show', (t) => t.kind === 'variety'),
     anime: first('anime', (t) => t.kind === 'anime'),
     airing: first('airing title', (t) => !t.finished),
-    oneLine: first('title with one line', (t) => t.sources.length === 1),
+    twoLines: first('title with two lines', (t) => t.sources.length === 2),
     threeLines: first('title with three lines', (t) => t.sources.length === 3),
+    fourLines: first('title with four lines', (t) => t.sources.length === 4),
   };
 }

@@ -23,7 +23,7 @@ export class MovieRecords {
       name: source.name,
       code: source.code,
       url: this.episodeList(title, source),
-      parse_api: source.parsed ? this.links.parseApi : '',
+      parse_api: this.links.parseApi(source.parse),
       user_agent: source.userAgent,
       headers: source.sendsReferer ? `referer:${this.links.origin}` : '',
       link_features: '',

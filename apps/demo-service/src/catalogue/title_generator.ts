@@ -2,6 +2,7 @@ import { AREA_LANGUAGE } from './categories.ts';
 import type { Category, TitleKind } from './categories.ts';
 import type { CatalogueTitle, TitleHits, TitleSource } from './catalogue_title.ts';
 import { personName } from './people.ts';
+import { LINES } from './play_lines.ts';
 import type { PeopleRoster } from './people.ts';
 import { SeededRandom } from './seeded_random.ts';
 import {
@@ -32,14 +33,6 @@ interface Episodes {
   readonly remarks: string;
   readonly minutes: number;
 }
-
-const LINES = {
-  main: { name: '高清线路', code: 'gqzy', format: 'hls', parsed: true, sendsReferer: true },
-  fast: { name: '极速线路', code: 'jszy', format: 'mp4', parsed: false, sendsReferer: false },
-  spare: { name: '备用线路', code: 'byzy', format: 'hls', parsed: true, sendsReferer: false },
-} as const;
-const MOBILE_AGENT =
-  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 
 /** Makes the titles of each category from its own seed; names stay unique across categories. */
 export class TitleGenerator {
@@ -214,16 +207,18 @@ function updatedAt(random: SeededRandom, year: string, finished: boolean): numbe
   return CATALOGUE_NOW - daysAgo * DAY - random.int(0, DAY - 1);
 }
 
-/** The main line always; a fast and a spare line on some titles; the spare may lag behind. */
+/**
+ * The main line and the quantum line always; a fast and a spare line on some titles; the spare
+ * may lag behind.
+ */
 function sourcesOf(random: SeededRandom, episodes: Episodes): TitleSource[] {
   const released = episodes.names.length;
-  const sources: TitleSource[] = [{ ...LINES.main, userAgent: '', episodeCount: released }];
-  if (random.chance(0.55)) {
-    sources.push({ ...LINES.fast, userAgent: MOBILE_AGENT, episodeCount: released });
-  }
+  const sources: TitleSource[] = [{ ...LINES.main, episodeCount: released }];
+  if (random.chance(0.55)) sources.push({ ...LINES.fast, episodeCount: released });
   if (random.chance(0.4)) {
     const lag = episodes.finished ? 0 : Math.min(released - 1, random.int(0, 2));
-    sources.push({ ...LINES.spare, userAgent: '', episodeCount: released - lag });
+    sources.push({ ...LINES.spare, episodeCount: released - lag });
   }
+  sources.push({ ...LINES.quantum, episodeCount: released });
   return sources;
 }

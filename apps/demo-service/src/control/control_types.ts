@@ -25,9 +25,15 @@ export interface FaultSpec {
   readonly contentType?: string;
   /** Reset the connection instead of answering. */
   readonly reset?: boolean;
+  /** Send the real answer's headers and this many bytes of its body, then reset. */
+  readonly resetAfterBytes?: number;
+  /** Send the real answer's body at about this many bytes a second. */
+  readonly bytesPerSecond?: number;
   /** How many requests the fault hits; unlimited when absent. */
   readonly times?: number;
 }
+
+export type DiscoverKey = 'key' | 'empty' | 'none';
 
 export interface SettingsPatch {
   /** Send every envelope RSA-encrypted. */
@@ -36,4 +42,9 @@ export interface SettingsPatch {
   readonly navbar?: unknown;
   /** Lifetime of login tokens issued from now on; 0 makes them expire at once. */
   readonly tokenTtlMs?: number;
+  /**
+   * `discover_config.secret_key` of `app_config/`: the public key body ("key", the default),
+   * an empty text ("empty"), or left out ("none") so that playing needs a login.
+   */
+  readonly discoverKey?: DiscoverKey;
 }

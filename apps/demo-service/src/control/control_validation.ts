@@ -12,9 +12,14 @@ const FAULT_KEYS = new Set([
   'body',
   'contentType',
   'reset',
+  'resetAfterBytes',
+  'bytesPerSecond',
   'times',
 ]);
-const SETTINGS_KEYS = new Set(['encryptAll', 'navbar', 'tokenTtlMs']);
+const SETTINGS_KEYS = new Set(['encryptAll', 'navbar', 'tokenTtlMs', 'discoverKey']);
+const DISCOVER_KEYS = new Set(['key', 'empty', 'none']);
+/** Slower than this and a body would outlast every test. */
+const MIN_BYTES_PER_SECOND = 10;
 /** Visible ASCII and blanks: what a header value may hold. */
 const HEADER_TEXT = /^[\t\x20-\x7e]+$/;
 /** Long enough for any time-out test, short enough that a typo cannot wedge a run. */
@@ -39,6 +44,7 @@ export function parseFault(value: unknown): Parsed<FaultSpec> {
   const extra = unknownKey(value, FAULT_KEYS);
   if (extra !== undefined) return err(`unknown fault member "${extra}"`);
   const { path, method, delayMs, status, contentType, reset, times } = value;
+  const { resetAfterBytes, bytesPerSecond } = value;
   if (typeof path !== 'string' || path === '') return err('"path" must be a non-empty text');
   if (method !== undefined && (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method)))
     return err('"method" must be an HTTP verb');
@@ -52,6 +58,18 @@ export function parseFault(value: unknown): Parsed<FaultSpec> {
   )
     return err('"contentType" must be a header text');
   if (reset !== undefined && typeof reset !== 'boolean') return err('"reset" must be a boolean');
+  if (resetAfterBytes !== undefined && !isWholeIn(resetAfterBytes, 0, Number.MAX_SAFE_INTEGER))
+    return err('"resetAfterBytes" must be a whole number of at least 0');
+  if (
+    bytesPerSecond !== undefined &&
+    !isWholeIn(bytesPerSecond, MIN_BYTES_PER_SECOND, Number.MAX_SAFE_INTEGER)
+  )
+    return err(`"bytesPerSecond" must be a whole number of at least ${MIN_BYTES_PER_SECOND}`);
+  const shapes = resetAfterBytes !== undefined || bytesPerSecond !== undefined;
+  if (shapes && (reset === true || status !== undefined || value.body !== undefined))
+    return err(
+      '"resetAfterBytes" and "bytesPerSecond" shape the real answer: no reset, status or body',
+    );
   if (times !== undefined && !isWholeIn(times, 1, Number.MAX_SAFE_INTEGER))
     return err('"times" must be a whole number of at least 1');
   return ok(value as unknown as FaultSpec);
@@ -65,5 +83,7 @@ export function parseSettings(value: unknown): Parsed<SettingsPatch> {
     return err('"encryptAll" must be a boolean');
   if (value.tokenTtlMs !== undefined && !isWholeIn(value.tokenTtlMs, 0, MAX_TOKEN_TTL_MS))
     return err(`"tokenTtlMs" must be a whole number from 0 to ${MAX_TOKEN_TTL_MS}`);
+  if (value.discoverKey !== undefined && !DISCOVER_KEYS.has(value.discoverKey as string))
+    return err('"discoverKey" must be "key", "empty" or "none"');
   return ok(value as SettingsPatch);
 }

@@ -1,8 +1,11 @@
+import type { BodyShape } from '../reply.ts';
 import type { FaultSpec } from './control_types.ts';
 
 export interface ActiveFault {
   readonly delayMs: number;
   readonly reset: boolean;
+  /** The real answer goes out shaped like this. */
+  readonly shape?: BodyShape;
   readonly replacement?: {
     readonly status: number;
     readonly body: Buffer;
@@ -48,7 +51,15 @@ export class FaultRegistry {
 const normalisePath = (path: string): string => (path.startsWith('/') ? path : `/${path}`);
 
 function toActive(fault: FaultSpec): ActiveFault {
-  const base = { delayMs: fault.delayMs ?? 0, reset: fault.reset ?? false };
+  const shape: BodyShape = {
+    ...(fault.resetAfterBytes === undefined ? {} : { resetAfterBytes: fault.resetAfterBytes }),
+    ...(fault.bytesPerSecond === undefined ? {} : { bytesPerSecond: fault.bytesPerSecond }),
+  };
+  const base = {
+    delayMs: fault.delayMs ?? 0,
+    reset: fault.reset ?? false,
+    ...(Object.keys(shape).length === 0 ? {} : { shape }),
+  };
   if (fault.status === undefined && fault.body === undefined) return base;
   const isText = fault.body === undefined || typeof fault.body === 'string';
   const body = isText ? ((fault.body as string | undefined) ?? '') : JSON.stringify(fault.body);

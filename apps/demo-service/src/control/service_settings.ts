@@ -1,4 +1,4 @@
-import type { SettingsPatch } from './control_types.ts';
+import type { DiscoverKey, SettingsPatch } from './control_types.ts';
 
 /** Id "3" is the discovery tab: without an address the client shows its topics page there. */
 export const DEFAULT_NAVBAR: Readonly<Record<string, string>> = {
@@ -15,6 +15,8 @@ export class ServiceSettings {
   encryptAll = false;
   navbar: unknown = DEFAULT_NAVBAR;
   tokenTtlMs: number;
+  /** Out of the box the key is handed out, so a first-run user can watch without logging in. */
+  discoverKey: DiscoverKey = 'key';
 
   /** `defaultTokenTtlMs` is the service's configured lifetime, which `reset` returns to. */
   constructor(private readonly defaultTokenTtlMs = DEFAULT_TOKEN_TTL_MS) {
@@ -25,11 +27,13 @@ export class ServiceSettings {
     if (patch.encryptAll !== undefined) this.encryptAll = patch.encryptAll;
     if ('navbar' in patch) this.navbar = patch.navbar;
     if (patch.tokenTtlMs !== undefined) this.tokenTtlMs = patch.tokenTtlMs;
+    if (patch.discoverKey !== undefined) this.discoverKey = patch.discoverKey;
   }
 
   reset(): void {
     this.encryptAll = false;
     this.navbar = DEFAULT_NAVBAR;
     this.tokenTtlMs = this.defaultTokenTtlMs;
+    this.discoverKey = 'key';
   }
 }

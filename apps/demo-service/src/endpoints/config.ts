@@ -35,11 +35,20 @@ export class ConfigEndpoints {
         prefix: '客服工作时间 9:00-22:00，',
         link: `${url}contact/`,
       },
-      discover_config: {
-        discover_url: `${url}discover/`,
-        secret_key: this.publicKeyBody,
-      },
+      discover_config: this.discoverConfig(),
       security_url: this.links.parseUrl,
     };
+  }
+
+  private discoverConfig(): Record<string, string> {
+    const discoverUrl = `${this.links.url}discover/`;
+    switch (this.settings.discoverKey) {
+      case 'key':
+        return { discover_url: discoverUrl, secret_key: this.publicKeyBody };
+      case 'empty':
+        return { discover_url: discoverUrl, secret_key: '' };
+      case 'none':
+        return { discover_url: discoverUrl };
+    }
   }
 }

@@ -26,6 +26,10 @@ export class SiteEndpoints {
   private async splashPicture(): Promise<BytesReply> {
     const png = await this.splash;
     if (!png.ok) return htmlErrorReply(500, 'Internal Server Error');
-    return bytesReply(200, 'image/png', png.value, { 'Cache-Control': 'public, max-age=3600' });
+    // Public artwork: pages may draw it into a canvas (the share poster is captured so).
+    return bytesReply(200, 'image/png', png.value, {
+      'Cache-Control': 'public, max-age=3600',
+      'Access-Control-Allow-Origin': '*',
+    });
   }
 }

@@ -1,15 +1,22 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { bytesReply, htmlErrorReply } from '../reply.ts';
-import type { Reply } from '../reply.ts';
+import type { BytesReply, StreamReply } from '../reply.ts';
 import { parseByteRange } from './byte_range.ts';
+
+/**
+ * How a file server treats Range: `ranges` as it should; `noContentRange` sends the range
+ * without saying which; `ignoreRange` always sends the whole file with 200.
+ */
+export type RangeStyle = 'ranges' | 'noContentRange' | 'ignoreRange';
 
 /** A file with Range support: 200 whole, 206 one range, 416 a range past the end. */
 export async function fileReply(
   path: string,
   contentType: string,
   rangeHeader?: string,
-): Promise<Reply> {
+  style: RangeStyle = 'ranges',
+): Promise<BytesReply | StreamReply> {
   let size: number;
   try {
     const info = await stat(path);
@@ -18,8 +25,10 @@ export async function fileReply(
   } catch {
     return htmlErrorReply(404, 'Not Found');
   }
-  const range = parseByteRange(rangeHeader, size);
-  const common = { 'Content-Type': contentType, 'Accept-Ranges': 'bytes' };
+  const range =
+    style === 'ignoreRange' ? { kind: 'whole' as const } : parseByteRange(rangeHeader, size);
+  const common: Record<string, string> = { 'Content-Type': contentType };
+  if (style !== 'ignoreRange') common['Accept-Ranges'] = 'bytes';
   switch (range.kind) {
     case 'unsatisfiable':
       return bytesReply(416, 'text/plain; charset=utf-8', Buffer.alloc(0), {
@@ -39,7 +48,9 @@ export async function fileReply(
         headers: {
           ...common,
           'Content-Length': String(range.end - range.start + 1),
-          'Content-Range': `bytes ${range.start}-${range.end}/${size}`,
+          ...(style === 'noContentRange'
+            ? {}
+            : { 'Content-Range': `bytes ${range.start}-${range.end}/${size}` }),
         },
         open: () => createReadStream(path, { start: range.start, end: range.end }),
       };

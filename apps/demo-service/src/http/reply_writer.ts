@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import type { WireReply } from '../reply.ts';
+import { writeShapedBody } from './shaped_body.ts';
 
 /** Statuses that never carry a body or a length. */
 const BODYLESS = new Set([204, 304]);
@@ -10,6 +11,7 @@ export async function writeReply(
   res: ServerResponse,
   reply: WireReply,
   isHead: boolean,
+  closing?: AbortSignal,
 ): Promise<void> {
   if (res.headersSent || res.destroyed) return;
   if (BODYLESS.has(reply.status)) {
@@ -25,6 +27,10 @@ export async function writeReply(
   res.writeHead(reply.status, reply.headers);
   if (isHead) {
     res.end();
+    return;
+  }
+  if (reply.shape !== undefined) {
+    await writeShapedBody(res, reply.open(), reply.shape, closing ?? new AbortController().signal);
     return;
   }
   // A client that hangs up mid-file ends the pipeline with an error; nothing is left to answer.

@@ -1,11 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { CONTROL_BASE } from '../control/control_endpoints.ts';
+import type { ControlGate } from '../control/control_gate.ts';
 import type { FaultRegistry, ActiveFault } from '../control/fault_registry.ts';
 import type { RequestLog } from '../control/request_log.ts';
+import type { RequestRedaction } from '../control/request_redaction.ts';
 import type { ServiceSettings } from '../control/service_settings.ts';
 import { bytesReply, htmlErrorReply } from '../reply.ts';
-import type { EnvelopeEncoder, WireReply } from '../reply.ts';
+import type { BodyShape, EnvelopeEncoder, WireReply } from '../reply.ts';
 import { writeReply } from './reply_writer.ts';
 import type { Router } from './router.ts';
 import { readServiceRequest } from './service_request.ts';
@@ -21,6 +24,10 @@ export interface ServiceAppDeps {
   readonly settings: ServiceSettings;
   readonly faults: FaultRegistry;
   readonly requestLog: RequestLog;
+  readonly redaction: RequestRedaction;
+  readonly controlGate: ControlGate;
+  /** "127.0.0.1:PORT" and "localhost:PORT": a request naming any other host is refused. */
+  readonly ownHosts: ReadonlySet<string>;
   readonly log: (line: string) => void;
   readonly maxBodyBytes: number;
   /** Aborted when the service closes: pending delays end at once. */
@@ -47,6 +54,12 @@ export class ServiceApp {
   };
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // A rebinding name or a foreign Host never gets an answer from any endpoint.
+    if (!this.deps.ownHosts.has(req.headers.host?.toLowerCase() ?? '')) {
+      req.resume();
+      await writeReply(res, htmlErrorReply(403, 'Forbidden', { Connection: 'close' }), false);
+      return;
+    }
     const read = await readServiceRequest(req, this.deps.maxBodyBytes);
     if (!read.ok) {
       this.deps.log(`${req.method ?? '?'} ${redactTarget(req.url ?? '?')} refused: ${read.error}`);
@@ -57,12 +70,23 @@ export class ServiceApp {
     }
     const request = read.value;
     const isHead = request.method === 'HEAD';
-    if (!request.path.startsWith(CONTROL_BASE)) {
+    if (request.path.startsWith(CONTROL_BASE)) {
+      const refusal = this.deps.controlGate.refusal(request);
+      if (refusal !== undefined) {
+        await writeReply(res, refusal, isHead);
+        return;
+      }
+    } else {
       this.record(request);
       const fault = this.deps.faults.take(request.method, request.path);
       if (fault !== undefined && !(await this.applyFault(fault, res, isHead))) return;
+      if (fault?.shape !== undefined) {
+        const reply = shaped(await this.answer(request), fault.shape);
+        await writeReply(res, reply, isHead, this.deps.closing);
+        return;
+      }
     }
-    await writeReply(res, await this.answer(request), isHead);
+    await writeReply(res, await this.answer(request), isHead, this.deps.closing);
   }
 
   /** Plays a fault; false when it took the answer over. */
@@ -105,12 +129,25 @@ export class ServiceApp {
     this.deps.requestLog.record({
       method: request.method,
       path: request.path,
-      query: request.query,
+      query: this.deps.redaction.query(request.query),
       headers: request.headers,
-      body: request.body.toString('utf8'),
+      body: this.deps.redaction.body(request.body.toString('utf8')),
       time: Date.now(),
     });
   }
+}
+
+/** The answer with its body sent as `shape` asks. */
+function shaped(reply: WireReply, shape: BodyShape): WireReply {
+  if (reply.kind === 'stream') return { ...reply, shape };
+  const { body } = reply;
+  return {
+    kind: 'stream',
+    status: reply.status,
+    headers: { ...reply.headers, 'Content-Length': String(body.length) },
+    open: () => Readable.from([body]),
+    shape,
+  };
 }
 
 /** The body is left unread, so the connection cannot be reused. */

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DemoControl } from '../../src/control_client.ts';
+import { MEDIA_VERSION } from '../../src/media/media_layout.ts';
 import { startDemoService } from '../../src/server.ts';
 import type { DemoService, DemoServiceOptions } from '../../src/server.ts';
 
@@ -31,7 +32,7 @@ export async function startTempService(
   });
   return {
     service,
-    control: new DemoControl(service.url),
+    control: new DemoControl(service.url, service.controlToken),
     dataDir,
     lines,
     dispose: async () => {
@@ -39,4 +40,16 @@ export async function startTempService(
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Media made once for every suite and run on this machine (each start reuses it when complete). */
+export const SHARED_MEDIA_DIR = join(tmpdir(), `miravue-demo-media-v${MEDIA_VERSION}`);
+
+/** A service on a fresh data folder that serves the shared media, once it is ready. */
+export async function startMediaService(
+  opts: Partial<DemoServiceOptions> = {},
+): Promise<TempService> {
+  const temp = await startTempService({ media: true, mediaDir: SHARED_MEDIA_DIR, ...opts });
+  await temp.service.mediaReady;
+  return temp;
 }

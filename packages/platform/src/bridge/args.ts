@@ -39,6 +39,8 @@ const transportRequest = object({
   responseType: oneOf(['text', 'bytes']),
   followRedirects: flag,
   maxRedirects: finite,
+  maxBodyBytes: optional(finite),
+  totalTimeout: optional(finite),
 });
 
 const downloadRequest = object({
@@ -50,6 +52,7 @@ const downloadRequest = object({
   followRedirects: flag,
   connectTimeout: finite,
   receiveTimeout: finite,
+  totalTimeout: optional(finite),
 });
 
 const prefValue = anyOf(
@@ -84,13 +87,16 @@ export const BRIDGE_ARGS: { readonly [C in BridgeCommand]: Schema<BridgeArgs<C>>
   'fileServer.stop': tuple(),
   'fileServer.status': tuple(),
   'ffmpeg.run': tuple(list(anyOf(text, fsPath))),
-  'dlna.search': tuple(),
-  'dlna.devices': tuple(),
+  'dlna.startSearch': tuple(),
+  'dlna.searchDevices': tuple(text),
+  'dlna.stopSearch': tuple(text),
   'dlna.setTransportUri': tuple(text, text, text),
   'dlna.play': tuple(text),
   'dlna.stop': tuple(text),
   'dlna.position': tuple(text),
-  'dlna.seek': tuple(text, finite),
+  'dlna.seekBy': tuple(text, finite),
+  'dlna.startFileShare': tuple(text, fsPath),
+  'dlna.stopFileShare': tuple(),
   'device.info': tuple(),
   'app.settings': tuple(),
   'app.exit': tuple(),

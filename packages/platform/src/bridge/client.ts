@@ -1,5 +1,5 @@
 import type { CancelToken } from '../cancel.ts';
-import { decode, encode } from './codec.ts';
+import { decode, encode, type Frame } from './codec.ts';
 import { bridgeFailure, type BridgeFailure } from './failures.ts';
 import type {
   BridgeArgs,
@@ -11,9 +11,9 @@ import type {
 
 /** A message channel to the host; `onClose` fires once, also when opening fails. */
 export interface BridgeSocket {
-  send(text: string): void;
+  send(frame: Frame): void;
   close(): void;
-  onMessage(listener: (text: string) => void): void;
+  onMessage(listener: (frame: Frame) => void): void;
   onClose(listener: () => void): void;
 }
 
@@ -73,9 +73,9 @@ export class BridgeClient {
     const failure = (kind: BridgeFailure, message: string) =>
       bridgeFailure(cmd, kind, message) as BridgeResult<C>;
     if (cancel?.isCancelled) return Promise.resolve(failure('cancelled', CANCELLED));
-    let text: string;
+    let frame: Frame;
     try {
-      text = encode({ t: 'call', id: this.nextId, cmd, args });
+      frame = encode({ t: 'call', id: this.nextId, cmd, args });
     } catch {
       return Promise.resolve(
         failure('invalidArgument', `${cmd}: arguments cannot cross the bridge`),
@@ -109,7 +109,7 @@ export class BridgeClient {
           graceTimer = setTimeout(() => call.fail('cancelled', CANCELLED), this.cancelGraceMs);
           this.trySend(socket, encode({ t: 'cancel', id }));
         }) ?? unsubscribe;
-      this.trySend(socket, text);
+      this.trySend(socket, frame);
     });
   }
 
@@ -133,21 +133,21 @@ export class BridgeClient {
       return null;
     }
     this.socket = socket;
-    socket.onMessage((text) => this.received(socket, text));
+    socket.onMessage((frame) => this.received(socket, frame));
     socket.onClose(() => this.lost(socket));
     return socket;
   }
 
-  private trySend(socket: BridgeSocket, text: string): void {
+  private trySend(socket: BridgeSocket, frame: Frame): void {
     try {
-      socket.send(text);
+      socket.send(frame);
     } catch {
       this.lost(socket);
     }
   }
 
-  private received(socket: BridgeSocket, text: string): void {
-    const decoded = decode(text);
+  private received(socket: BridgeSocket, frame: Frame): void {
+    const decoded = decode(frame);
     if (!decoded.ok) return;
     const message = decoded.value as Record<string, unknown> | null;
     if (typeof message !== 'object' || message === null) return;

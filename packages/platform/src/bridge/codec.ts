@@ -1,79 +1,136 @@
 import { err, ok, type Result } from '../result.ts';
 
-// JSON has no bytes: a Uint8Array crosses as { $bytes: base64 } and is revived on the other side.
+/** What crosses the socket: a JSON text, or a binary frame when the message holds bytes. */
+export type Frame = string | Uint8Array;
+
+/** A frame as it is made: the text, or the binary frame's head and then its bytes, uncopied. */
+export type FrameParts = string | readonly Uint8Array[];
+
+/**
+ * A binary frame is [header length: u32 big-endian][header: UTF-8 JSON][bytes...]; in the header
+ * each Uint8Array stands as { $bytes: [offset, length] } into the bytes that follow it, so bytes
+ * cross as they are, with no text encoding on either side.
+ */
 const BYTES_KEY = '$bytes';
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DECODE_TABLE = new Map([...ALPHABET].map((char, index) => [char, index]));
+const LENGTH_BYTES = 4;
 
-export function bytesToBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i] ?? 0;
-    const b = bytes[i + 1] ?? 0;
-    const c = bytes[i + 2] ?? 0;
-    const left = bytes.length - i;
-    parts.push(
-      (ALPHABET[a >> 2] ?? '') +
-        (ALPHABET[((a & 3) << 4) | (b >> 4)] ?? '') +
-        (left > 1 ? (ALPHABET[((b & 15) << 2) | (c >> 6)] ?? '') : '=') +
-        (left > 2 ? (ALPHABET[c & 63] ?? '') : '='),
-    );
+export interface DecodeFailure {
+  readonly message: string;
+  /** The message with its malformed bytes left out, when its JSON could be read. */
+  readonly readable?: unknown;
+}
+
+interface Blobs {
+  readonly list: Uint8Array[];
+  size: number;
+}
+
+/** Encodes any plain value (bytes anywhere inside); throws on a value JSON cannot carry. */
+export function encode(value: unknown): Frame {
+  return joinFrame(encodeParts(value));
+}
+
+/** `encode` without putting the frame together, for a socket that can send it in fragments. */
+export function encodeParts(value: unknown): FrameParts {
+  const blobs: Blobs = { list: [], size: 0 };
+  // Bytes are taken out before JSON sees them: JSON.stringify would first turn a Node Buffer
+  // into a list of numbers through its toJSON, byte by byte.
+  const header = JSON.stringify(withReferences(value, blobs));
+  if (blobs.list.length === 0) return header;
+  const headerBytes = new TextEncoder().encode(header);
+  const head = new Uint8Array(LENGTH_BYTES + headerBytes.length);
+  new DataView(head.buffer).setUint32(0, headerBytes.length);
+  head.set(headerBytes, LENGTH_BYTES);
+  return [head, ...blobs.list];
+}
+
+/** The one frame the parts make. */
+export function joinFrame(parts: FrameParts): Frame {
+  if (typeof parts === 'string') return parts;
+  const frame = new Uint8Array(parts.reduce((size, part) => size + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    frame.set(part, at);
+    at += part.length;
   }
-  return parts.join('');
+  return frame;
 }
 
-const CANONICAL_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** null when the text is not canonical, padded base64. */
-export function base64ToBytes(text: string): Uint8Array | null {
-  if (!CANONICAL_BASE64.test(text)) return null;
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const bytes = new Uint8Array((text.length / 4) * 3 - padding);
-  const sextet = (i: number): number => DECODE_TABLE.get(text[i] ?? '') ?? 0;
-  let out = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    const triple = (sextet(i) << 18) | (sextet(i + 1) << 12) | (sextet(i + 2) << 6) | sextet(i + 3);
-    for (const shift of [16, 8, 0]) {
-      if (out < bytes.length) bytes[out++] = (triple >> shift) & 255;
-    }
+/** The value with each Uint8Array replaced by its reference into `blobs`; unchanged parts are shared. */
+function withReferences(value: unknown, blobs: Blobs): unknown {
+  if (value instanceof Uint8Array) {
+    blobs.list.push(value);
+    blobs.size += value.length;
+    return { [BYTES_KEY]: [blobs.size - value.length, value.length] };
   }
-  return bytes;
-}
-
-/** Encodes any plain value (bytes anywhere inside) as one JSON text. */
-export function encode(value: unknown): string {
-  return JSON.stringify(
-    value,
-    function (this: Record<string, unknown>, key: string, replaced: unknown) {
-      // `this[key]` is the value before toJSON: a Node Buffer would otherwise arrive as {type, data}.
-      const raw = this[key];
-      return raw instanceof Uint8Array ? { [BYTES_KEY]: bytesToBase64(raw) } : replaced;
-    },
-  );
-}
-
-/** Decodes a text made by `encode`; malformed JSON or bytes fail with a message. */
-export function decode(text: string): Result<unknown, string> {
-  let badBytes = false;
-  try {
-    const value: unknown = JSON.parse(text, (_key, parsed: unknown) => {
-      if (!isBytesWrapper(parsed)) return parsed;
-      const bytes = base64ToBytes(parsed[BYTES_KEY]);
-      if (bytes === null) badBytes = true;
-      return bytes ?? new Uint8Array(0);
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    let changed = false;
+    const items = value.map((item: unknown) => {
+      const replaced = withReferences(item, blobs);
+      changed ||= replaced !== item;
+      return replaced;
     });
-    return badBytes ? err('malformed bytes') : ok(value);
-  } catch (error) {
-    return err(error instanceof Error ? error.message : 'malformed JSON');
+    return changed ? items : value;
   }
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return value;
+  if (isBytesReference(value)) throw new Error(`"${BYTES_KEY}" alone is a reserved shape`);
+  let changed = false;
+  const entries = Object.entries(value).map(([key, member]): [string, unknown] => {
+    const replaced = withReferences(member, blobs);
+    changed ||= replaced !== member;
+    return [key, replaced];
+  });
+  return changed ? Object.fromEntries(entries) : value;
 }
 
-function isBytesWrapper(value: unknown): value is { [BYTES_KEY]: string } {
+/** Decodes a frame made by `encode`; the bytes it revives are views into the frame. */
+export function decode(frame: Frame): Result<unknown, DecodeFailure> {
+  if (typeof frame === 'string') return parse(frame, new Uint8Array(0));
+  if (frame.length < LENGTH_BYTES) return err({ message: 'a binary frame without a header' });
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  const headerEnd = LENGTH_BYTES + view.getUint32(0);
+  if (headerEnd > frame.length) return err({ message: 'a binary frame shorter than its header' });
+  let header: string;
+  try {
+    header = new TextDecoder('utf-8', { fatal: true }).decode(
+      frame.subarray(LENGTH_BYTES, headerEnd),
+    );
+  } catch {
+    return err({ message: 'a binary frame whose header is not UTF-8' });
+  }
+  return parse(header, frame.subarray(headerEnd));
+}
+
+function parse(text: string, blob: Uint8Array): Result<unknown, DecodeFailure> {
+  let badBytes = false;
+  let value: unknown;
+  try {
+    value = JSON.parse(text, (_key, parsed: unknown) => {
+      if (!isBytesReference(parsed)) return parsed;
+      const bytes = slice(blob, parsed[BYTES_KEY]);
+      if (bytes === null) badBytes = true;
+      return bytes;
+    });
+  } catch (error) {
+    return err({ message: error instanceof Error ? error.message : 'malformed JSON' });
+  }
+  return badBytes ? err({ message: 'malformed bytes', readable: value }) : ok(value);
+}
+
+function slice(blob: Uint8Array, reference: unknown): Uint8Array | null {
+  if (!Array.isArray(reference) || reference.length !== 2) return null;
+  const [offset, length] = reference as unknown[];
+  if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length)) return null;
+  const start = offset as number;
+  const end = start + (length as number);
+  if (start < 0 || end < start || end > blob.length) return null;
+  return blob.subarray(start, end);
+}
+
+function isBytesReference(value: unknown): value is { [BYTES_KEY]: unknown } {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  if (value instanceof Uint8Array) return false;
   const keys = Object.keys(value);
-  return (
-    keys.length === 1 &&
-    keys[0] === BYTES_KEY &&
-    typeof (value as Record<string, unknown>)[BYTES_KEY] === 'string'
-  );
+  return keys.length === 1 && keys[0] === BYTES_KEY;
 }

@@ -1,9 +1,10 @@
 import { CancelToken } from '../cancel.ts';
 import { BRIDGE_ARGS, isBridgeCommand } from './args.ts';
-import { decode, encode } from './codec.ts';
+import { decode, encodeParts, type Frame, type FrameParts } from './codec.ts';
 import { bridgeFailure } from './failures.ts';
 import { createBridgeHandlers } from './handlers.ts';
 import type { BridgeHandlers, BridgeServices, CallContext, HostMessage } from './protocol.ts';
+import { ThrottledLog } from './throttled_log.ts';
 
 type AnyHandler = (args: unknown, context: CallContext<unknown>) => Promise<unknown>;
 
@@ -13,55 +14,78 @@ const describe = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 
 /**
+ * Sends one frame (given in parts: `joinFrame` makes it one). It may return a promise when the
+ * socket's buffer is full, settling once the frame has left it; event producers wait for it, so
+ * a slow page slows the source down.
+ */
+export type BridgeSend = (frame: FrameParts) => void | Promise<void>;
+
+const asMessage = (value: unknown): Record<string, unknown> | null =>
+  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
+
+/**
  * Host side of one bridge connection: runs each call against the services, pushes its events
  * and answers exactly one result per call. Knows nothing of the socket beyond `send`.
  */
 export class BridgeDispatcher {
   private readonly handlers: BridgeHandlers;
   private readonly running = new Map<number, CancelToken>();
+  private readonly badFrames: ThrottledLog;
   private disposed = false;
 
   constructor(
     services: BridgeServices,
-    private readonly send: (text: string) => void,
+    private readonly send: BridgeSend,
     private readonly log: (line: string) => void = () => undefined,
   ) {
     this.handlers = createBridgeHandlers(services);
+    this.badFrames = new ThrottledLog(log);
   }
 
-  /** One message text from the client. Messages without a usable call id cannot be answered. */
-  receive(text: string): void {
+  /** One frame from the client. Messages without a usable call id cannot be answered. */
+  receive(frame: Frame): void {
     if (this.disposed) return;
-    const decoded = decode(text);
-    if (!decoded.ok) {
-      this.log(`bridge: dropped an undecodable message (${decoded.error})`);
-      return;
+    const decoded = decode(frame);
+    const message = asMessage(decoded.ok ? decoded.value : decoded.error.readable);
+    const problem = decoded.ok ? null : decoded.error.message;
+    if (message === null || !isCallId(message.id)) {
+      this.badFrames.report(
+        problem === null
+          ? 'bridge: dropped a message without a call id'
+          : `bridge: dropped an undecodable message (${problem})`,
+      );
+    } else if (problem !== null && message.t === 'call') {
+      // Its arguments are unreadable, but the call can still be answered.
+      const cmd = typeof message.cmd === 'string' ? message.cmd : '';
+      this.badFrames.report(`bridge: refused a call with ${problem}`);
+      this.refuse(message.id, cmd, `${cmd}: ${problem} in the arguments`);
+    } else if (problem !== null) {
+      this.badFrames.report(`bridge: dropped an undecodable message (${problem})`);
+    } else if (message.t === 'cancel') {
+      this.running.get(message.id)?.cancel();
+    } else if (message.t === 'call') {
+      void this.run(message.id, message.cmd, message.args);
+    } else {
+      this.badFrames.report('bridge: dropped a message of unknown type');
     }
-    const message = decoded.value as Record<string, unknown> | null;
-    if (typeof message !== 'object' || message === null || !isCallId(message.id)) {
-      this.log('bridge: dropped a message without a call id');
-      return;
-    }
-    if (message.t === 'cancel') this.running.get(message.id)?.cancel();
-    else if (message.t === 'call') void this.run(message.id, message.cmd, message.args);
-    else this.log('bridge: dropped a message of unknown type');
   }
 
   /** The connection is gone: running calls are cancelled and their results dropped. */
   dispose(): void {
     this.disposed = true;
+    this.badFrames.dispose();
     for (const cancel of this.running.values()) cancel.cancel();
     this.running.clear();
+  }
+
+  private refuse(id: number, cmd: string, message: string): void {
+    this.transmit({ t: 'result', id, result: bridgeFailure(cmd, 'invalidArgument', message) });
   }
 
   private async run(id: number, cmd: unknown, args: unknown): Promise<void> {
     const name = typeof cmd === 'string' ? cmd : '';
     if (this.running.has(id)) {
-      this.transmit({
-        t: 'result',
-        id,
-        result: bridgeFailure(name, 'invalidArgument', `call id ${id} is in use`),
-      });
+      this.refuse(id, name, `call id ${id} is in use`);
       return;
     }
     const result = await this.execute(id, name, args);
@@ -87,14 +111,15 @@ export class BridgeDispatcher {
     }
   }
 
-  private push(id: number, cancel: CancelToken, data: unknown): void {
-    if (this.running.get(id) === cancel && !cancel.isCancelled)
-      this.transmit({ t: 'event', id, data });
+  private push(id: number, cancel: CancelToken, data: unknown): void | Promise<void> {
+    if (this.running.get(id) !== cancel || cancel.isCancelled) return;
+    const sent = this.transmit({ t: 'event', id, data });
+    return sent === true || sent === false ? undefined : sent;
   }
 
   private answer(id: number, cmd: string, result: unknown): void {
     if (this.disposed) return;
-    if (!this.transmit({ t: 'result', id, result })) {
+    if (this.transmit({ t: 'result', id, result }) === false) {
       this.transmit({
         t: 'result',
         id,
@@ -103,20 +128,23 @@ export class BridgeDispatcher {
     }
   }
 
-  /** false when the message could not be encoded; a closed socket is not this class's concern. */
-  private transmit(message: HostMessage): boolean {
-    let text: string;
+  /**
+   * false when the message could not be encoded, else true or the socket's wait for room;
+   * a closed socket is not this class's concern.
+   */
+  private transmit(message: HostMessage): boolean | Promise<void> {
+    let frame: FrameParts;
     try {
-      text = encode(message);
+      frame = encodeParts(message);
     } catch (error) {
       this.log(`bridge: could not encode a message: ${describe(error)}`);
       return false;
     }
     try {
-      this.send(text);
+      return this.send(frame) ?? true;
     } catch (error) {
       this.log(`bridge: send failed: ${describe(error)}`);
+      return true;
     }
-    return true;
   }
 }

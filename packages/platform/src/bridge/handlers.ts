@@ -1,10 +1,11 @@
 import type { BridgeHandlers, BridgeServices } from './protocol.ts';
+import { sendInPieces } from './send_in_pieces.ts';
 
 /** Host side: every command runs the service method it stands for. */
 export function createBridgeHandlers(services: BridgeServices): BridgeHandlers {
   const { http, prefs, secure, fs, fileServer, ffmpeg, dlna, device, app } = services;
   return {
-    'http.send': ([req], { cancel }) => http.send(req, cancel),
+    'http.send': ([req], context) => sendInPieces(http, req, context),
     'http.stream': ([req], { cancel, emit }) => http.stream(req, emit, cancel),
     'http.download': ([req], { cancel, emit }) => http.download(req, emit, cancel),
     'http.getWithTimeLimit': (args) => http.getWithTimeLimit(...args),
@@ -28,13 +29,16 @@ export function createBridgeHandlers(services: BridgeServices): BridgeHandlers {
     'fileServer.stop': () => fileServer.stop(),
     'fileServer.status': () => fileServer.status(),
     'ffmpeg.run': ([args], { cancel }) => ffmpeg.run(args, cancel),
-    'dlna.search': () => dlna.search(),
-    'dlna.devices': () => dlna.devices(),
+    'dlna.startSearch': () => dlna.startSearch(),
+    'dlna.searchDevices': (args) => dlna.searchDevices(...args),
+    'dlna.stopSearch': (args) => dlna.stopSearch(...args),
     'dlna.setTransportUri': (args) => dlna.setTransportUri(...args),
     'dlna.play': (args) => dlna.play(...args),
     'dlna.stop': (args) => dlna.stop(...args),
     'dlna.position': (args) => dlna.position(...args),
-    'dlna.seek': (args) => dlna.seek(...args),
+    'dlna.seekBy': (args) => dlna.seekBy(...args),
+    'dlna.startFileShare': (args) => dlna.startFileShare(...args),
+    'dlna.stopFileShare': () => dlna.stopFileShare(),
     'device.info': () => device.info(),
     'app.settings': () => app.settings(),
     'app.exit': () => app.exit(),

@@ -17,6 +17,7 @@ import type {
 import type { PrefsService } from '../prefs/types.ts';
 import type { PResult } from '../result.ts';
 import type { SecureService } from '../secure/types.ts';
+import type { PiecesEnd } from './send_in_pieces.ts';
 import type { PlatformServices } from '../services.ts';
 
 /** What the host carries for the browser; the browser decodes JSON in its own worker. */
@@ -34,7 +35,8 @@ type Plain<S, M extends keyof S> = S[M] extends (...args: infer A) => Promise<in
   : never;
 
 export interface BridgeCommands {
-  'http.send': Command<[req: TransportRequest], HttpResult<HttpReply>>;
+  /** Like `http.stream`, with the body cap and deadline of `send`; the page puts the body together. */
+  'http.send': Command<[req: TransportRequest], HttpResult<PiecesEnd>, Uint8Array>;
   'http.stream': Command<[req: TransportRequest], HttpResult<HttpReplyHead>, Uint8Array>;
   'http.download': Command<[req: DownloadRequest], HttpResult<DownloadDone>, DownloadProgress>;
   'http.getWithTimeLimit': Command<[url: string, timeLimitMs: number], HttpResult<HttpReply>>;
@@ -58,13 +60,16 @@ export interface BridgeCommands {
   'fileServer.stop': Plain<FileServerService, 'stop'>;
   'fileServer.status': Plain<FileServerService, 'status'>;
   'ffmpeg.run': Command<[args: readonly FfmpegArg[]], PResult<FfmpegRun>>;
-  'dlna.search': Plain<DlnaService, 'search'>;
-  'dlna.devices': Plain<DlnaService, 'devices'>;
+  'dlna.startSearch': Plain<DlnaService, 'startSearch'>;
+  'dlna.searchDevices': Plain<DlnaService, 'searchDevices'>;
+  'dlna.stopSearch': Plain<DlnaService, 'stopSearch'>;
   'dlna.setTransportUri': Plain<DlnaService, 'setTransportUri'>;
   'dlna.play': Plain<DlnaService, 'play'>;
   'dlna.stop': Plain<DlnaService, 'stop'>;
   'dlna.position': Plain<DlnaService, 'position'>;
-  'dlna.seek': Plain<DlnaService, 'seek'>;
+  'dlna.seekBy': Plain<DlnaService, 'seekBy'>;
+  'dlna.startFileShare': Plain<DlnaService, 'startFileShare'>;
+  'dlna.stopFileShare': Plain<DlnaService, 'stopFileShare'>;
   'device.info': Plain<DeviceService, 'info'>;
   'app.settings': Plain<AppService, 'settings'>;
   'app.exit': Plain<AppService, 'exit'>;
@@ -82,7 +87,8 @@ export type BridgeEvent<C extends BridgeCommand> = BridgeCommands[C]['event'];
 export interface CallContext<E> {
   /** Cancelled when the client cancels the call or goes away. */
   readonly cancel: CancelToken;
-  readonly emit: (data: E) => void;
+  /** A returned promise asks the producer to wait: the page is behind. */
+  readonly emit: (data: E) => void | Promise<void>;
 }
 
 export type BridgeHandlers = {

@@ -1,7 +1,7 @@
 import type { AppService, RuntimeSettings } from '../app/types.ts';
 import type { CancelToken } from '../cancel.ts';
 import type { DeviceInfo, DeviceService } from '../device/types.ts';
-import type { DlnaDevice, DlnaPosition, DlnaService } from '../dlna/types.ts';
+import type { DlnaDevice, DlnaPosition, DlnaSearch, DlnaService } from '../dlna/types.ts';
 import type { FfmpegArg, FfmpegRun, FfmpegService } from '../ffmpeg/types.ts';
 import type { FileServerInfo, FileServerService } from '../fileServer/types.ts';
 import type { FsEntry, FsPath, FsService, FsStat } from '../fs/types.ts';
@@ -16,7 +16,7 @@ import type {
   TransportRequest,
 } from '../http/types.ts';
 import type { PrefsService, PrefsSnapshot, PrefValue } from '../prefs/types.ts';
-import type { PResult } from '../result.ts';
+import { ok, type PResult } from '../result.ts';
 import type { SecureService } from '../secure/types.ts';
 import type { BridgeClient } from './client.ts';
 import type { BridgeServices } from './protocol.ts';
@@ -26,8 +26,25 @@ import type { BridgeServices } from './protocol.ts';
 export class RemoteHttpTransport implements HttpTransport {
   constructor(private readonly client: BridgeClient) {}
 
-  send(req: TransportRequest, cancel?: CancelToken): Promise<HttpResult<HttpReply>> {
-    return this.client.call('http.send', [req], { cancel });
+  async send(req: TransportRequest, cancel?: CancelToken): Promise<HttpResult<HttpReply>> {
+    const pieces: Uint8Array[] = [];
+    let size = 0;
+    const head = await this.client.call('http.send', [req], {
+      cancel,
+      onEvent: (piece) => {
+        pieces.push(piece);
+        size += piece.length;
+      },
+    });
+    if (!head.ok) return head;
+    const { tail, ...replyHead } = head.value;
+    if (tail instanceof Uint8Array) pieces.push(tail);
+    const bytes = joinPieces(pieces, size + (tail instanceof Uint8Array ? tail.length : 0));
+    const body =
+      req.responseType === 'text'
+        ? { kind: 'text' as const, text: new TextDecoder().decode(bytes) }
+        : { kind: 'bytes' as const, bytes };
+    return ok({ ...replyHead, body });
   }
 
   stream(
@@ -158,32 +175,44 @@ export class RemoteFfmpeg implements FfmpegService {
 export class RemoteDlna implements DlnaService {
   constructor(private readonly client: BridgeClient) {}
 
-  search(): Promise<PResult<void>> {
-    return this.client.call('dlna.search', []);
+  startSearch(): Promise<PResult<DlnaSearch>> {
+    return this.client.call('dlna.startSearch', []);
   }
 
-  devices(): Promise<PResult<DlnaDevice[]>> {
-    return this.client.call('dlna.devices', []);
+  searchDevices(searchId: string): Promise<PResult<DlnaDevice[]>> {
+    return this.client.call('dlna.searchDevices', [searchId]);
   }
 
-  setTransportUri(deviceId: string, url: string, title: string): Promise<PResult<void>> {
-    return this.client.call('dlna.setTransportUri', [deviceId, url, title]);
+  stopSearch(searchId: string): Promise<PResult<void>> {
+    return this.client.call('dlna.stopSearch', [searchId]);
   }
 
-  play(deviceId: string): Promise<PResult<void>> {
-    return this.client.call('dlna.play', [deviceId]);
+  setTransportUri(key: string, url: string, title: string): Promise<PResult<void>> {
+    return this.client.call('dlna.setTransportUri', [key, url, title]);
   }
 
-  stop(deviceId: string): Promise<PResult<void>> {
-    return this.client.call('dlna.stop', [deviceId]);
+  play(key: string): Promise<PResult<void>> {
+    return this.client.call('dlna.play', [key]);
   }
 
-  position(deviceId: string): Promise<PResult<DlnaPosition>> {
-    return this.client.call('dlna.position', [deviceId]);
+  stop(key: string): Promise<PResult<void>> {
+    return this.client.call('dlna.stop', [key]);
   }
 
-  seek(deviceId: string, seconds: number): Promise<PResult<void>> {
-    return this.client.call('dlna.seek', [deviceId, seconds]);
+  position(key: string): Promise<PResult<DlnaPosition>> {
+    return this.client.call('dlna.position', [key]);
+  }
+
+  seekBy(key: string, seconds: number): Promise<PResult<void>> {
+    return this.client.call('dlna.seekBy', [key, seconds]);
+  }
+
+  startFileShare(key: string, file: FsPath): Promise<PResult<string>> {
+    return this.client.call('dlna.startFileShare', [key, file]);
+  }
+
+  stopFileShare(): Promise<PResult<void>> {
+    return this.client.call('dlna.stopFileShare', []);
   }
 }
 
@@ -213,6 +242,17 @@ export class RemoteApp implements AppService {
   startupNotices(): Promise<PResult<readonly string[]>> {
     return this.client.call('app.startupNotices', []);
   }
+}
+
+function joinPieces(pieces: readonly Uint8Array[], size: number): Uint8Array {
+  if (pieces.length === 1 && pieces[0] !== undefined) return pieces[0];
+  const joined = new Uint8Array(size);
+  let at = 0;
+  for (const piece of pieces) {
+    joined.set(piece, at);
+    at += piece.length;
+  }
+  return joined;
 }
 
 /** Every host service as seen from the browser (or a Node test), all over one client. */

@@ -1,27 +1,29 @@
 import { BridgeClient, type BridgeClientOptions, type BridgeSocket } from './client.ts';
+import type { Frame } from './codec.ts';
 import { BRIDGE_PATH } from './protocol.ts';
 
 // The WebSocket readyState value; the global constant is missing where Node has no WebSocket.
 const CONNECTING = 0;
 
-/** A BridgeSocket over a WebSocket; text sent before the socket opens waits for it. */
+/** A BridgeSocket over a WebSocket; frames sent before the socket opens wait for it. */
 export class WebSocketBridgeSocket implements BridgeSocket {
-  private readonly queued: string[] = [];
+  private readonly queued: Frame[] = [];
   private closed = false;
   private closeListener: () => void = () => undefined;
 
   constructor(private readonly ws: WebSocket) {
+    ws.binaryType = 'arraybuffer';
     ws.addEventListener('open', () => {
-      for (const text of this.queued.splice(0)) ws.send(text);
+      for (const frame of this.queued.splice(0)) ws.send(frame);
     });
     ws.addEventListener('close', () => this.ended());
     ws.addEventListener('error', () => this.ended());
   }
 
-  send(text: string): void {
+  send(frame: Frame): void {
     if (this.closed) return;
-    if (this.ws.readyState === CONNECTING) this.queued.push(text);
-    else this.ws.send(text);
+    if (this.ws.readyState === CONNECTING) this.queued.push(frame);
+    else this.ws.send(frame);
   }
 
   close(): void {
@@ -29,9 +31,10 @@ export class WebSocketBridgeSocket implements BridgeSocket {
     this.ended();
   }
 
-  onMessage(listener: (text: string) => void): void {
+  onMessage(listener: (frame: Frame) => void): void {
     this.ws.addEventListener('message', (event: { readonly data: unknown }) => {
       if (typeof event.data === 'string') listener(event.data);
+      else if (event.data instanceof ArrayBuffer) listener(new Uint8Array(event.data));
     });
   }
 

@@ -1,36 +1,49 @@
-import type { DlnaDevice, DlnaPosition, DlnaService } from './types.ts';
+import type { DlnaDevice, DlnaPosition, DlnaSearch, DlnaService } from './types.ts';
+import type { FsPath } from '../fs/types.ts';
 import { err, platformError, type PResult } from '../result.ts';
 
 const unavailable = (): Promise<PResult<never>> =>
   Promise.resolve(err(platformError('unavailable', 'casting is not available')));
 
-/** Stands in for casting until the control point exists: every operation fails the same way. */
+/** Casting where a host has none: every operation fails the same way. */
 export class UnavailableDlna implements DlnaService {
-  search(): Promise<PResult<void>> {
+  startSearch(): Promise<PResult<DlnaSearch>> {
     return unavailable();
   }
 
-  devices(): Promise<PResult<DlnaDevice[]>> {
+  searchDevices(_searchId: string): Promise<PResult<DlnaDevice[]>> {
     return unavailable();
   }
 
-  setTransportUri(_deviceId: string, _url: string, _title: string): Promise<PResult<void>> {
+  stopSearch(_searchId: string): Promise<PResult<void>> {
     return unavailable();
   }
 
-  play(_deviceId: string): Promise<PResult<void>> {
+  setTransportUri(_key: string, _url: string, _title: string): Promise<PResult<void>> {
     return unavailable();
   }
 
-  stop(_deviceId: string): Promise<PResult<void>> {
+  play(_key: string): Promise<PResult<void>> {
     return unavailable();
   }
 
-  position(_deviceId: string): Promise<PResult<DlnaPosition>> {
+  stop(_key: string): Promise<PResult<void>> {
     return unavailable();
   }
 
-  seek(_deviceId: string, _seconds: number): Promise<PResult<void>> {
+  position(_key: string): Promise<PResult<DlnaPosition>> {
+    return unavailable();
+  }
+
+  seekBy(_key: string, _seconds: number): Promise<PResult<void>> {
+    return unavailable();
+  }
+
+  startFileShare(_key: string, _file: FsPath): Promise<PResult<string>> {
+    return unavailable();
+  }
+
+  stopFileShare(): Promise<PResult<void>> {
     return unavailable();
   }
 }

@@ -7,6 +7,7 @@ import type { CancelToken } from '../cancel.ts';
 import type { FsPath } from '../fs/types.ts';
 import { err, ok, platformError } from '../result.ts';
 import type { PResult } from '../result.ts';
+import { checkTextArgument, withProtocolWhitelist } from './arguments.ts';
 import type { FfmpegArg, FfmpegRun, FfmpegService, FfmpegState } from './types.ts';
 
 const STDERR_TAIL_BYTES = 64 * 1024;
@@ -19,15 +20,21 @@ export interface NodeFfmpegOptions {
   readonly resolvePath: (p: FsPath) => PResult<string>;
 }
 
-/** Runs the FFmpeg binary as a child process with an argument list, never through a shell. */
+/**
+ * Runs the FFmpeg binary as a child process with an argument list, never through a shell. Files
+ * are sandbox paths; FFmpeg works in the tmp root, so a relative name in a text reaches nothing else.
+ */
 export class NodeFfmpeg implements FfmpegService {
   constructor(private readonly opts: NodeFfmpegOptions) {}
 
   async run(args: readonly FfmpegArg[], cancel?: CancelToken): Promise<PResult<FfmpegRun>> {
     const resolved = this.resolveArgs(args);
     if (!resolved.ok) return resolved;
+    const workDir = this.opts.resolvePath({ root: 'tmp', path: '' });
+    if (!workDir.ok) return workDir;
     if (cancel?.isCancelled) return ok({ returnCode: null, state: 'cancelled', failTrace: '' });
-    return this.spawnAndWait(withQuietFlags(resolved.value), cancel);
+    const line = withQuietFlags(withProtocolWhitelist(resolved.value));
+    return this.spawnAndWait(line, workDir.value, cancel);
   }
 
   private resolveArgs(args: readonly FfmpegArg[]): PResult<string[]> {
@@ -35,6 +42,8 @@ export class NodeFfmpeg implements FfmpegService {
     const resolved: string[] = [];
     for (const arg of args as readonly unknown[]) {
       if (typeof arg === 'string') {
+        const checked = checkTextArgument(arg);
+        if (!checked.ok) return checked;
         resolved.push(arg);
         continue;
       }
@@ -48,12 +57,17 @@ export class NodeFfmpeg implements FfmpegService {
     return ok(resolved);
   }
 
-  private spawnAndWait(args: string[], cancel?: CancelToken): Promise<PResult<FfmpegRun>> {
+  private spawnAndWait(
+    args: string[],
+    workDir: string,
+    cancel?: CancelToken,
+  ): Promise<PResult<FfmpegRun>> {
     return new Promise((settle) => {
       let child: ChildProcess;
       try {
         child = spawn(this.opts.binary, args, {
           shell: false,
+          cwd: workDir,
           stdio: ['ignore', 'ignore', 'pipe'],
           windowsHide: true,
         });

@@ -2,7 +2,11 @@ import type { CancelToken } from '../cancel.ts';
 import type { FsPath } from '../fs/types.ts';
 import type { PResult } from '../result.ts';
 
-/** An argument is a plain text or a file under a root, resolved (and checked) by the runner. */
+/**
+ * An argument is a plain text or a file under a root, resolved (and checked) by the runner. Every
+ * file is a path under a root: a text that is absolute, climbs with "..", or names a protocol
+ * ("file:", "http:", "concat:", ...) is refused with `outsideRoot`.
+ */
 export type FfmpegArg = string | FsPath;
 
 export type FfmpegState = 'completed' | 'failed' | 'cancelled';
@@ -15,7 +19,7 @@ export interface FfmpegRun {
   readonly failTrace: string;
 }
 
-/** Runs FFmpeg with an argument list, never through a shell. */
+/** Runs FFmpeg with an argument list, never through a shell; inputs are local files only. */
 export interface FfmpegService {
   run(args: readonly FfmpegArg[], cancel?: CancelToken): Promise<PResult<FfmpegRun>>;
 }

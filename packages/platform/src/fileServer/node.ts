@@ -91,6 +91,9 @@ export class NodeFileServer implements FileServerService {
   }
 
   private answer(req: IncomingMessage, res: ServerResponse): void {
+    // Pages of other sites may neither embed downloaded files nor have them sniffed as script.
+    res.setHeader('Cross-Origin-Resource-Policy', 'same-site');
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     if (!this.isOwnHost(req.headers.host)) return void sendStatus(res, 403);
     res.setHeader('Vary', 'Origin');
     const origin = req.headers.origin;
@@ -172,7 +175,7 @@ export class NodeFileServer implements FileServerService {
   }
 }
 
-function contentTypeOf(file: string): string {
+export function contentTypeOf(file: string): string {
   return CONTENT_TYPES.get(extname(file).toLowerCase()) ?? 'application/octet-stream';
 }
 

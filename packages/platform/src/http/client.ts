@@ -18,6 +18,7 @@ import type {
   HttpTransport,
   TransportRequest,
 } from './types.ts';
+import { DEFAULT_MAX_BODY_BYTES, DEFAULT_TOTAL_TIMEOUT_MS } from './types.ts';
 import { appendQuery, joinUrl } from './url.ts';
 
 export const DEFAULT_HTTP_CLIENT_OPTIONS: HttpClientOptions = {
@@ -30,6 +31,8 @@ export const DEFAULT_HTTP_CLIENT_OPTIONS: HttpClientOptions = {
   validateStatus: (status) => status >= 200 && status <= 299,
   followRedirects: true,
   maxRedirects: 5,
+  maxBodyBytes: DEFAULT_MAX_BODY_BYTES,
+  totalTimeout: DEFAULT_TOTAL_TIMEOUT_MS,
 };
 
 /** A download through a client: the address is joined to the base URL like any request's. */
@@ -86,10 +89,10 @@ export class HttpClient {
     }
   }
 
-  /** A request whose body goes to `onChunk` as it arrives; no interceptors. */
+  /** A request whose body goes to `onChunk` as it arrives; no interceptors, no body cap. */
   async stream(
     req: HttpRequest,
-    onChunk: (chunk: Uint8Array) => void,
+    onChunk: (chunk: Uint8Array) => void | Promise<void>,
   ): Promise<HttpResult<HttpReplyHead>> {
     if (req.cancelToken?.isCancelled === true) return err(abortError('cancelled'));
     const resolved = this.resolve(req);
@@ -104,7 +107,10 @@ export class HttpClient {
     return refused === null ? head : err(refused);
   }
 
-  /** A download to a file; no interceptors, and statuses outside 2xx always fail. */
+  /**
+   * A download to a file; no interceptors, and statuses outside 2xx always fail. Neither the
+   * client's body cap nor its deadline applies; a request's own `totalTimeout` does.
+   */
   async download(req: ClientDownloadRequest): Promise<HttpResult<DownloadDone>> {
     if (req.cancelToken?.isCancelled === true) return err(abortError('cancelled'));
     const options = { ...this.current, ...req.options };
@@ -118,6 +124,7 @@ export class HttpClient {
         followRedirects: options.followRedirects,
         connectTimeout: options.connectTimeout,
         receiveTimeout: options.receiveTimeout,
+        totalTimeout: req.options?.totalTimeout ?? 0,
       },
       req.onProgress ?? (() => undefined),
       req.cancelToken,
@@ -159,6 +166,8 @@ function toTransport(req: ResolvedRequest, responseType: 'text' | 'bytes'): Tran
     responseType,
     followRedirects: req.options.followRedirects,
     maxRedirects: req.options.maxRedirects,
+    maxBodyBytes: req.options.maxBodyBytes,
+    totalTimeout: req.options.totalTimeout,
   };
 }
 

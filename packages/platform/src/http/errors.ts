@@ -1,15 +1,25 @@
 import type { HttpError, HttpReply } from './types.ts';
 
-/** Ends of an exchange that carry no cause: the caller's cancel or one of the phase time-outs. */
-export type AbortKind = 'cancelled' | 'sendTimeout' | 'receiveTimeout';
+/**
+ * Ends of an exchange that carry no cause: the caller's cancel, one of the phase time-outs, or
+ * the deadline of the whole call (a receive time-out to the caller).
+ */
+export type AbortKind = 'cancelled' | 'sendTimeout' | 'receiveTimeout' | 'deadline';
 
-const ABORT_MESSAGES: Readonly<Record<AbortKind, string>> = {
-  cancelled: 'request cancelled',
-  sendTimeout: 'send timed out',
-  receiveTimeout: 'receive timed out',
+const ABORTS: Readonly<Record<AbortKind, HttpError>> = {
+  cancelled: { kind: 'cancelled', message: 'request cancelled' },
+  sendTimeout: { kind: 'sendTimeout', message: 'send timed out' },
+  receiveTimeout: { kind: 'receiveTimeout', message: 'receive timed out' },
+  deadline: { kind: 'receiveTimeout', message: 'the call passed its deadline' },
 };
 
-export const abortError = (kind: AbortKind): HttpError => ({ kind, message: ABORT_MESSAGES[kind] });
+export const abortError = (kind: AbortKind): HttpError => ABORTS[kind];
+
+export const tooLargeError = (limit: number): HttpError => ({
+  kind: 'tooLarge',
+  message: `the reply is larger than ${limit} bytes`,
+  limit,
+});
 
 export const formatError = (message: string): HttpError => ({
   kind: 'other',

@@ -1,4 +1,5 @@
 import { STATUS_CODES } from 'node:http';
+import type { Readable } from 'node:stream';
 import { request } from 'undici';
 import type { CancelToken } from '../cancel.ts';
 import type { FsPath } from '../fs/types.ts';
@@ -6,15 +7,16 @@ import { err, ok } from '../result.ts';
 import type { PResult } from '../result.ts';
 import { mergeHeaders } from './headers.ts';
 import { AgentCache } from './node_agents.ts';
-import { collect, discard, excerpt, pump } from './node_body.ts';
+import { collect, discard, drop, excerpt, pump } from './node_body.ts';
 import type { ReplyStream } from './node_body.ts';
 import { CallControl } from './node_call.ts';
-import { badStatusError, formatError, unknownError } from './errors.ts';
+import { badStatusError, formatError, tooLargeError, unknownError } from './errors.ts';
 import { toHttpError } from './node_errors.ts';
 import { isHttpAddress, redirectHop } from './node_redirect.ts';
 import type { Hop } from './node_redirect.ts';
 import { saveBody } from './node_save.ts';
 import { encodeBody, uploadStream } from './node_upload.ts';
+import { DEFAULT_MAX_BODY_BYTES, DEFAULT_TOTAL_TIMEOUT_MS } from './types.ts';
 import type {
   DownloadDone,
   DownloadProgress,
@@ -55,6 +57,15 @@ const PLAIN_GET: Exchange = {
   maxRedirects: 5,
 };
 
+/** A reply whose head is in and whose body the caller takes: whole and capped, or as a stream. */
+export interface OpenedReply {
+  readonly head: HttpReplyHead;
+  /** Destroying it ends the exchange; the connection is dropped. */
+  readonly body: Readable;
+  /** The rest of the body, failing as `tooLarge` past `maxBytes`; the deadline restarts at `timeLimitMs`. */
+  readAll(maxBytes: number, timeLimitMs: number): Promise<HttpResult<Buffer>>;
+}
+
 /** The Node transport: undici with keep-alive agents, phase time-outs and manual redirects. */
 export class UndiciHttpTransport implements HttpTransport {
   private readonly agents = new AgentCache();
@@ -62,15 +73,19 @@ export class UndiciHttpTransport implements HttpTransport {
   constructor(private readonly deps: UndiciHttpTransportDeps) {}
 
   send(req: TransportRequest, cancel?: CancelToken): Promise<HttpResult<HttpReply>> {
-    return this.call(cancel, (control) => this.fetchWhole(req, req, control));
+    return this.call(cancel, (control) => {
+      control.limitTotalTime(req.totalTimeout ?? DEFAULT_TOTAL_TIMEOUT_MS);
+      return this.fetchWhole(req, req, control);
+    });
   }
 
   stream(
     req: TransportRequest,
-    onChunk: (chunk: Uint8Array) => void,
+    onChunk: (chunk: Uint8Array) => void | Promise<void>,
     cancel?: CancelToken,
   ): Promise<HttpResult<HttpReplyHead>> {
     return this.call(cancel, async (control) => {
+      control.limitTotalTime(req.totalTimeout ?? 0);
       const opened = await this.openRequest(req, req, control);
       if (!opened.ok) return opened;
       const failure = await pump(opened.value.body, control, onChunk);
@@ -86,6 +101,7 @@ export class UndiciHttpTransport implements HttpTransport {
     const path = this.deps.resolvePath(req.target);
     if (!path.ok) return Promise.resolve(err(unknownError(path.error.message)));
     return this.call(cancel, async (control) => {
+      control.limitTotalTime(req.totalTimeout ?? 0);
       const headers =
         req.range === undefined
           ? (req.headers ?? {})
@@ -113,6 +129,36 @@ export class UndiciHttpTransport implements HttpTransport {
       return saved.failure === null
         ? ok({ ...head, bytesWritten: saved.bytesWritten })
         : err(saved.failure);
+    });
+  }
+
+  /**
+   * Sends the request and resolves once the head is in (Node only, for the host's own routes).
+   * `totalTimeout` (none when absent) runs until the body is done with.
+   */
+  async openReply(req: TransportRequest, cancel?: CancelToken): Promise<HttpResult<OpenedReply>> {
+    const control = new CallControl(cancel);
+    control.limitTotalTime(req.totalTimeout ?? 0);
+    let opened: HttpResult<Opened>;
+    try {
+      opened = await this.openRequest(req, req, control);
+    } catch (error) {
+      opened = err(toHttpError(error, control.abortedAs));
+    }
+    if (!opened.ok) {
+      control.dispose();
+      return opened;
+    }
+    const { head, body } = opened.value;
+    body.once('close', () => control.dispose());
+    return ok({
+      head,
+      body,
+      readAll: async (maxBytes, timeLimitMs) => {
+        control.limitTotalTime(timeLimitMs);
+        const bytes = await collect(body, control, maxBytes);
+        return Buffer.isBuffer(bytes) ? ok(bytes) : err(bytes);
+      },
     });
   }
 
@@ -158,7 +204,12 @@ export class UndiciHttpTransport implements HttpTransport {
   ): Promise<HttpResult<HttpReply>> {
     const opened = await this.openRequest(req, exchange, control);
     if (!opened.ok) return opened;
-    const bytes = await collect(opened.value.body, control);
+    const limit = bodyLimit(req);
+    if (contentLength(opened.value.head) > limit) {
+      drop(opened.value.body);
+      return err(tooLargeError(limit));
+    }
+    const bytes = await collect(opened.value.body, control, limit);
     if (!Buffer.isBuffer(bytes)) return err(bytes);
     const body =
       req.responseType === 'text'
@@ -274,6 +325,11 @@ function joinHeaders(
       joined[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
   }
   return joined;
+}
+
+function bodyLimit(req: TransportRequest): number {
+  const limit = req.maxBodyBytes;
+  return limit !== undefined && limit > 0 ? limit : DEFAULT_MAX_BODY_BYTES;
 }
 
 function contentLength(head: HttpReplyHead): number {

@@ -1,6 +1,7 @@
+import type { Readable } from 'node:stream';
 import type { Dispatcher } from 'undici';
 import type { CallControl } from './node_call.ts';
-import { errorText, unknownError } from './errors.ts';
+import { errorText, tooLargeError, unknownError } from './errors.ts';
 import { toHttpError } from './node_errors.ts';
 import type { HttpError } from './types.ts';
 
@@ -16,7 +17,7 @@ const DISCARD_LIMIT = 64 * 1024;
 export async function pump(
   body: ReplyStream,
   control: CallControl,
-  consume: (chunk: Buffer) => void | Promise<void>,
+  consume: (chunk: Buffer) => unknown,
 ): Promise<HttpError | null> {
   try {
     for await (const chunk of body as AsyncIterable<Buffer>) {
@@ -32,15 +33,27 @@ export async function pump(
   }
 }
 
+const OVER_LIMIT = new Error('over the limit');
+
+/** The whole body, or `tooLarge` as soon as it passes `maxBytes` (the connection is dropped). */
 export async function collect(
   body: ReplyStream,
   control: CallControl,
+  maxBytes: number,
 ): Promise<Buffer | HttpError> {
   const chunks: Buffer[] = [];
+  let size = 0;
+  let over = false;
   const failure = await pump(body, control, (chunk) => {
+    size += chunk.length;
+    if (size > maxBytes) {
+      over = true;
+      throw OVER_LIMIT;
+    }
     chunks.push(chunk);
   });
-  return failure ?? Buffer.concat(chunks);
+  if (over) return tooLargeError(maxBytes);
+  return failure ?? Buffer.concat(chunks, size);
 }
 
 /** The start of a body as text, for refused replies whose body nobody wants in full. */
@@ -66,4 +79,10 @@ export async function discard(body: ReplyStream): Promise<void> {
   } catch {
     // A connection that cannot be drained is simply closed.
   }
+}
+
+/** Ends a body nobody will read; the connection is closed. */
+export function drop(body: Readable): void {
+  body.on('error', () => undefined);
+  body.destroy();
 }

@@ -32,7 +32,8 @@ export class CallControl {
 
   /** Ends the call with `receiveTimeout` once `ms` have passed, whatever phase it is in. */
   limitTotalTime(ms: number): void {
-    if (ms > 0) this.limitTimer = setTimeout(() => this.abort('receiveTimeout'), ms);
+    clearTimeout(this.limitTimer);
+    if (ms > 0) this.limitTimer = setTimeout(() => this.abort('deadline'), ms);
   }
 
   /** (Re)starts the upload watchdog: the upload fails when it makes no progress for `ms`. */

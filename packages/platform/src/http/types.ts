@@ -16,6 +16,10 @@ export interface HttpClientOptions {
   readonly validateStatus: (status: number) => boolean;
   readonly followRedirects: boolean;
   readonly maxRedirects: number;
+  /** The most a reply read into memory may hold; more fails as `tooLarge`. */
+  readonly maxBodyBytes: number;
+  /** The whole call, from sending to the last byte of the reply; 0 = none. */
+  readonly totalTimeout: number;
 }
 
 export type QueryValue = string | number | boolean | null | undefined;
@@ -70,11 +74,18 @@ export type HttpError =
       readonly message: string;
     }
   | { readonly kind: 'badStatus'; readonly message: string; readonly reply: HttpReply }
+  | { readonly kind: 'tooLarge'; readonly message: string; readonly limit: number }
   | { readonly kind: 'other'; readonly cause: HttpErrorCause; readonly message: string };
 
 export type HttpErrorKind = HttpError['kind'];
 
 export type HttpResult<T> = Result<T, HttpError>;
+
+/** The most a reply read into memory may hold unless its request says otherwise. */
+export const DEFAULT_MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+/** How long a call whose reply is read into memory may take unless its request says otherwise. */
+export const DEFAULT_TOTAL_TIMEOUT_MS = 60_000;
 
 /**
  * One fully resolved request as a transport sends it: absolute address with the query already
@@ -92,6 +103,13 @@ export interface TransportRequest {
   readonly responseType: 'text' | 'bytes';
   readonly followRedirects: boolean;
   readonly maxRedirects: number;
+  /** Cap of a reply `send` reads into memory (`DEFAULT_MAX_BODY_BYTES` when absent). */
+  readonly maxBodyBytes?: number;
+  /**
+   * Deadline of the whole call in ms, 0 = none; when absent, `send` takes
+   * `DEFAULT_TOTAL_TIMEOUT_MS` and `stream` none. Passing it fails as `receiveTimeout`.
+   */
+  readonly totalTimeout?: number;
 }
 
 export interface DownloadRequest {
@@ -105,6 +123,8 @@ export interface DownloadRequest {
   readonly followRedirects: boolean;
   readonly connectTimeout: number;
   readonly receiveTimeout: number;
+  /** Deadline of the whole download in ms; none when absent or 0. The size is never capped. */
+  readonly totalTimeout?: number;
 }
 
 export interface DownloadProgress {
@@ -120,15 +140,18 @@ export interface DownloadDone extends HttpReplyHead {
 }
 
 /**
- * The platform's HTTP transport. Any status is a reply here; a download fails with `badStatus`
+ * The platform's HTTP transport. Any status is a reply here. A reply read into memory is capped
+ * (`tooLarge`) and every call can have a deadline (`receiveTimeout`); downloads to files are not
+ * capped. a download fails with `badStatus`
  * on a status outside 2xx (a redirect it was told not to follow included). Cancelling a
  * download keeps what was written.
  */
 export interface HttpTransport {
   send(req: TransportRequest, cancel?: CancelToken): Promise<HttpResult<HttpReply>>;
+  /** The next chunk waits until a promise `onChunk` returns settles. */
   stream(
     req: TransportRequest,
-    onChunk: (chunk: Uint8Array) => void,
+    onChunk: (chunk: Uint8Array) => void | Promise<void>,
     cancel?: CancelToken,
   ): Promise<HttpResult<HttpReplyHead>>;
   download(

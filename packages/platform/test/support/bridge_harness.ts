@@ -2,6 +2,7 @@ import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import { BridgeClient, type BridgeClientOptions } from '../../src/bridge/client.ts';
+import { joinFrame } from '../../src/bridge/codec.ts';
 import { BridgeDispatcher } from '../../src/bridge/dispatcher.ts';
 import type { BridgeServices } from '../../src/bridge/protocol.ts';
 import { createRemotePlatform } from '../../src/bridge/remote_services.ts';
@@ -29,9 +30,9 @@ export async function startBridge(
   server.on('connection', (ws) => {
     accepted += 1;
     sockets.add(ws);
-    const dispatcher = new BridgeDispatcher(services, (text) => ws.send(text));
+    const dispatcher = new BridgeDispatcher(services, (frame) => ws.send(joinFrame(frame)));
     ws.on('message', (data, isBinary) => {
-      if (!isBinary) dispatcher.receive(data.toString());
+      dispatcher.receive(isBinary ? (data as Buffer) : data.toString());
     });
     ws.on('close', () => {
       sockets.delete(ws);

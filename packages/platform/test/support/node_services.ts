@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { AppService, RuntimeSettings } from '../../src/app/types.ts';
 import type { BridgeServices } from '../../src/bridge/protocol.ts';
 import { NodeDevice } from '../../src/device/node.ts';
-import { UnavailableDlna } from '../../src/dlna/unavailable.ts';
+import { NodeDlna } from '../../src/dlna/node.ts';
 import { NodeFfmpeg } from '../../src/ffmpeg/node.ts';
 import { NodeFileServer } from '../../src/fileServer/node.ts';
 import { NodeFs } from '../../src/fs/node.ts';
@@ -11,6 +11,8 @@ import type { HttpTransport } from '../../src/http/types.ts';
 import { SqlitePrefs } from '../../src/prefs/node.ts';
 import { err, ok, platformError, type PResult } from '../../src/result.ts';
 import { FileSecureStore } from '../../src/secure/node.ts';
+
+const NO_INTERFACE = 'no-such-interface';
 
 /** An app service that only records what it was asked. */
 export class RecordingApp implements AppService {
@@ -67,7 +69,8 @@ export function nodeServices(
     fs,
     fileServer,
     ffmpeg: new NodeFfmpeg({ binary: '/usr/bin/ffmpeg', resolvePath }),
-    dlna: new UnavailableDlna(),
+    // No such interface: a search by mistake fails instead of reaching the real network.
+    dlna: new NodeDlna({ searchOn: NO_INTERFACE, resolvePath }),
     device: new NodeDevice(dataDir),
     app: new RecordingApp({
       serviceHosts: ['http://127.0.0.1:9/'],

@@ -5,14 +5,9 @@ import { err } from '../../src/result.ts';
 import { FixedDevice } from '../../src/testing/fixed_device.ts';
 import { MemoryPrefs } from '../../src/testing/memory_prefs.ts';
 import { MemorySecure } from '../../src/testing/memory_secure.ts';
+import { unusedService } from '../../src/testing/unused_service.ts';
 
-/** A service a test does not use: touching it is a test bug and fails loudly. */
-const unused = <T extends object>(name: string): T =>
-  new Proxy({} as T, {
-    get: (_target, member) => () => {
-      throw new Error(`${name}.${String(member)} is not part of this test`);
-    },
-  });
+const unused = unusedService;
 
 /** In-memory services for tests of the bridge itself; override the ones a test looks at. */
 export function serviceDoubles(overrides: Partial<BridgeServices> = {}): BridgeServices {

@@ -2,7 +2,8 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { afterEach, describe, expect, it } from 'vitest';
 import { HomePage } from '../../../src/pages/home_page.tsx';
-import { SearchPage } from '../../../src/pages/search_page.tsx';
+import { SearchPage } from '../../../src/pages/lazy_pages.tsx';
+import { errorView, loadingShown, retryButton } from '../shared/support/first_load_dom.ts';
 import { homeNetForFile } from './support/home_net.ts';
 import {
   buttonNamed,
@@ -59,12 +60,40 @@ describe('tabs', () => {
     expect(panels(screen)).toHaveLength(1);
   });
 
-  it('shows no tabs and no tab views when nav/ fails', async () => {
-    await home.serve('nav/', { body: { code: 0, msg: '分类维护中' } });
+  it('shows the reason of a failed nav/ in place of the tabs, until "重试" brings them', async () => {
+    await home.serve('nav/', { body: { code: 0, msg: '分类维护中' }, times: 1 });
     const screen = await showHomePage();
-    await settle(() => expect(screen.toast.shown).toContain('分类维护中'));
+    await settle(() => expect(errorView(screen.container)?.textContent).toContain('分类维护中'));
+    expect(screen.toast.shown).toContain('分类维护中');
     expect(tabs(screen)).toEqual([]);
     expect(panels(screen)).toEqual([]);
+    await click(retryButton(screen.container));
+    await settle(() => expect(tabs(screen).map(nameOf)).toEqual(SERVICE_TABS));
+    expect(errorView(screen.container)).toBeNull();
+  });
+
+  it.each<[string, 'nav/' | 'index_video/']>([
+    ['the tabs', 'nav/'],
+    ['the recommendations', 'index_video/'],
+  ])('shows the loading state, not "暂无数据", while %s load', async (_name, endpoint) => {
+    await home.serve(endpoint, { delayMs: 400 });
+    const screen = await showHomePage();
+    await settle(() => expect(loadingShown(screen.container)).toBe(true));
+    expect(hasText(screen.container, '暂无数据')).toBe(false);
+    await settle(() => expect(sectionTitles(screen.container)).toHaveLength(4));
+    expect(loadingShown(screen.container)).toBe(false);
+  });
+
+  it('shows a failed index_video/ as its reason; "重试" brings the sections', async () => {
+    await home.serve('index_video/', { reset: true, times: 1 });
+    const screen = await showHomePage();
+    await settle(() =>
+      expect(errorView(screen.container)?.textContent).toContain('网络异常，请检查你的网络！'),
+    );
+    expect(hasText(screen.container, '暂无数据')).toBe(false);
+    await click(retryButton(screen.container));
+    await settle(() => expect(sectionTitles(screen.container)).toHaveLength(4));
+    expect(errorView(screen.container)).toBeNull();
   });
 
   it('shows a category view on a tab tap, asking video/ for its type', async () => {

@@ -48,6 +48,7 @@ describe('home page start', () => {
     );
     expect(ads.asked).toBe(0);
     home.page().frames.frame();
+    expect(state.navLoad.phase).toBe('loading');
     await until(() => state.tabs.length > 0);
     state.mount(() => undefined);
     home.page().frames.frame();
@@ -62,6 +63,7 @@ describe('home page start', () => {
   it('puts the recommendations tab before the service tabs', async () => {
     const { state } = await settledHome();
     expect(tabNames(state)).toEqual(['推荐', '电影', '电视剧', '综艺', '动漫']);
+    expect(state.navLoad.phase).toBe('ready');
     const [first] = state.tabs.navList;
     expect(first?.typeId).toBe('0');
     expect(first?.typeExtend?.toJson()).toEqual(
@@ -88,6 +90,13 @@ describe('home page start', () => {
     const { state } = await settledHome();
     expect(state.tabs.length).toBe(0);
     expect(home.page().toast.shown).toEqual([toast]);
+    expect([state.navLoad.phase, state.navLoad.reason]).toEqual(['failed', toast]);
+    // The fault hit once: a retry brings the tabs.
+    const retry = state.retryNav();
+    expect(state.navLoad.phase).toBe('loading');
+    await retry;
+    expect(state.navLoad.phase).toBe('ready');
+    expect(tabNames(state)).toEqual(['推荐', '电影', '电视剧', '综艺', '动漫']);
   });
 
   it('shows a served tab with the id "0" as the recommendations view too', async () => {

@@ -2,9 +2,10 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigationExtend } from '../../../src/entity/navigation_extend.ts';
-import { MovieDetailPage } from '../../../src/pages/movie_detail_page.tsx';
+import { MovieDetailPage } from '../../../src/pages/lazy_pages.tsx';
 import { MovieFilterView } from '../../../src/widgets/movie_filter_view.tsx';
 import { NO_MORE_TEXT } from '../../../src/widgets/refresh_list.tsx';
+import { errorView, loadingShown, retryButton } from '../shared/support/first_load_dom.ts';
 import { homeNetForFile } from './support/home_net.ts';
 import {
   acting,
@@ -102,6 +103,25 @@ describe('filter rows', () => {
     await home.serve('video/', { body: { code: 1, msg: '', list: [] } });
     const screen = await showFilter();
     await settle(() => expect(hasText(screen.container, '暂无数据')).toBe(true));
+  });
+
+  it('shows the loading state under the rows until the first page comes', async () => {
+    await home.serve('video/', { delayMs: 300, times: 1 });
+    const screen = await showFilter();
+    expect(rows(screen)).toHaveLength(4);
+    expect(loadingShown(screen.container)).toBe(true);
+    expect(hasText(screen.container, '暂无数据')).toBe(false);
+    await settle(() => expect(titleCells(screen).length).toBeGreaterThan(0));
+    expect(loadingShown(screen.container)).toBe(false);
+  });
+
+  it('shows a failed first page as its reason; "重试" loads it', async () => {
+    await home.serve('video/', { body: { code: 0, msg: '片库维护中' }, times: 1 });
+    const screen = await showFilter();
+    await settle(() => expect(errorView(screen.container)?.textContent).toContain('片库维护中'));
+    await click(retryButton(screen.container));
+    await settle(() => expect(titleCells(screen).length).toBeGreaterThan(0));
+    expect(errorView(screen.container)).toBeNull();
   });
 });
 

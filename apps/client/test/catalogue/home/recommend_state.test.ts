@@ -98,6 +98,34 @@ describe('refresh', () => {
   });
 });
 
+describe('first load', () => {
+  it.each<[string, Parameters<typeof home.serve>[1], string]>([
+    ['a refused reply', { status: 500, body: { msg: '推荐位维护中' } }, '推荐位维护中'],
+    ['a reset connection', { reset: true }, '网络异常，请检查你的网络！'],
+  ])('is loading until %s, then shows its reason until a retry succeeds', async (...args) => {
+    const [, fault, reason] = args;
+    await home.serve('index_video/', { ...fault, times: 1 });
+    const state = recommendState();
+    expect(state.load.phase).toBe('loading');
+    await state.refresh();
+    expect([state.load.phase, state.load.reason]).toEqual(['failed', reason]);
+    const retry = state.refresh();
+    expect(state.load.phase).toBe('loading');
+    await retry;
+    expect(state.load.phase).toBe('ready');
+    expect(state.isEmpty).toBe(false);
+  });
+
+  it('keeps the sections once loaded when a later refresh fails', async () => {
+    const state = recommendState();
+    await state.refresh();
+    await home.serve('index_video/', { reset: true });
+    await state.refresh();
+    expect(state.load.phase).toBe('ready');
+    expect(state.sections.length).toBeGreaterThan(0);
+  });
+});
+
 describe('history strip', () => {
   let dir: string;
   let sqlite: SqlitePrefs;

@@ -3,8 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HistoryUpdatedEvent } from '../../../src/app_values.ts';
 import { HistoryEntity } from '../../../src/entity/history_entity.ts';
-import { MovieDetailPage } from '../../../src/pages/movie_detail_page.tsx';
-import { WebViewPage } from '../../../src/pages/web_view_page.tsx';
+import { MovieDetailPage, WebViewPage } from '../../../src/pages/lazy_pages.tsx';
 import { RecommendView } from '../../../src/widgets/recommend_view.tsx';
 import { SP_KEY_WATCH_HISTORY } from '../../../src/widgets/watch_history.ts';
 import { homeNetForFile } from './support/home_net.ts';

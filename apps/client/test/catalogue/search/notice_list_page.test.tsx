@@ -7,6 +7,7 @@ import { NoticeListPage } from '../../../src/pages/notice_list_page.tsx';
 import { apiPath, startNetHarness } from '../../net/support/net_harness.ts';
 import type { NetHarness } from '../../net/support/net_harness.ts';
 import { acting, cleanup, click } from '../../shell/support/dom.ts';
+import { errorView, loadingShown, retryButton } from '../shared/support/first_load_dom.ts';
 import { buttonNamed, showPage } from './support/search_dom.tsx';
 import type { ShownPage } from './support/search_dom.tsx';
 
@@ -87,6 +88,16 @@ describe('NoticeListPage', () => {
     const page = await openNotices();
     await settle(() => expect(page.container.textContent).toContain('暂无数据'));
     expect(notices(page)).toEqual([]);
+  });
+
+  it('is loading, not empty, until the first reply; a failed one offers "重试"', async () => {
+    await serve({ delayMs: 200, body: { code: 0, msg: '公告维护中' }, times: 1 });
+    const page = await openNotices();
+    expect(loadingShown(page.container)).toBe(true);
+    expect(page.container.textContent).not.toContain('暂无数据');
+    await settle(() => expect(errorView(page.container)?.textContent).toContain('公告维护中'));
+    await click(retryButton(page.container));
+    await settle(() => expect(notices(page)).toHaveLength(5));
   });
 
   it('a refresh that fails keeps the list and shows one toast', async () => {

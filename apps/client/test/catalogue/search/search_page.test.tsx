@@ -1,17 +1,16 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { isValidElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoCatalogue } from '@miravue/demo-service/catalogue/demo_catalogue';
 import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';
-import { MovieDetailPage } from '../../../src/pages/movie_detail_page.tsx';
 import { SP_KEY_SEARCH_HISTORY } from '../../../src/pages/search_history.ts';
 import { SearchPage } from '../../../src/pages/search_page.tsx';
 import { NO_MORE_TEXT } from '../../../src/widgets/refresh_list.tsx';
 import { apiPath, startNetHarness } from '../../net/support/net_harness.ts';
 import type { NetHarness } from '../../net/support/net_harness.ts';
 import { acting, cleanup, click, nextFrame } from '../../shell/support/dom.ts';
+import { errorView, loadingShown, retryButton } from '../shared/support/first_load_dom.ts';
 import { buttonNamed, showPage, typeInto } from './support/search_dom.tsx';
 import type { ShownPage } from './support/search_dom.tsx';
 
@@ -131,9 +130,7 @@ describe('SearchPage with results', () => {
     expect(page.container.querySelectorAll('.search-results__divider')).toHaveLength(9);
     expect(document.activeElement).not.toBe(field(page));
     await click(entries(page)[0]);
-    const opened = page.navigator.routes.findLast((route) => route.kind === 'page')?.content;
-    expect(isValidElement(opened) && opened.type).toBe(MovieDetailPage);
-    expect(isValidElement<{ vodId: string }>(opened) && opened.props.vodId).toBe(expected?.id);
+    await settle(() => expect(page.container.textContent).toContain(`影片 ${expected?.id ?? ''}`));
   });
 
   it.each([
@@ -147,6 +144,29 @@ describe('SearchPage with results', () => {
     await acting(() => scroller?.dispatchEvent(new Event('scroll')));
     await settle(() => expect(entries(page)).toHaveLength(10 + pageTwo));
     await settle(() => expect(page.container.textContent?.includes(NO_MORE_TEXT)).toBe(noMore));
+  });
+
+  it('shows the loading state, then a failed search\'s reason; "重试" finds the titles', async () => {
+    await net.control.fault({ path: apiPath('search/'), delayMs: 200, reset: true, times: 1 });
+    const page = await openSearch();
+    await search(page, '人');
+    await settle(() => expect(loadingShown(page.container)).toBe(true));
+    expect(page.container.textContent).not.toContain('搜索历史');
+    await settle(() => expect(errorView(page.container)?.textContent).toContain('网络异常'));
+    await click(retryButton(page.container));
+    await settle(() => expect(entries(page)).toHaveLength(10));
+    expect(errorView(page.container)).toBeNull();
+  });
+
+  it('"取消" on a failed search goes back to the history, then leaves', async () => {
+    await net.control.fault({ path: apiPath('search/'), reset: true, times: 1 });
+    const page = await openSearch();
+    await search(page, '人');
+    await settle(() => expect(errorView(page.container)).not.toBeNull());
+    await click(buttonNamed(page.container, '取消'));
+    expect(chips(page)).toEqual(['人']);
+    await click(buttonNamed(page.container, '取消'));
+    expect(page.navigator.routes.map((route) => route.content)).toEqual(['root page']);
   });
 
   it('shows the empty view when nothing is found', async () => {

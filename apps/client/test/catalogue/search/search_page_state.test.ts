@@ -92,6 +92,7 @@ describe('search history', () => {
     await state.submit('人');
     expect(state.history).toEqual(['人']);
     expect(state.results).toBeUndefined();
+    expect(state.pendingSearch?.phase).toBe('failed');
     expect(fixture.toast.shown).toHaveLength(1);
   });
 

@@ -8,10 +8,11 @@ import type { FaultSpec } from '@miravue/demo-service/control_client';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';
 import { DiscoveryDetailPage } from '../../../src/pages/discovery_detail_page.tsx';
 import { DiscoveryPage } from '../../../src/pages/discovery_page.tsx';
-import { MovieDetailPage } from '../../../src/pages/movie_detail_page.tsx';
+import * as lazyPages from '../../../src/pages/lazy_pages.tsx';
 import { apiPath, startNetHarness } from '../../net/support/net_harness.ts';
 import type { NetHarness } from '../../net/support/net_harness.ts';
 import { cleanup, click } from '../../shell/support/dom.ts';
+import { errorView, loadingShown, retryButton } from '../shared/support/first_load_dom.ts';
 import { all, one, settle, showPage, topPage } from './support/tops_dom.tsx';
 import type { ShownPage } from './support/tops_dom.tsx';
 
@@ -53,6 +54,7 @@ describe('DiscoveryPage', () => {
     const page = await showPage(<DiscoveryPage />, dio);
     expect(one(page.container, 'h1').textContent).toBe('专题');
     expect(cards(page)).toEqual([]);
+    expect(loadingShown(page.container)).toBe(true);
     await settle(() => expect(cards(page)).toHaveLength(topics.length));
     expect(captions(page)).toEqual(topics.map((t) => [t.name, `共${t.titles.length}部影片`]));
     expect(page.container.textContent).not.toContain('暂无数据');
@@ -71,12 +73,16 @@ describe('DiscoveryPage', () => {
     expect(cards(page)).toEqual([]);
   });
 
-  it('a failed request shows its toast and leaves the page blank', async () => {
-    await serve({ body: { code: 0, msg: '专题维护中' } });
+  it('a failed first request shows its toast and reason; "重试" brings the cards', async () => {
+    await serve({ body: { code: 0, msg: '专题维护中' }, times: 1 });
     const page = await showPage(<DiscoveryPage />, dio);
     await settle(() => expect(page.toast.shown).toEqual(['专题维护中']));
     expect(cards(page)).toEqual([]);
     expect(page.container.textContent).not.toContain('暂无数据');
+    expect(errorView(page.container)?.textContent).toContain('专题维护中');
+    await click(retryButton(page.container));
+    await settle(() => expect(cards(page)).toHaveLength(topics.length));
+    expect(errorView(page.container)).toBeNull();
   });
 
   it("a card opens the topic page with the topic's picture, name and id as text", async () => {
@@ -84,7 +90,7 @@ describe('DiscoveryPage', () => {
     await settle(() => expect(cards(page)).toHaveLength(topics.length));
     await click(cards(page)[1]);
     const opened = topPage(page.navigator);
-    expect(opened.type).toBe(DiscoveryDetailPage);
+    expect(opened.type).toBe(lazyPages.DiscoveryDetailPage);
     expect(opened.props).toMatchObject({ name: topic.name, id: String(topic.id) });
     expect(String(opened.props.pic)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
   });
@@ -135,6 +141,16 @@ describe('DiscoveryDetailPage', () => {
     await settle(() => expect(page.toast.shown).toEqual(['专题不存在']));
     await settle(() => expect(slot()).toBe('done'));
     expect(entryIds(page)).toEqual([]);
+    expect(errorView(page.container)?.textContent).toContain('专题不存在');
+  });
+
+  it('shows the loading state while the first refresh runs, then a retried list', async () => {
+    await serve({ reset: true, times: 1 });
+    const page = await openTopic();
+    expect(loadingShown(page.container)).toBe(true);
+    await settle(() => expect(errorView(page.container)?.textContent).toContain('网络异常'));
+    await click(retryButton(page.container));
+    await settle(() => expect(entryIds(page)).toHaveLength(topic.titles.length));
   });
 
   it.each<[boolean, number, string, string]>([
@@ -177,7 +193,7 @@ describe('DiscoveryDetailPage', () => {
     await settle(() => expect(entryIds(page).length).toBeGreaterThan(0));
     const entry = one<HTMLButtonElement>(page.container, '.topic-page__entry button');
     await click(entry);
-    expect(topPage(page.navigator).type).toBe(MovieDetailPage);
+    expect(topPage(page.navigator).type).toBe(lazyPages.MovieDetailPage);
     expect(topPage(page.navigator).props.vodId).toBe(entry.dataset.vodId);
   });
 });

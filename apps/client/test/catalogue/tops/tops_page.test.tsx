@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { demoCatalogue } from '@miravue/demo-service/catalogue/demo_catalogue';
 import type { FaultSpec } from '@miravue/demo-service/control_client';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';
-import { MovieDetailPage } from '../../../src/pages/movie_detail_page.tsx';
+import { MovieDetailPage } from '../../../src/pages/lazy_pages.tsx';
 import { TopsPage } from '../../../src/pages/tops_page.tsx';
 import { PROGRESS_HINT } from '../../../src/widgets/progress_dialog.tsx';
 import { apiPath, startNetHarness } from '../../net/support/net_harness.ts';
@@ -103,6 +103,18 @@ describe('TopsPage', () => {
     expect((await net.requests()).filter((r) => r.path === apiPath('rank_list/'))).toHaveLength(1);
   });
 
+  it('shows a failed category ranking\'s reason in its panel; "重试" fetches it', async () => {
+    const page = await openRankings();
+    const second = catalogue.categories[1]?.typeId ?? -1;
+    await serve({ reset: true, times: 1 });
+    await click(tabs(page)[1]);
+    await settle(() =>
+      expect(one(currentPanel(page), '[role="alert"]').textContent).toContain('网络异常'),
+    );
+    await click(one(currentPanel(page), '[role="alert"] button'));
+    await settle(() => expect(entryIds(currentPanel(page))).toEqual(rankingIds(second)));
+  });
+
   it('tapping an entry opens the title screen with its vod_id', async () => {
     const page = await openRankings();
     const entry = all<HTMLButtonElement>(currentPanel(page), '.tops-view__entry button')[4];
@@ -123,12 +135,29 @@ describe('TopsPage', () => {
     expect(page.container.querySelector('.tops-header')).not.toBeNull();
     expect(tabs(page)).toEqual([]);
     expect(all(page.container, '.tops-view__entry')).toEqual([]);
+    expect(page.container.textContent).toContain('暂无数据');
   });
 
-  it('a failed request shows its toast and leaves the page without tabs', async () => {
-    await serve({ body: { code: 0, msg: '排行维护中' } });
+  it('shows the loading state until the first reply, never "暂无数据"', async () => {
+    await serve({ delayMs: 300, times: 1 });
+    const page = await showPage(<TopsPage />, dio);
+    expect(all(page.container, '[role="status"][aria-busy="true"]')).toHaveLength(1);
+    expect(page.container.textContent).not.toContain('暂无数据');
+    await settle(() => expect(tabs(page).length).toBeGreaterThan(0));
+    expect(all(page.container, '[role="status"][aria-busy="true"]')).toEqual([]);
+  });
+
+  it('a failed first request shows its reason and toast; "重试" brings the tabs', async () => {
+    await serve({ body: { code: 0, msg: '排行维护中' }, times: 1 });
     const page = await showPage(<TopsPage />, dio);
     await settle(() => expect(page.toast.shown).toEqual(['排行维护中']));
     expect(all(page.container, '[role="tablist"]')).toEqual([]);
+    const [alert] = all(page.container, '[role="alert"]');
+    expect(alert?.textContent).toContain('排行维护中');
+    const retry = all<HTMLButtonElement>(alert as HTMLElement, 'button');
+    expect(retry.map((b) => b.textContent)).toEqual(['重试']);
+    await click(retry[0]);
+    await settle(() => expect(tabs(page).length).toBe(catalogue.categories.length));
+    expect(all(page.container, '[role="alert"]')).toEqual([]);
   });
 });

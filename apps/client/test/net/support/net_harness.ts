@@ -126,7 +126,7 @@ export async function startNetHarness(): Promise<NetHarness> {
   const transport = new UndiciHttpTransport({ resolvePath: (p) => fs.resolve(p) });
   const worker = new WorkerCompute();
   const compute = new CountingCompute(worker);
-  const control = new DemoControl(service.url);
+  const control = new DemoControl(service.url, service.controlToken);
   const baseUrl = `${service.url}api.php/app/`;
   return {
     service,

@@ -18,6 +18,7 @@ import { ThemeProvider } from '../../../src/providers/theme_provider.ts';
 import { themeOf } from '../../../src/res/theme_data.ts';
 import { ThemeScope } from '../../../src/res/theme_scope.tsx';
 import { NavigatorState } from '../../../src/util/navigator_state.ts';
+import { VersionUtils } from '../../../src/util/version_utils.ts';
 import {
   APP_RESTORATION_SCOPE,
   StorageRestorationBucket,
@@ -63,6 +64,17 @@ export class AnsweringRequests implements RequestLayer {
     args.onSuccess?.(this.reply as PayloadOf<K>, undefined);
     return undefined;
   }
+}
+
+/** An update check that never finds a version: the root page runs one at every start. */
+function silentVersionUtils(): VersionUtils {
+  return new VersionUtils({
+    requests: () => ({ request: async () => undefined }),
+    loadPackageInfo: async () => ok({ packageName: 'miravue', version: '0.1.0' }),
+    platformName: 'web',
+    installer: { install: async () => ok('') },
+    openDialog: () => undefined,
+  });
 }
 
 export interface AppFixtureOptions {
@@ -123,6 +135,7 @@ export async function showInApp(
   });
   const frames = new ManualFrames();
   const requests = new AnsweringRequests(options.reply);
+  VersionUtils.instance = silentVersionUtils();
   const navigator = new NavigatorState();
   void navigator.push(home);
   const rendered = await render(

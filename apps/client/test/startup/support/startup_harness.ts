@@ -11,6 +11,7 @@ import type { PResult } from '@miravue/platform/result';
 import { FixedDevice } from '@miravue/platform/testing/fixed_device';
 import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
 import { MemorySecure } from '@miravue/platform/testing/memory_secure';
+import { MemoryDlna } from '@miravue/platform/testing/memory_dlna';
 import { AppStartup } from '../../../src/app_startup.ts';
 import type { AppUi } from '../../../src/app_startup.ts';
 import { AppValues } from '../../../src/app_values.ts';
@@ -156,6 +157,7 @@ export async function startStartupHarness(): Promise<StartupHarness> {
           compute: net.compute,
           fs,
           ffmpeg: new NodeFfmpeg({ binary: 'ffmpeg', resolvePath: fs.resolve.bind(fs) }),
+          dlna: new MemoryDlna(),
         },
         hooks,
         values,

@@ -30,6 +30,8 @@ import { TaskItem } from '../../../entity/task_item.ts';
 import { UserEntity } from '../../../entity/user_entity.ts';
 import { VersionEntity } from '../../../entity/version_entity.ts';
 import { VipItemEntity } from '../../../entity/vip_item_entity.ts';
+import { mapInSlices } from '../../../util/task_slices.ts';
+import type { YieldToTasks } from '../../../util/task_slices.ts';
 import { parseDateTime, parseDouble, parseIntLoose, textOf } from './json_text.ts';
 import type {
   ElementName,
@@ -160,6 +162,33 @@ export class JsonConvert {
       return element;
     });
     return this._getListChildType(objects, type);
+  }
+
+  /**
+   * `fromJsonAsT` for a long payload: a list of entities is converted a slice at a time,
+   * yielding between slices, so a long reply never holds the thread in one task.
+   */
+  async fromJsonAsTInSlices<N extends TypeName>(
+    json: unknown,
+    type: N,
+    yieldNow?: YieldToTasks,
+  ): Promise<TypeOf<N> | undefined> {
+    const element = listElementName(type);
+    if (!Array.isArray(json) || element === undefined || !this.isEntityName(element)) {
+      return this.fromJsonAsT(json, type);
+    }
+    const entity = this._convertFuncMap[element];
+    const converted = await mapInSlices(
+      json,
+      (item: unknown, index) => {
+        if (!isJsonObject(item)) {
+          throw new TypeError(`${type}: element ${index} is ${describe(item)}, not a JSON object`);
+        }
+        return entity.fromJson(item);
+      },
+      yieldNow,
+    );
+    return converted as TypeOf<N>;
   }
 
   /** Decodes a list for "List<E>" of a registered entity E; a failing `fromJson` throws. */

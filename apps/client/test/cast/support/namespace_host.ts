@@ -1,0 +1,67 @@
+// Runs inside a test's network namespace: the host's casting service behind a bridge over
+// stdin/stdout, the loopback file server over a downloads folder, and a media server that
+// stands for the internet. Its first line tells the addresses; every later line is a bridge
+// message.
+import { createInterface } from 'node:readline';
+import { join } from 'node:path';
+import { BridgeDispatcher } from '@miravue/platform/bridge/dispatcher';
+import { NodeDlna } from '@miravue/platform/dlna/node';
+import { FileShare } from '@miravue/platform/dlna/file_share';
+import { NodeFileServer } from '@miravue/platform/fileServer/node';
+import { NodeFs } from '@miravue/platform/fs/node';
+import {
+  NAMESPACE_ADDRESS,
+  NAMESPACE_INTERFACE,
+} from '@miravue/platform/testing/renderer_namespace';
+import { unusedService } from '@miravue/platform/testing/unused_service';
+import type { BridgeServices } from '@miravue/platform/bridge/protocol';
+
+export interface NamespaceHostInfo {
+  readonly mediaUrl: string;
+  readonly localServerUrl: string;
+}
+
+const [dataDir, mediaFile] = process.argv.slice(2);
+if (dataDir === undefined || mediaFile === undefined) {
+  throw new Error('usage: namespace_host DATA_DIR MEDIA_FILE');
+}
+
+const fs = NodeFs.forDataDir(dataDir);
+const dlna = new NodeDlna({ searchOn: NAMESPACE_INTERFACE, resolvePath: fs.resolve.bind(fs) });
+const fileServer = new NodeFileServer({
+  root: join(dataDir, 'downloads'),
+  port: 0,
+  allowedOrigin: () => null,
+});
+const local = await fileServer.start();
+// Only the renderer, which shares the namespace's one address, fetches from it.
+const media = await FileShare.open(mediaFile, NAMESPACE_ADDRESS, NAMESPACE_ADDRESS);
+if (!local.ok || !media.ok) throw new Error('the namespace host could not serve its files');
+
+const info: NamespaceHostInfo = { mediaUrl: media.value.url, localServerUrl: local.value.url };
+process.stdout.write(`${JSON.stringify(info)}\n`);
+
+const services: BridgeServices = {
+  http: unusedService('http'),
+  prefs: unusedService('prefs'),
+  secure: unusedService('secure'),
+  fs: unusedService('fs'),
+  fileServer: unusedService('fileServer'),
+  ffmpeg: unusedService('ffmpeg'),
+  dlna,
+  device: unusedService('device'),
+  app: unusedService('app'),
+};
+// Casting commands carry no bytes, so every frame is one line of text.
+const dispatcher = new BridgeDispatcher(services, (frame) => {
+  if (typeof frame !== 'string') throw new Error('a casting reply carried bytes');
+  process.stdout.write(`${frame}\n`);
+});
+const lines = createInterface({ input: process.stdin });
+lines.on('line', (line) => dispatcher.receive(line));
+lines.on('close', () => {
+  dispatcher.dispose();
+  void Promise.all([dlna.close(), fileServer.stop(), media.value.close()]).then(() =>
+    process.exit(0),
+  );
+});

@@ -1,0 +1,270 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Readable } from 'node:stream';
+import { CancelToken } from '@miravue/platform/cancel';
+import type { OpenedReply } from '@miravue/platform/http/node';
+import { drop } from '@miravue/platform/http/node_body';
+import { plainGet } from '@miravue/platform/http/transport_request';
+import type {
+  HttpError,
+  HttpReplyHead,
+  HttpResult,
+  TransportRequest,
+} from '@miravue/platform/http/types';
+import { parseRelayTarget, relayPath, type RelayTarget } from '@miravue/platform/relay/relay_url';
+import { isPlaylistText, relativeReference, rewritePlaylist } from './playlist_rewrite.ts';
+
+/** What the relay needs of the HTTP transport: a reply whose body it may stream. */
+export interface RelayUpstream {
+  openReply(req: TransportRequest, cancel?: CancelToken): Promise<HttpResult<OpenedReply>>;
+}
+
+export interface MediaRelayOptions {
+  /** The most a playlist may hold before it is refused with 502. */
+  readonly maxPlaylistBytes?: number;
+  /** How long fetching a whole playlist may take before it is refused with 504. */
+  readonly playlistTimeoutMs?: number;
+  readonly connectTimeoutMs?: number;
+  /** Silence on the upstream connection that ends the exchange. */
+  readonly idleTimeoutMs?: number;
+}
+
+const DEFAULTS: Required<MediaRelayOptions> = {
+  maxPlaylistBytes: 8 * 1024 * 1024,
+  playlistTimeoutMs: 20_000,
+  connectTimeoutMs: 15_000,
+  idleTimeoutMs: 15_000,
+};
+
+const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
+const SNIFF_BYTES = 16;
+const FORWARD_BUFFER_BYTES = 1024 * 1024;
+const RANGE = /^bytes=\d*-\d*(?:,\s*\d*-\d*)*$/;
+const PASSED_HEADERS = [
+  'content-length',
+  'content-range',
+  'accept-ranges',
+  'last-modified',
+  'etag',
+] as const;
+// Upstream bytes are served on the app's own origin: never as a page that could run script.
+const SAFE_HEADERS = {
+  'content-security-policy': "sandbox; default-src 'none'",
+  'x-content-type-options': 'nosniff',
+  'cross-origin-resource-policy': 'same-origin',
+} as const;
+// Types that are media for sure; anything else may still be a playlist and is sniffed.
+const MEDIA_TYPE = /^(?:video|audio|image)\/|^application\/mp4/;
+const INERT_TYPE = /^application\/octet-stream/;
+
+/**
+ * Plays network media for the page: fetches the upstream with the episode's Referer and
+ * User-Agent (which a browser cannot set), passes Range through, streams media as it comes,
+ * and rewrites HLS playlists so that every address in them goes through the relay too.
+ */
+export class MediaRelay {
+  private readonly opts: Required<MediaRelayOptions>;
+
+  constructor(
+    private readonly upstream: RelayUpstream,
+    private readonly log: (line: string) => void,
+    options: MediaRelayOptions = {},
+  ) {
+    this.opts = { ...DEFAULTS, ...options };
+  }
+
+  handle(req: IncomingMessage, res: ServerResponse): void {
+    this.relay(req, res).catch((error: unknown) => {
+      this.log(`relay failed: ${String(error)}`);
+      if (!res.headersSent) answer(res, 502, 'relay failed');
+      else res.destroy();
+    });
+  }
+
+  private async relay(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'GET') {
+      res.setHeader('allow', 'GET');
+      return answer(res, 405, 'only GET');
+    }
+    const target = parseRelayTarget(req.url ?? '');
+    if (!target.ok) return answer(res, 400, target.error);
+    const cancel = new CancelToken();
+    // A player that leaves before the reply is done ends the upstream exchange too.
+    res.once('close', () => {
+      if (!res.writableFinished) cancel.cancel();
+    });
+    const range = req.headers.range;
+    const opened = await this.upstream.openReply(
+      this.upstreamRequest(target.value, range !== undefined && RANGE.test(range) ? range : null),
+      cancel,
+    );
+    if (!opened.ok) {
+      if (opened.error.kind !== 'cancelled') answerFailure(res, opened.error);
+      return;
+    }
+    const reply = opened.value;
+    const { status } = reply.head;
+    if (status < 200 || status > 299) {
+      drop(reply.body);
+      return answer(res, status, `upstream answered ${status}`);
+    }
+    const declared = contentType(reply.head);
+    const known = declared.includes('mpegurl') || MEDIA_TYPE.test(declared);
+    const sniffed = known ? null : await sniff(reply.body);
+    if (sniffed === 'failed') {
+      drop(reply.body);
+      return answer(res, 502, 'the upstream broke off');
+    }
+    const looksLikePlaylist = sniffed !== null && isPlaylistText(sniffed.bytes.toString('utf8'));
+    if (declared.includes('mpegurl') || looksLikePlaylist) {
+      return this.servePlaylist(req.url ?? '', target.value, reply, sniffed, res);
+    }
+    return this.serveMedia(reply, sniffed, res);
+  }
+
+  private upstreamRequest(target: RelayTarget, range: string | null): TransportRequest {
+    const headers: Record<string, string> = {};
+    if (target.referer !== '') headers['referer'] = target.referer;
+    if (target.userAgent !== '') headers['user-agent'] = target.userAgent;
+    if (range !== null) headers['range'] = range;
+    return plainGet(target.upstream.href, {
+      headers,
+      responseType: 'bytes',
+      connectTimeout: this.opts.connectTimeoutMs,
+      receiveTimeout: this.opts.idleTimeoutMs,
+    });
+  }
+
+  private async servePlaylist(
+    requested: string,
+    target: RelayTarget,
+    reply: OpenedReply,
+    sniffed: Sniffed | null,
+    res: ServerResponse,
+  ): Promise<void> {
+    if (!coversWhole(reply.head)) {
+      drop(reply.body);
+      return answer(res, 502, 'the upstream sent part of a playlist');
+    }
+    const bytes = sniffed?.whole
+      ? { ok: true as const, value: sniffed.bytes }
+      : await reply.readAll(this.opts.maxPlaylistBytes, this.opts.playlistTimeoutMs);
+    if (!bytes.ok) {
+      if (bytes.error.kind !== 'cancelled') answerFailure(res, bytes.error);
+      return;
+    }
+    const text = new TextDecoder().decode(bytes.value);
+    if (!isPlaylistText(text)) return answer(res, 502, 'the upstream sent no playlist');
+    const base = new URL(reply.head.url);
+    const from = requested.split('?', 1)[0] ?? requested;
+    const rewritten = Buffer.from(
+      rewritePlaylist(text, base, (address) =>
+        relativeReference(from, relayPath(address, target.context)),
+      ),
+    );
+    res.writeHead(200, {
+      ...SAFE_HEADERS,
+      'content-type': PLAYLIST_TYPE,
+      'content-length': String(rewritten.length),
+      'cache-control': 'no-cache',
+    });
+    res.end(rewritten);
+  }
+
+  private serveMedia(reply: OpenedReply, sniffed: Sniffed | null, res: ServerResponse): void {
+    const headers: Record<string, string> = { ...SAFE_HEADERS };
+    const declared = contentType(reply.head);
+    const inert = MEDIA_TYPE.test(declared) || INERT_TYPE.test(declared);
+    headers['content-type'] = inert ? declared : 'application/octet-stream';
+    for (const name of PASSED_HEADERS) {
+      const value = reply.head.headers[name];
+      if (value !== undefined) headers[name] = value;
+    }
+    res.writeHead(reply.head.status, headers);
+    if (sniffed?.whole) return void res.end(sniffed.bytes);
+    forward(reply.body, res);
+  }
+}
+
+/**
+ * Streams the body to the player. The upstream is paused only once a good deal is waiting to be
+ * sent (a response's own 16 KiB mark would stop and start it many times a segment); an upstream
+ * reset or a player that leaves ends both sides.
+ */
+function forward(body: Readable, res: ServerResponse): void {
+  body.on('data', (chunk: Buffer) => {
+    res.write(chunk);
+    if (res.writableLength > FORWARD_BUFFER_BYTES && !body.isPaused()) {
+      body.pause();
+      res.once('drain', () => body.resume());
+    }
+  });
+  body.once('end', () => res.end());
+  body.once('error', () => res.destroy());
+  res.once('close', () => {
+    if (!body.destroyed) drop(body);
+  });
+}
+
+function contentType(head: HttpReplyHead): string {
+  return (head.headers['content-type'] ?? '').toLowerCase().trim();
+}
+
+/** Whether a reply holds the whole resource: a 200, or a 206 from the first byte to the last. */
+function coversWhole(head: HttpReplyHead): boolean {
+  if (head.status !== 206) return true;
+  const match = /^bytes 0-(\d+)\/(\d+)$/.exec(head.headers['content-range'] ?? '');
+  return match !== null && Number(match[1]) + 1 === Number(match[2]);
+}
+
+interface Sniffed {
+  readonly bytes: Buffer;
+  /** The body ended within these bytes; otherwise they were put back into it. */
+  readonly whole: boolean;
+}
+
+/** The first bytes of a body, put back into it unless that was all of it. */
+function sniff(body: Readable): Promise<Sniffed | 'failed'> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    const finish = (whole: boolean): void => {
+      body.off('readable', readable);
+      body.off('end', ended);
+      body.off('error', failed);
+      const bytes = Buffer.concat(chunks);
+      if (!whole && bytes.length > 0) body.unshift(bytes);
+      resolve({ bytes, whole });
+    };
+    const ended = (): void => finish(true);
+    const failed = (): void => {
+      body.off('readable', readable);
+      body.off('end', ended);
+      resolve('failed');
+    };
+    const readable = (): void => {
+      let chunk: Buffer | null;
+      while (length < SNIFF_BYTES && (chunk = body.read() as Buffer | null) !== null) {
+        chunks.push(chunk);
+        length += chunk.length;
+      }
+      if (length >= SNIFF_BYTES) finish(false);
+    };
+    body.on('readable', readable);
+    body.once('end', ended);
+    body.once('error', failed);
+  });
+}
+
+function answerFailure(res: ServerResponse, error: HttpError): void {
+  const timedOut = error.kind === 'connectTimeout' || error.kind === 'receiveTimeout';
+  answer(res, timedOut ? 504 : 502, `upstream failed: ${error.message}`);
+}
+
+function answer(res: ServerResponse, status: number, text: string): void {
+  if (res.headersSent || res.destroyed) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(status, { ...SAFE_HEADERS, 'content-type': 'text/plain; charset=utf-8' });
+  res.end(text);
+}

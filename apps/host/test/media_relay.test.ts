@@ -1,0 +1,237 @@
+import { once } from 'node:events';
+import { readFile } from 'node:fs/promises';
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { UndiciHttpTransport } from '@miravue/platform/http/node';
+import { relayContext, relayUrl } from '@miravue/platform/relay/relay_url';
+import { MediaRelay } from '../src/media_relay.ts';
+import { startTestHost, type TestHost } from './support/host_fixture.ts';
+import {
+  makeHlsClip,
+  REFERER,
+  removeClip,
+  startMediaUpstream,
+  USER_AGENT,
+  type MediaUpstream,
+} from './support/media_upstream.ts';
+import { rawRequest } from './support/raw_http.ts';
+
+let clipDir: string;
+let upstream: MediaUpstream;
+let transport: UndiciHttpTransport;
+let relayServer: Server;
+let relayOrigin: string;
+
+beforeAll(async () => {
+  clipDir = await makeHlsClip();
+  upstream = await startMediaUpstream(clipDir);
+  transport = new UndiciHttpTransport({
+    resolvePath: () => ({ ok: false, error: { kind: 'outsideRoot', message: 'no files' } }),
+  });
+  const relay = new MediaRelay(transport, () => undefined, {
+    maxPlaylistBytes: 8 * 1024 * 1024,
+    playlistTimeoutMs: 500,
+  });
+  relayServer = createServer((req, res) => relay.handle(req, res));
+  relayServer.listen(0, '127.0.0.1');
+  await once(relayServer, 'listening');
+  relayOrigin = `http://127.0.0.1:${(relayServer.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  relayServer.closeAllConnections();
+  await new Promise((resolve) => relayServer.close(resolve));
+  await transport.close();
+  await upstream.close();
+  await removeClip(clipDir);
+});
+
+const through = (path: string, referer = REFERER, userAgent = USER_AGENT): string =>
+  relayUrl(relayOrigin, `${upstream.origin}${path}`, referer, userAgent) ?? 'not relayable';
+
+/** The addresses a playlist names, resolved as a player resolves them. */
+function addressesIn(playlist: string, at: string): string[] {
+  return playlist
+    .split('\n')
+    .filter((line) => line !== '' && !line.startsWith('#'))
+    .map((line) => new URL(line, at).href);
+}
+
+describe('the media relay', () => {
+  it('plays a master playlist to its segments with the episode headers, byte for byte', async () => {
+    const master = await fetch(through('/media/master.m3u8'));
+    expect(master.status).toBe(200);
+    expect(master.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+    const [variant] = addressesIn(await master.text(), master.url);
+    expect(variant?.startsWith(`${relayOrigin}/relay/`)).toBe(true);
+
+    const media = await fetch(variant ?? '');
+    const segments = addressesIn(await media.text(), media.url);
+    expect(segments.length).toBeGreaterThanOrEqual(3);
+    for (const [index, segment] of segments.entries()) {
+      const reply = await fetch(segment);
+      expect(reply.headers.get('content-type')).toBe('video/mp2t');
+      const want = await readFile(join(clipDir, `seg${String(index).padStart(3, '0')}.ts`));
+      expect(Buffer.from(await reply.arrayBuffer()).equals(want)).toBe(true);
+    }
+    const mediaRequests = upstream.seen.filter((r) => r.path.startsWith('/media/'));
+    expect(mediaRequests.length).toBe(segments.length + 2);
+    for (const { headers } of mediaRequests) {
+      expect([headers.referer, headers['user-agent']]).toEqual([REFERER, USER_AGENT]);
+    }
+  });
+
+  it('passes Range upstream and 206, Content-Range and Content-Length back', async () => {
+    const reply = await fetch(through('/media/seg001.ts'), { headers: { Range: 'bytes=100-199' } });
+    const whole = await readFile(join(clipDir, 'seg001.ts'));
+    expect(reply.status).toBe(206);
+    expect(reply.headers.get('content-range')).toBe(`bytes 100-199/${whole.length}`);
+    expect(reply.headers.get('content-length')).toBe('100');
+    expect(Buffer.from(await reply.arrayBuffer()).equals(whole.subarray(100, 200))).toBe(true);
+    expect(upstream.seen.at(-1)?.headers.range).toBe('bytes=100-199');
+  });
+
+  it('answers a ranged request for a whole playlist (as native HLS asks) with the rewritten whole', async () => {
+    const reply = await fetch(through('/media/master.m3u8'), { headers: { Range: 'bytes=0-' } });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-range')).toBeNull();
+    expect(await reply.text()).toContain('\nv/index.m3u8\n');
+    const partial = await fetch(through('/media/master.m3u8'), { headers: { Range: 'bytes=5-' } });
+    expect(partial.status).toBe(502);
+    await partial.arrayBuffer();
+  });
+
+  it('knows a playlist by its first line and resolves it against the address after redirects', async () => {
+    const master = await fetch(through('/plain/master.m3u8'));
+    expect(master.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+    expect(await master.text()).toContain('\nv/index.m3u8\n');
+
+    const moved = await fetch(through('/moved'));
+    const [first] = addressesIn(await moved.text(), moved.url);
+    expect(first).toBe(through('/plain/v/seg000.ts'));
+  });
+
+  it('passes other bytes through as inert media, never as a page', async () => {
+    const reply = await fetch(through('/binary'));
+    expect(await reply.text()).toBe('<script>x</script>');
+    expect(reply.headers.get('content-type')).toBe('application/octet-stream');
+    expect(reply.headers.get('content-security-policy')).toMatch(/sandbox/);
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(await (await fetch(through('/short'))).text()).toBe('ok');
+  });
+
+  it.each([
+    {
+      name: 'an upstream that refuses the headers',
+      url: () => through('/media/master.m3u8', REFERER, 'other'),
+      status: 403,
+    },
+    { name: 'an upstream 404', url: () => through('/nothing'), status: 404 },
+    { name: 'a playlist type over a page', url: () => through('/fake.m3u8'), status: 502 },
+    {
+      name: 'an upstream that breaks off in its first bytes',
+      url: () => through('/broken'),
+      status: 502,
+    },
+    { name: 'a playlist over the cap', url: () => through('/huge.m3u8'), status: 502 },
+    { name: 'a playlist that never ends', url: () => through('/drip.m3u8'), status: 504 },
+    {
+      name: 'an ftp upstream',
+      url: () => `${relayOrigin}/relay/${relayContext('', '')}/ftp/127.0.0.1/x`,
+      status: 400,
+    },
+    {
+      name: 'a context that is not one',
+      url: () => `${relayOrigin}/relay/@@/http/127.0.0.1/x`,
+      status: 400,
+    },
+    {
+      name: 'a line break in the Referer',
+      url: () => `${relayOrigin}/relay/${relayContext('a\r\nX-Evil: 1', '')}/http/127.0.0.1/x`,
+      status: 400,
+    },
+    {
+      name: 'a User-Agent that no header can carry',
+      url: () => `${relayOrigin}/relay/${relayContext('', '播放器')}/http/127.0.0.1/x`,
+      status: 400,
+    },
+    {
+      name: 'credentials in the address',
+      url: () => `${relayOrigin}/relay/${relayContext('', '')}/http/u:p@127.0.0.1/x`,
+      status: 400,
+    },
+  ])('answers $name with $status', async ({ url, status }) => {
+    const reply = await fetch(url());
+    expect(reply.status).toBe(status);
+    await reply.arrayBuffer();
+  });
+
+  it('streams a segment as it arrives instead of holding it', async () => {
+    const reply = await fetch(through('/held.ts'));
+    const reader = reply.body?.getReader();
+    const first = await reader?.read();
+    expect(Buffer.from(first?.value ?? []).toString()).toBe('first');
+    upstream.release();
+    const rest = await reader?.read();
+    expect(Buffer.from(rest?.value ?? []).toString()).toBe('end');
+  });
+
+  it('ends the reply when the upstream resets mid-segment, and keeps serving', async () => {
+    await expect(
+      fetch(through('/reset.ts')).then((reply) => reply.arrayBuffer()),
+    ).rejects.toThrow();
+    expect((await fetch(through('/short'))).status).toBe(200);
+  });
+
+  it('lets go of the upstream when the player leaves mid-segment', async () => {
+    const before = upstream.abandoned();
+    await new Promise<void>((resolve) => {
+      const req = request(through('/held.ts'), (res) => {
+        res.once('data', () => {
+          req.destroy();
+          resolve();
+        });
+      });
+      req.on('error', () => undefined);
+      req.end();
+    });
+    await vi.waitFor(() => expect(upstream.abandoned()).toBe(before + 1));
+  });
+});
+
+describe('the media relay on the host', () => {
+  let t: TestHost;
+
+  beforeAll(async () => {
+    t = await startTestHost();
+  });
+  afterAll(() => t.cleanup());
+
+  const path = () => new URL(through('/short')).pathname;
+
+  it.each([
+    ['a foreign Host', { Host: `evil.example:{port}`, Cookie: '{cookie}' }],
+    ['no session cookie', { Host: `127.0.0.1:{port}` }],
+  ])('is refused with %s', async (_name, headers) => {
+    const filled = Object.fromEntries(
+      Object.entries(headers).map(([key, value]) => [
+        key,
+        value.replace('{port}', String(t.port)).replace('{cookie}', t.cookie),
+      ]),
+    );
+    const reply = await rawRequest(t.port, `${path()}?refused`, filled);
+    expect(reply.status).toBe(403);
+    expect(upstream.seen.at(-1)?.path).not.toBe('/short?refused');
+  });
+
+  it('relays for the app page', async () => {
+    const reply = await rawRequest(t.port, `${path()}?host`, {
+      Host: `127.0.0.1:${t.port}`,
+      Cookie: t.cookie,
+    });
+    expect([reply.status, reply.body]).toEqual([200, 'ok']);
+    expect(upstream.seen.at(-1)?.path).toBe('/short?host');
+  });
+});

@@ -1,0 +1,210 @@
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DemoControl } from '@miravue/demo-service/control_client';
+import { startDemoService, type DemoService } from '@miravue/demo-service/server';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, phoneContext } from '../support/browser.ts';
+import { startHostProcess, type HostProcess } from '../support/host_process.ts';
+import { shootBothThemes } from '../support/themes.ts';
+
+const PATIENCE = { timeout: 20_000 };
+const API = '/api.php/app/';
+const SEARCH_HINT = '搜索电影、电视剧、综艺、影人';
+const HOME_TABS = ['推荐', '电影', '电视剧', '综艺', '动漫'];
+/** The smallest box a finger hits reliably, in CSS pixels. */
+const FINGER = 44;
+
+/** A loopback address with nothing listening on it. */
+async function refusedAddress(): Promise<string> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}/`;
+}
+
+const homeTabs = (home: Locator): Promise<string[]> => home.getByRole('tab').allTextContents();
+
+/** The boxes of `targets` that a finger would miss: narrower or lower than 44 px. */
+async function smallTargets(targets: Locator): Promise<string[]> {
+  const boxes = await targets.evaluateAll((elements) =>
+    elements.map((element) => {
+      const box = element.getBoundingClientRect();
+      const name = element.getAttribute('aria-label') ?? element.textContent ?? '';
+      return { name, width: box.width, height: box.height };
+    }),
+  );
+  expect(boxes.length, 'targets to measure').toBeGreaterThan(0);
+  return boxes
+    .filter((box) => box.width < FINGER || box.height < FINGER)
+    .map((box) => `${box.name}: ${box.width.toFixed(1)}×${box.height.toFixed(1)}`);
+}
+
+describe('the first run as a new user sees it', () => {
+  let demo: DemoService;
+  let control: DemoControl;
+  let browser: Browser;
+  let serviceDir: string;
+  let host: HostProcess | undefined;
+  let context: BrowserContext | undefined;
+
+  const serviceEnv = () => ({
+    MIRAVUE_SERVICE_HOSTS: demo.url,
+    MIRAVUE_RSA_PRIVATE_KEY: demo.privateKeyPem,
+    MIRAVUE_PARSE_URL: demo.parseUrl,
+  });
+
+  /** A fresh host (a new user's data folder) and its window, without the pinned notice over it. */
+  const openApp = async (env: NodeJS.ProcessEnv = serviceEnv()): Promise<Page> => {
+    await control.fault({ path: `${API}notice/`, body: { code: 1, msg: '', list: [] } });
+    host = await startHostProcess(env);
+    context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(host.url);
+    return page;
+  };
+
+  beforeAll(async () => {
+    serviceDir = await mkdtemp(join(tmpdir(), 'miravue-e2e-first-run-'));
+    [demo, browser] = await Promise.all([
+      startDemoService({ dataDir: serviceDir, port: 0, media: false }),
+      launchChromium(),
+    ]);
+    control = new DemoControl(demo.url, demo.controlToken);
+  });
+
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+    await host?.stop();
+    host = undefined;
+    await control.clearFaults();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await demo?.close();
+    if (serviceDir) await rm(serviceDir, { recursive: true, force: true });
+  });
+
+  it('shows a failed first load with its reason and 重试, which brings the home tabs', async () => {
+    await control.fault({
+      path: `${API}nav/`,
+      delayMs: 1500,
+      status: 500,
+      body: { msg: '分类服务维护中' },
+      times: 1,
+    });
+    const page = await openApp();
+    const home = page.getByRole('tabpanel', { name: '主页' });
+    const loading = home.getByRole('status').filter({ hasText: '正在加载' });
+    await loading.first().waitFor(PATIENCE);
+    expect(await home.getByText('暂无数据').count()).toBe(0);
+    await shootBothThemes(page, 'first_run_loading');
+
+    const error = home.getByRole('alert');
+    await expect.poll(() => error.textContent(), PATIENCE).toContain('分类服务维护中');
+    expect(await homeTabs(home)).toEqual([]);
+    await shootBothThemes(page, 'first_run_error');
+
+    await error.getByRole('button', { name: '重试' }).tap();
+    await expect.poll(() => homeTabs(home), PATIENCE).toEqual(HOME_TABS);
+    expect(await error.count()).toBe(0);
+  });
+
+  it('shows a failed ranking under its header, and 重试 brings the categories', async () => {
+    await control.fault({ path: `${API}rank_list/`, reset: true, times: 1 });
+    const page = await openApp();
+    await page.getByRole('tab', { name: '排行榜' }).tap();
+    const rankings = page.getByRole('main', { name: '排行榜' });
+    const error = rankings.getByRole('alert');
+    await expect.poll(() => error.textContent(), PATIENCE).toContain('网络异常，请检查你的网络！');
+    await shootBothThemes(page, 'first_run_rankings_error');
+    await error.getByRole('button', { name: '重试' }).tap();
+    await expect
+      .poll(
+        () => rankings.getByRole('tablist', { name: '排行榜分类' }).getByRole('tab').count(),
+        PATIENCE,
+      )
+      .toBeGreaterThan(1);
+  });
+
+  it('tells an unreachable service as a network failure, not a parse error', async () => {
+    const page = await openApp({ MIRAVUE_SERVICE_HOSTS: await refusedAddress() });
+    const error = page.getByRole('tabpanel', { name: '主页' }).getByRole('alert');
+    await expect.poll(() => error.textContent(), PATIENCE).toContain('网络异常，请检查你的网络！');
+    expect(await page.getByText('数据解析错误！').count()).toBe(0);
+    await shootBothThemes(page, 'first_run_unreachable');
+  });
+
+  it('refuses a banner address that is not a web page, under a bar whose arrow goes back', async () => {
+    const poster = `${demo.url}img/banner/10058.png`;
+    await control.fault({
+      path: `${API}advert/`,
+      body: {
+        code: 1,
+        msg: '',
+        list: [
+          { id: 1, name: '活动', content: poster, req_type: 2, req_content: 'javascript:alert(1)' },
+        ],
+      },
+    });
+    const page = await openApp();
+    const banner = page.locator('.banner-cell').first();
+    await banner.waitFor(PATIENCE);
+    await banner.tap();
+    const webPage = page.getByRole('main', { name: '加载中...' });
+    await expect
+      .poll(() => webPage.getByRole('alert').textContent(), PATIENCE)
+      .toContain('无法打开此地址');
+    expect(await page.locator('iframe').count()).toBe(0);
+    expect(await webPage.getByRole('button', { name: '在浏览器中打开' }).count()).toBe(0);
+    await shootBothThemes(page, 'first_run_web_page_refused');
+    await webPage.getByRole('button', { name: '返回' }).tap();
+    await expect.poll(() => page.locator('[data-route]').count(), PATIENCE).toBe(1);
+  });
+
+  it('gives every small control a finger-sized box, and names section titles as headings', async () => {
+    const page = await openApp();
+    const home = page.getByRole('tabpanel', { name: '主页' });
+    await expect.poll(() => homeTabs(home), PATIENCE).toEqual(HOME_TABS);
+
+    const recommend = home.getByRole('tabpanel', { name: '推荐' });
+    await expect.poll(() => recommend.getByRole('heading', { name: '电影' }).count()).toBe(1);
+    expect(await smallTargets(recommend.getByRole('button', { name: '更多' }))).toEqual([]);
+    expect(await smallTargets(recommend.getByRole('button', { name: /上一张|下一张/ }))).toEqual(
+      [],
+    );
+
+    await home.getByRole('tab', { name: '电影' }).tap();
+    const films = home.getByRole('tabpanel', { name: '电影' });
+    await films.getByRole('group', { name: '地区' }).waitFor(PATIENCE);
+    expect(await smallTargets(films.getByRole('group').getByRole('button'))).toEqual([]);
+
+    await page.getByRole('button', { name: SEARCH_HINT }).tap();
+    const searchPage = page.locator('.search-page');
+    const field = searchPage.getByRole('search').getByRole('textbox');
+    await field.pressSequentially('城');
+    expect(await smallTargets(searchPage.getByRole('button', { name: '清除' }))).toEqual([]);
+    await field.press('Enter');
+    await expect.poll(() => searchPage.locator('.search-results > li').count(), PATIENCE).toBe(7);
+    await searchPage.getByRole('button', { name: '取消' }).tap();
+    const history = page.getByRole('region', { name: '搜索历史' });
+    expect(await smallTargets(history.getByRole('button', { name: '清空搜索历史' }))).toEqual([]);
+    const hotWords = page.getByRole('region', { name: '热门搜索' });
+    await expect.poll(() => hotWords.getByRole('button').count(), PATIENCE).toBeGreaterThan(4);
+    expect(await smallTargets(hotWords.getByRole('button'))).toEqual([]);
+    // The whole cell is the word's button.
+    const cells = await hotWords.locator('li').evaluateAll((items) =>
+      items.map((item) => {
+        const button = item.querySelector('button')?.getBoundingClientRect();
+        return button?.width === item.getBoundingClientRect().width;
+      }),
+    );
+    expect(cells.every(Boolean)).toBe(true);
+  });
+});

@@ -1,0 +1,18 @@
+/** "H+:MM:SS" with an optional fraction ("0:01:02.500"); anything else is no time. */
+const TIME = /^(\d+):(\d{1,2}):(\d{1,2})(?:\.\d+(?:\/\d+)?)?$/;
+
+/** Whole seconds of a renderer's time text, or null for "NOT_IMPLEMENTED" and the like. */
+export function parseUpnpSeconds(text: string): number | null {
+  const match = TIME.exec(text.trim());
+  if (match === null) return null;
+  const [, hours, minutes, seconds] = match;
+  return Number(hours) * 3600 + Number(minutes) * 60 + Number(seconds);
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** "HH:MM:SS" of whole seconds, as a seek target. */
+export function formatUpnpTime(totalSeconds: number): string {
+  const s = Math.max(0, Math.round(totalSeconds));
+  return `${pad(Math.floor(s / 3600))}:${pad(Math.floor(s / 60) % 60)}:${pad(s % 60)}`;
+}

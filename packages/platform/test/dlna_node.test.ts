@@ -1,0 +1,277 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cappedRequest } from '../src/dlna/capped_http.ts';
+import { FileShare } from '../src/dlna/file_share.ts';
+import { NodeDlna } from '../src/dlna/node.ts';
+import { parseAnswer, searchAddresses } from '../src/dlna/ssdp.ts';
+import { child, childText, parseXml, type XmlNode } from '../src/dlna/xml.ts';
+import { NodeFs } from '../src/fs/node.ts';
+import {
+  CONTROL_PATH,
+  description,
+  startFakeRenderer,
+  type FakeRenderer,
+} from './support/fake_renderer.ts';
+import { startHttpServer, startRawServer } from './support/servers.ts';
+
+// Nothing here searches: discovery only ever runs inside a test's own network namespace.
+const NO_INTERFACE = 'no-such-interface';
+
+function soapArgs(body: string, action: string): XmlNode {
+  const parsed = parseXml(body, 'request');
+  if (!parsed.ok) throw new Error(parsed.error.message);
+  const inner = child(child(child(parsed.value, 'Envelope'), 'Body'), action);
+  if (inner === undefined) throw new Error(`no ${action} in ${body}`);
+  return inner;
+}
+
+describe('NodeDlna against a renderer on loopback', () => {
+  let renderer: FakeRenderer;
+  let dlna: NodeDlna;
+  let dir: string;
+  let key: string;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'miravue-dlna-'));
+    await mkdir(join(dir, 'downloads', 'ep'), { recursive: true });
+    await writeFile(join(dir, 'downloads', 'ep', 'index.m3u8'), '#EXTM3U\n');
+    await writeFile(join(dir, 'downloads', 'secret.txt'), 'not shared');
+  });
+
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  beforeEach(async () => {
+    renderer = await startFakeRenderer(description('客厅 & <电视>'));
+    const fs = NodeFs.forDataDir(dir);
+    dlna = new NodeDlna({ searchOn: NO_INTERFACE, resolvePath: fs.resolve.bind(fs) });
+    const described = await dlna.describe(`${renderer.origin}/description.xml`, '127.0.0.1');
+    if (!described.ok) throw new Error(described.error.message);
+    key = described.value.key;
+  });
+
+  afterEach(async () => {
+    await dlna.close();
+    await renderer.close();
+  });
+
+  it('describes the nested renderer; services elsewhere than the device are dropped', async () => {
+    const described = await dlna.describe(`${renderer.origin}/description.xml`, '127.0.0.1');
+    expect(described).toEqual({
+      ok: true,
+      value: {
+        key: renderer.origin,
+        deviceType: 'urn:schemas-upnp-org:device:MediaRenderer:1',
+        friendlyName: '客厅 & <电视>',
+        udn: 'uuid:renderer-1',
+        services: [
+          {
+            serviceType: 'urn:schemas-upnp-org:service:AVTransport:1',
+            serviceId: 'urn:upnp-org:serviceId:AVTransport',
+            controlUrl: `${renderer.origin}${CONTROL_PATH}`,
+          },
+        ],
+      },
+    });
+  });
+
+  it('sends the address and its metadata escaped, on a connection it closes', async () => {
+    const url = 'http://cdn.example/v.m3u8?a=1&b=<2>&c="3"';
+    expect(await dlna.setTransportUri(key, url, 'Tom & "Jerry" <1>')).toEqual({
+      ok: true,
+      value: undefined,
+    });
+    const sent = renderer.requests.at(-1);
+    expect(sent?.headers.connection).toBe('close');
+    expect(sent?.headers.soapaction).toBe(
+      '"urn:schemas-upnp-org:service:AVTransport:1#SetAVTransportURI"',
+    );
+    const args = soapArgs(sent?.body ?? '', 'SetAVTransportURI');
+    expect(childText(args, 'InstanceID')).toBe('0');
+    expect(childText(args, 'CurrentURI')).toBe(url);
+    const didl = parseXml(childText(args, 'CurrentURIMetaData'), 'metadata');
+    if (!didl.ok) throw new Error(didl.error.message);
+    const item = child(child(didl.value, 'DIDL-Lite'), 'item');
+    expect(childText(item, 'title')).toBe('Tom & "Jerry" <1>');
+    expect(childText(item, 'res')).toBe(url);
+  });
+
+  it('gives a SOAP fault as an error value with the UPnP code', async () => {
+    renderer.answer('Play', {
+      fault:
+        '<s:Fault><faultcode>s:Client</faultcode><faultstring>UPnPError</faultstring><detail>' +
+        '<UPnPError xmlns="urn:schemas-upnp-org:control-1-0"><errorCode>701</errorCode>' +
+        '<errorDescription>Transition not available</errorDescription></UPnPError></detail></s:Fault>',
+    });
+    expect(await dlna.play(key)).toEqual({
+      ok: false,
+      error: {
+        kind: 'refused',
+        message: 'Play failed with UPnP error 701: Transition not available',
+      },
+    });
+  });
+
+  it('reads a position report; missing times are "00:00:00"', async () => {
+    renderer.answer('GetPositionInfo', {
+      out: '<Track>1</Track><RelTime>0:00:07</RelTime><AbsTime>NOT_IMPLEMENTED</AbsTime><TrackURI>http://a/b?x=1&amp;y=2</TrackURI>',
+    });
+    expect(await dlna.position(key)).toEqual({
+      ok: true,
+      value: {
+        trackDuration: '00:00:00',
+        relTime: '0:00:07',
+        absTime: 'NOT_IMPLEMENTED',
+        trackUri: 'http://a/b?x=1&y=2',
+      },
+    });
+  });
+
+  it.each([
+    ['ahead', 30, '00:00:50'],
+    ['past the end', 90, '00:01:00'],
+    ['before the start', -100, '00:00:00'],
+  ])('seeks relative to the position: %s', async (_, by, target) => {
+    renderer.answer('GetPositionInfo', {
+      out: '<TrackDuration>0:01:00</TrackDuration><RelTime>0:00:20</RelTime><AbsTime>NOT_IMPLEMENTED</AbsTime>',
+    });
+    expect((await dlna.seekBy(key, by)).ok).toBe(true);
+    const args = soapArgs(renderer.requests.at(-1)?.body ?? '', 'Seek');
+    expect(childText(args, 'Unit')).toBe('REL_TIME');
+    expect(childText(args, 'Target')).toBe(target);
+  });
+
+  it('tells only described devices anything', async () => {
+    const before = renderer.requests.length;
+    expect(await dlna.stop('http://127.0.0.1:1')).toMatchObject({
+      ok: false,
+      error: { kind: 'notFound' },
+    });
+    expect(renderer.requests.length).toBe(before);
+  });
+
+  it('shares a download folder only with the device, read-only, and only downloads', async () => {
+    const shared = await dlna.startFileShare(key, { root: 'downloads', path: 'ep/index.m3u8' });
+    if (!shared.ok) throw new Error(shared.error.message);
+    expect(shared.value).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/index\.m3u8$/);
+    const base = shared.value.slice(0, shared.value.lastIndexOf('/'));
+    const cases: [string, string, number][] = [
+      ['GET', shared.value, 200],
+      ['HEAD', shared.value, 200],
+      ['POST', shared.value, 405],
+      ['GET', `${base}/../secret.txt`, 404],
+      ['GET', `${base}/%2e%2e/secret.txt`, 404],
+      ['GET', shared.value.replace(/[0-9a-f]{32}/, '0'.repeat(32)), 404],
+    ];
+    for (const [method, url, status] of cases) {
+      expect([method, url, await statusOf(method, url)]).toEqual([method, url, status]);
+    }
+    expect(await dlna.startFileShare(key, { root: 'tmp', path: 'x' })).toMatchObject({
+      ok: false,
+      error: { kind: 'outsideRoot' },
+    });
+    await dlna.stopFileShare();
+    await expect(statusOf('GET', shared.value)).rejects.toThrow();
+  });
+});
+
+describe('FileShare', () => {
+  it('refuses every address but its renderer', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'miravue-share-'));
+    await writeFile(join(dir, 'a.mp4'), 'video');
+    const share = await FileShare.open(join(dir, 'a.mp4'), '127.0.0.1', '192.0.2.7');
+    if (!share.ok) throw new Error(share.error.message);
+    expect(await statusOf('GET', share.value.url)).toBe(403);
+    await share.value.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+});
+
+describe('cappedRequest', () => {
+  it('ends at its deadline when the renderer never answers', async () => {
+    const silent = await startRawServer(() => undefined);
+    const started = Date.now();
+    const reply = await cappedRequest({
+      method: 'GET',
+      url: `${silent.origin}/`,
+      deadlineMs: 200,
+      maxBytes: 100,
+    });
+    expect(reply).toMatchObject({ ok: false, error: { kind: 'unavailable' } });
+    expect(Date.now() - started).toBeLessThan(2000);
+    await silent.close();
+  });
+
+  it('stops reading past its cap', async () => {
+    const big = await startHttpServer((_req, res) => res.end('x'.repeat(10_000)));
+    const reply = await cappedRequest({
+      method: 'GET',
+      url: `${big.origin}/`,
+      deadlineMs: 2000,
+      maxBytes: 1000,
+    });
+    expect(reply).toMatchObject({ ok: false, error: { kind: 'io' } });
+    await big.close();
+  });
+});
+
+describe('descriptions and SSDP answers', () => {
+  it('refuses XML with a document type (entity expansion)', () => {
+    const bomb =
+      '<?xml version="1.0"?><!DOCTYPE r [<!ENTITY a "aaaa"><!ENTITY b "&a;&a;&a;">]><r>&b;</r>';
+    expect(parseXml(bomb, 'the description')).toMatchObject({ ok: false });
+  });
+
+  it.each<[string, string, string | null]>([
+    [
+      'HTTP/1.1 200 OK\r\nLOCATION: http://10.0.0.5:49494/description.xml\r\nST: urn:x\r\nUSN: uuid:1\r\n\r\n',
+      '10.0.0.5',
+      'http://10.0.0.5:49494/description.xml',
+    ],
+    [
+      'HTTP/1.1 200 OK\r\nlocation:http://10.0.0.5/d.xml\r\n\r\n',
+      '10.0.0.5',
+      'http://10.0.0.5/d.xml',
+    ],
+    ['NOTIFY * HTTP/1.1\r\nLOCATION: http://10.0.0.5/d.xml\r\n\r\n', '10.0.0.5', null],
+    ['HTTP/1.1 200 OK\r\nST: urn:x\r\n\r\n', '10.0.0.5', null],
+  ])('answer %j', (text, from, location) => {
+    expect(parseAnswer(text, from, '10.0.0.2')?.location ?? null).toBe(location);
+  });
+
+  const interfaces = {
+    lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }],
+    eth0: [
+      { address: '192.168.1.20', family: 'IPv4', internal: false },
+      { address: 'fe80::1', family: 'IPv6', internal: false },
+    ],
+    wlan0: [{ address: '10.0.0.2', family: 'IPv4', internal: false }],
+  } as unknown as Parameters<typeof searchAddresses>[1];
+
+  it.each<[string | null, string[] | string]>([
+    [null, ['192.168.1.20', '10.0.0.2']],
+    ['', ['192.168.1.20', '10.0.0.2']],
+    ['wlan0', ['10.0.0.2']],
+    ['192.168.1.20', ['192.168.1.20']],
+    ['192.168.1.99', 'invalidArgument'],
+    ['eth9', 'unavailable'],
+  ])('searches on %j', (setting, expected) => {
+    const found = searchAddresses(setting, interfaces);
+    if (typeof expected === 'string')
+      expect(found).toMatchObject({ ok: false, error: { kind: expected } });
+    else expect(found).toEqual({ ok: true, value: expected });
+  });
+});
+
+function statusOf(method: string, url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(url, { method, agent: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
