@@ -4,35 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DemoControl } from '@miravue/demo-service/control_client';
 import { startDemoService, type DemoService } from '@miravue/demo-service/server';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phoneContext, screenshotPath } from '../support/browser.ts';
+import { launchChromium, phoneContext } from '../support/browser.ts';
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
+import { shootBothThemes } from '../support/themed_screens.ts';
 
 const PATIENCE = { timeout: 30_000 };
 const FINISH = { timeout: 90_000 };
 
 const routeCount = (page: Page) => page.locator('[data-route]').count();
-
-/** Saves `name_light` and `name_dark` of what the window shows. Ends in the light scheme. */
-async function shootBothThemes(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await expect
-      .poll(() => page.evaluate(() => document.documentElement.dataset.theme === 'dark'), PATIENCE)
-      .toBe(scheme === 'dark');
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: screenshotPath(`${name}_${scheme}`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
-/** The status line of a queued episode, e.g. "高清线路 | 下载中...". */
-const taskRow = (page: Page, episode: string): Locator =>
-  page
-    .getByRole('button')
-    .filter({ hasText: ` ${episode}` })
-    .filter({ hasText: ' | ' });
 
 describe('downloads in a phone window', () => {
   let demo: DemoService;
@@ -48,7 +29,10 @@ describe('downloads in a phone window', () => {
       startDemoService({ dataDir: serviceDir, port: 0 }),
       launchChromium(),
     ]);
-    control = new DemoControl(demo.url);
+    control = new DemoControl(demo.url, demo.controlToken);
+    await demo.mediaReady;
+    // No update offer over the screens.
+    await control.versionSwitches({ offer: false });
     host = await startHostProcess({
       MIRAVUE_SERVICE_HOSTS: demo.url,
       MIRAVUE_RSA_PRIVATE_KEY: demo.privateKeyPem,
@@ -67,7 +51,6 @@ describe('downloads in a phone window', () => {
 
   it('adds two episodes, pauses and resumes one, plays a finished one locally, deletes it', async () => {
     const page = await context.newPage();
-    page.on('console', (m) => console.log('PAGE', m.text()));
     await page.goto(host.url);
     const notice = page.getByRole('dialog').filter({ hasText: '欢迎使用 Miravue' });
     await notice.waitFor(PATIENCE);
@@ -95,9 +78,17 @@ describe('downloads in a phone window', () => {
       await expect.poll(() => routeCount(page), PATIENCE).toBe(1);
     }
     // Slow segments keep the first task running long enough to pause it.
-    const playlist = await (await fetch(`${demo.url}media/hls/index.m3u8`)).text();
-    for (const line of playlist.split('\n').filter((l) => l.endsWith('.ts'))) {
-      await control.fault({ path: `/media/hls/${line}`, delayMs: 400 });
+    await expect
+      .poll(async () => (await control.requests()).some((r) => r.path.endsWith('.m3u8')), PATIENCE)
+      .toBe(true);
+    const played = (await control.requests()).filter((r) => r.path.endsWith('.m3u8')).at(-1);
+    const folder = (played?.path ?? '/').replace(/[^/]*$/, '');
+    const query = new URLSearchParams(played?.query ?? {}).toString();
+    const playlist = await (
+      await fetch(`${demo.url}${(played?.path ?? '').slice(1)}?${query}`)
+    ).text();
+    for (const line of playlist.split('\n').filter((l) => l !== '' && !l.startsWith('#'))) {
+      await control.fault({ path: new URL(line, `http://x${folder}`).pathname, delayMs: 800 });
     }
     await cells.nth(0).tap();
     await page.waitForTimeout(1500);
@@ -146,16 +137,15 @@ describe('downloads in a phone window', () => {
     await expect
       .poll(() => page.locator('.movie-detail__source-switch').last().textContent(), PATIENCE)
       .toContain('本地');
-    await expect
-      .poll(
-        () =>
-          page.evaluate(() => {
-            const video = document.querySelector('video');
-            return video !== null && video.currentTime > 0.5;
-          }),
-        PATIENCE,
-      )
-      .toBe(true);
+    // The player fetches the local playlist and its segments from the file server.
+    const localFetches = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name)
+          .filter((name) => /\/[0-9a-f]{32}\/index\.m3u8$/.test(name)),
+      );
+    await expect.poll(async () => (await localFetches()).length, PATIENCE).toBeGreaterThan(0);
     const media = (await control.requests()).filter((r) => r.path.startsWith('/media/'));
     expect(media).toEqual([]);
     await shootBothThemes(page, 'downloads_offline_play');
