@@ -58,7 +58,7 @@ export interface MediaServer {
   readonly texts: Map<string, string>;
   /** Ends each answer of a single file after this many bytes (a reset connection); 0 = never. */
   resetAfterBytes: number;
-  /** Delay between 4 KB chunks of a single file, in ms. */
+  /** Delay between 4 KB chunks of a single file, and five times that before each segment, in ms. */
   chunkDelayMs: number;
   close(): Promise<void>;
 }
@@ -151,8 +151,14 @@ export async function startMediaServer(dir: string): Promise<MediaServer> {
       res.writeHead(404, 'Not Found').end();
       return;
     }
-    res.writeHead(200, { 'content-type': path.endsWith('.ts') ? 'video/mp2t' : 'text/plain' });
-    createReadStream(file).pipe(res);
+    const answer = () => {
+      res.writeHead(200, { 'content-type': path.endsWith('.ts') ? 'video/mp2t' : 'text/plain' });
+      createReadStream(file).pipe(res);
+    };
+    // A slow server is slow for segments too: each waits as long as five file chunks.
+    if (server.chunkDelayMs > 0 && path.endsWith('.ts'))
+      setTimeout(answer, server.chunkDelayMs * 5);
+    else answer();
   };
   const http = createServer(handle);
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', () => resolve()));
