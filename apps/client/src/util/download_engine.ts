@@ -5,7 +5,7 @@ import type { HttpTransport } from '@miravue/platform/http/types';
 import type { PreferencesStore } from '@miravue/platform/prefs/store';
 import { err, ok } from '@miravue/platform/result';
 import type { Result } from '@miravue/platform/result';
-import type { TaskItem } from '../entity/task_item.ts';
+import { TaskItem } from '../entity/task_item.ts';
 import {
   DownloadProvider,
   sameForUpdate,
@@ -110,10 +110,10 @@ export class DownloadEngine {
    * server, whose address may differ from the one stored when it finished.
    */
   playableTask(movieId: string, episodeIndex: number): TaskItem | undefined {
-    const task = this.provider.getTask(movieId, episodeIndex);
-    if (task?.state === TaskState.finished) {
-      task.localUrl = `${this.deps.localServerUrl()}${task.fileName}/index.m3u8`;
-    }
+    const stored = this.provider.getTask(movieId, episodeIndex);
+    if (stored?.state !== TaskState.finished) return stored;
+    const task = TaskItem.fromJson(stored.toJson());
+    task.localUrl = `${this.deps.localServerUrl()}${task.fileName}/index.m3u8`;
     return task;
   }
 

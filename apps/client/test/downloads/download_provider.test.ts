@@ -315,3 +315,18 @@ describe('lookups and the stored shape', () => {
     ]);
   });
 });
+
+describe("the player's lookup", () => {
+  it("serves a finished episode from this run's file server, whatever was stored", async () => {
+    const finished = task('m1', 2, TaskState.finished);
+    finished.localUrl = 'http://127.0.0.1:9999/old/index.m3u8';
+    await reopen([
+      new DownloadEntity({ movieId: 'm1', movieTitle: 't', movieImage: '', tasks: [finished] }),
+    ]);
+    expect(engine.playableTask('m1', 2)?.localUrl).toBe(
+      `http://127.0.0.1:8088/${finished.fileName}/index.m3u8`,
+    );
+    expect(engine.provider.getTask('m1', 2)?.localUrl).toBe('http://127.0.0.1:9999/old/index.m3u8');
+    expect(engine.playableTask('m1', 3)).toBeUndefined();
+  });
+});
