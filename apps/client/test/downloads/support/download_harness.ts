@@ -71,7 +71,8 @@ export class DownloadHarness {
 
   async close(): Promise<void> {
     await this.http.close();
-    rmSync(this.dataDir, { recursive: true, force: true });
+    // A task of the test may still be writing; removal retries until it is done.
+    rmSync(this.dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 }
 
