@@ -14,9 +14,10 @@ const REFERER = 'https://site.example/play/1';
 const USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/89.0.4389.72';
 const USAGE = 'usage: npx tsx bench/relay/run.ts [--rounds N]';
 
-/** Fetches the playlist and then every segment it names in order. */
-async function play(playlistUrl: string, agent: Agent): Promise<void> {
-  const playlist = await request(playlistUrl, { dispatcher: agent });
+/** Fetches a playlist and its segments one after another, as a player does; `cookie` admits it. */
+async function play(playlistUrl: string, agent: Agent, cookie = ''): Promise<void> {
+  const headers = cookie === '' ? {} : { cookie };
+  const playlist = await request(playlistUrl, { dispatcher: agent, headers });
   if (playlist.statusCode !== 200) throw new Error(`the playlist answered ${playlist.statusCode}`);
   const text = await playlist.body.text();
   const segments = text.split('\n').filter((line) => line !== '' && !line.startsWith('#'));
@@ -24,7 +25,7 @@ async function play(playlistUrl: string, agent: Agent): Promise<void> {
     throw new Error(`the playlist names ${segments.length} segments`);
   let received = 0;
   for (const segment of segments) {
-    const reply = await request(new URL(segment, playlistUrl), { dispatcher: agent });
+    const reply = await request(new URL(segment, playlistUrl), { dispatcher: agent, headers });
     if (reply.statusCode !== 200) throw new Error(`a segment answered ${reply.statusCode}`);
     for await (const chunk of reply.body) received += (chunk as Buffer).length;
   }
@@ -51,12 +52,12 @@ async function main(): Promise<number> {
     if (relayed === null) throw new Error('no relay address');
     const agent = new Agent({ keepAliveTimeout: 60_000 });
     stops.push(() => agent.close());
-    await play(relayed, agent);
+    await play(relayed, agent, host.cookie);
     await play(direct, agent);
     const relayMs: number[] = [];
     const directMs: number[] = [];
     for (let i = 0; i < args.value.rounds; i++) {
-      relayMs.push(await timed(() => play(relayed, agent)));
+      relayMs.push(await timed(() => play(relayed, agent, host.cookie)));
       directMs.push(await timed(() => play(direct, agent)));
     }
     const [viaRelay, straight] = [median(relayMs), median(directMs)];

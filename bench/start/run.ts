@@ -83,16 +83,15 @@ async function benchInBrowser(
   const browser = await launchChromium();
   stops.push(() => browser.close());
   const pages: Record<Variant, Page> = {
-    app: await (await phoneContext(browser)).newPage(),
+    app: await (await phoneContext(browser, host)).newPage(),
     bare: await (await phoneContext(browser)).newPage(),
   };
   for (const page of Object.values(pages)) {
     page.on('pageerror', (error) => log.push(`page error: ${error.message}`));
   }
-  // The first visit carries the launch address; the session it opens serves the later ones.
-  await coldLoad(pages.app, host.url, posters.value);
-  const appUrl = `${new URL(host.url).origin}/`;
-  const urls: Record<Variant, string> = { app: appUrl, bare: bare.url };
+  const urls: Record<Variant, string> = { app: host.url, bare: bare.url };
+  // One unmeasured load each, so the measured ones are warm.
+  await coldLoad(pages.app, urls.app, posters.value);
   await coldLoad(pages.bare, urls.bare, posters.value);
 
   const times: Record<Variant, StartTimes[]> = { app: [], bare: [] };

@@ -1,10 +1,11 @@
 // A real host in a process of its own, as it runs beside the app's page, over an empty page, with
 // the benches' origin server in the same process (where the demo service would be). Prints one
-// JSON line {url, secret, origin} once both listen; stops on SIGTERM.
+// JSON line {url, secret, cookie, origin} once both listen; stops on SIGTERM.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHost } from '../../apps/host/src/host.ts';
+import { admit } from '../../e2e/support/session.ts';
 import { startBenchOrigin } from './bench_origin.ts';
 
 const home = await mkdtemp(join(tmpdir(), 'miravue-bench-host-'));
@@ -31,4 +32,13 @@ process.once('SIGTERM', () => {
     await rm(home, { recursive: true, force: true });
   })();
 });
-console.log(JSON.stringify({ url: host.url, secret: host.secret, origin: origin.origin }));
+// The benches stand for the app's page, which holds the session the printed address opens.
+const { cookie } = await admit(host.launchUrl());
+console.log(
+  JSON.stringify({
+    url: host.url,
+    secret: host.secret,
+    cookie: `${cookie.name}=${cookie.value}`,
+    origin: origin.origin,
+  }),
+);

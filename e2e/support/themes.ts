@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import { screenshotPath } from './browser.ts';
 
 /** Start-up of a host and a first paint take seconds on a busy machine. */
-const PATIENCE = { timeout: 20_000 };
+export const PATIENCE = { timeout: 20_000 };
 
 /** Whether every picture of `screen` that lies in the window has loaded (no placeholder shows). */
 function picturesShown(screen: Locator): Promise<boolean> {
@@ -44,6 +44,8 @@ export async function shootBothThemes(page: Page, name: string, screen?: Locator
   for (const scheme of ['light', 'dark'] as const) {
     await followScheme(page, scheme);
     if (screen) await expect.poll(() => picturesShown(screen), PATIENCE).toBe(true);
+    // Pictures and QR codes drawn after the switch's redraw.
+    await page.waitForLoadState('networkidle').catch(() => undefined);
     await page.screenshot({ path: screenshotPath(`${name}_${scheme}`) });
   }
   await followScheme(page, 'light');

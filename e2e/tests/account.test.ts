@@ -2,14 +2,15 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_NAME } from '@miravue/demo-service/accounts/demo_account';
-import { DemoControl } from '@miravue/demo-service/control_client';
+import type { DemoControl } from '@miravue/demo-service/control_client';
 import { startDemoService, type DemoService } from '@miravue/demo-service/server';
 import { SEEDED_CARDS } from '@miravue/demo-service/wallet/prepaid_cards';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { journeyControl } from '../support/journey_control.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext, screenshotPath } from '../support/browser.ts';
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
-import { PATIENCE, shootBothThemes } from '../support/themed_screens.ts';
+import { PATIENCE, shootBothThemes } from '../support/themes.ts';
 
 const API = 'api.php/app/';
 const NEW_USER = 'journey01';
@@ -54,12 +55,7 @@ describe('the 我的 tab in a phone window', () => {
       startDemoService({ dataDir: serviceDir, port: 0, media: false }),
       launchChromium(),
     ]);
-    control = new DemoControl(demo.url, demo.controlToken);
-    // Nothing of the catalogue's covers the tabs in this journey.
-    await control.fault({
-      path: `/${API}notice/`,
-      body: { code: 1, msg: '获取成功', list: [] },
-    });
+    control = await journeyControl(demo, { update: true });
     // Something to clear in the cache.
     await mkdir(join(home, 'tmp', 'images'), { recursive: true });
     await writeFile(join(home, 'tmp', 'images', 'poster.bin'), Buffer.alloc(CACHE_BYTES, 7));
@@ -71,7 +67,7 @@ describe('the 我的 tab in a phone window', () => {
       },
       { home },
     );
-    context = await phoneContext(browser);
+    context = await phoneContext(browser, host);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
       origin: new URL(host.url).origin,
     });

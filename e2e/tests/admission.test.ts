@@ -1,9 +1,9 @@
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DemoControl } from '@miravue/demo-service/control_client';
 import { startDemoService, type DemoService } from '@miravue/demo-service/server';
 import type { Browser, Page } from 'playwright-core';
+import { journeyControl } from '../support/journey_control.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext, screenshotPath } from '../support/browser.ts';
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
@@ -43,10 +43,7 @@ describe('who the host lets in', () => {
       launchChromium(),
     ]);
     // The service's pinned notice would cover the app's own.
-    await new DemoControl(demo.url, demo.controlToken).fault({
-      path: '/api.php/app/notice/',
-      body: { code: 1, msg: '获取成功', list: [] },
-    });
+    await journeyControl(demo);
   });
 
   afterAll(async () => {

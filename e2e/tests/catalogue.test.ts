@@ -2,9 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import { DemoControl, type LoggedRequest } from '@miravue/demo-service/control_client';
+import type { DemoControl } from '@miravue/demo-service/control_client';
+import { type LoggedRequest } from '@miravue/demo-service/control_client';
 import { startDemoService, type DemoService } from '@miravue/demo-service/server';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { journeyControl } from '../support/journey_control.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext } from '../support/browser.ts';
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
@@ -102,9 +104,7 @@ describe('the catalogue screens in a phone window', () => {
       startDemoService({ dataDir: serviceDir, port: 0, media: false }),
       launchChromium(),
     ]);
-    control = new DemoControl(demo.url, demo.controlToken);
-    // The update offer at every start belongs to the account journey.
-    await control.versionSwitches({ offer: false });
+    control = await journeyControl(demo, { notice: true });
     host = await startHostProcess(
       {
         MIRAVUE_SERVICE_HOSTS: demo.url,

@@ -3,9 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DemoControl } from '@miravue/demo-service/control_client';
+import type { DemoControl } from '@miravue/demo-service/control_client';
 import { startDemoService, type DemoService } from '@miravue/demo-service/server';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { journeyControl } from '../support/journey_control.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext } from '../support/browser.ts';
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
@@ -62,7 +63,7 @@ describe('the first run as a new user sees it', () => {
   const openApp = async (env: NodeJS.ProcessEnv = serviceEnv()): Promise<Page> => {
     await control.fault({ path: `${API}notice/`, body: { code: 1, msg: '', list: [] } });
     host = await startHostProcess(env);
-    context = await phoneContext(browser);
+    context = await phoneContext(browser, host);
     const page = await context.newPage();
     await page.goto(host.url);
     return page;
@@ -74,7 +75,7 @@ describe('the first run as a new user sees it', () => {
       startDemoService({ dataDir: serviceDir, port: 0, media: false }),
       launchChromium(),
     ]);
-    control = new DemoControl(demo.url, demo.controlToken);
+    control = await journeyControl(demo, { notice: true });
   });
 
   afterEach(async () => {

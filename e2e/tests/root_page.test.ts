@@ -1,10 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DemoControl } from '@miravue/demo-service/control_client';
+import type { DemoControl } from '@miravue/demo-service/control_client';
 import { startDemoService, type DemoService } from '@miravue/demo-service/server';
 import { SqlitePrefs } from '@miravue/platform/prefs/node';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { journeyControl } from '../support/journey_control.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext, screenshotPath } from '../support/browser.ts';
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
@@ -93,14 +94,7 @@ describe('the root page in a phone window', () => {
       startDemoService({ dataDir: serviceDir, port: 0, media: false }),
       launchChromium(),
     ]);
-    control = new DemoControl(demo.url, demo.controlToken);
-    // The update offer at every start belongs to the account journey.
-    await control.versionSwitches({ offer: false });
-    // The home page's pinned notice belongs to another journey; without one nothing covers the tabs.
-    await control.fault({
-      path: '/api.php/app/notice/',
-      body: { code: 1, msg: '获取成功', list: [] },
-    });
+    control = await journeyControl(demo);
   });
 
   afterEach(async () => {

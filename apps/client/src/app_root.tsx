@@ -8,6 +8,9 @@ import { SplashPage } from './pages/splash_page.tsx';
 import { AccountServicesScope } from './platform/account_services.tsx';
 import type { AccountServices } from './platform/account_services.tsx';
 import { browserAccountServices } from './platform/browser_account_services.ts';
+import { AdOverlay } from './platform/ad_sdk/ad_overlay.tsx';
+import { AdSdkContext } from './platform/ad_sdk/ad_sdk_scope.tsx';
+import type { WebAdSdk } from './platform/ad_sdk/web_ad_sdk.ts';
 import { AppScope } from './providers/app_scope.tsx';
 import type { AppScopeValue } from './providers/app_scope.tsx';
 import { MediaColorScheme } from './providers/color_scheme_source.ts';
@@ -24,10 +27,15 @@ import { ToastView } from './widgets/toast_view.tsx';
 export interface AppRootProps {
   readonly launch: AppLaunch;
   readonly services: Pick<PlatformServices, 'app' | 'fs'>;
+  /** The ad SDK whose full-screen ads cover the app and whose feed ads its pages show. */
+  readonly adSdk?: WebAdSdk;
 }
 
-/** The app's screens under the toast overlay: nothing while launching, then the running app. */
-export function AppRoot({ launch, services }: AppRootProps) {
+/**
+ * The app's screens under the ad and toast overlays: nothing while launching, then the
+ * running app.
+ */
+export function AppRoot({ launch, services, adSdk }: AppRootProps) {
   const state = useSyncExternalStore(launch.subscribe, launch.getState);
   return (
     <>
@@ -37,8 +45,11 @@ export function AppRoot({ launch, services }: AppRootProps) {
         </p>
       )}
       {state.phase === 'running' && (
-        <MyAppView app={state.app} finished={launch.finished} services={services} />
+        <AdSdkContext value={adSdk}>
+          <MyAppView app={state.app} finished={launch.finished} services={services} />
+        </AdSdkContext>
       )}
+      {adSdk !== undefined && <AdOverlay sdk={adSdk} />}
       <ToastView />
     </>
   );

@@ -11,7 +11,9 @@ import type { RequestLayerHome } from './my_app.ts';
 import { Api } from './net/api.ts';
 import { DioUtils } from './net/dio_utils.ts';
 import { API } from './net/http_api.ts';
+import type { AdSdkService } from './platform/ad_sdk/types.ts';
 import { AppSettings } from './res/settings.ts';
+import { AdUtil } from './util/ad_util.ts';
 import { CastUtil } from './util/cast_util.ts';
 import { Device } from './util/device.ts';
 import { EncryptUtil } from './util/encrypt_util.ts';
@@ -53,6 +55,10 @@ export interface AppStartupDeps {
   readonly values?: AppValues;
   readonly dio?: RequestLayerHome;
   readonly toast?: Toaster;
+  /** The ad SDK; without one the app runs without ads. */
+  readonly adSdk?: AdSdkService;
+  /** The width interstitials are sized by. */
+  readonly screenWidth?: () => number;
 }
 
 /** The program's start: host, device, preferences, error hooks, the app, its configuration. */
@@ -62,6 +68,8 @@ export class AppStartup {
   private readonly values: AppValues;
   private readonly dio: RequestLayerHome;
   private readonly toast: Toaster;
+  private readonly adSdk: AdSdkService | undefined;
+  private readonly screenWidth: () => number;
 
   constructor(deps: AppStartupDeps) {
     this.services = deps.services;
@@ -69,6 +77,8 @@ export class AppStartup {
     this.values = deps.values ?? appValues;
     this.dio = deps.dio ?? DioUtils;
     this.toast = deps.toast ?? Toast;
+    this.adSdk = deps.adSdk;
+    this.screenWidth = deps.screenWidth ?? (() => globalThis.innerWidth ?? 0);
   }
 
   /**
@@ -101,6 +111,16 @@ export class AppStartup {
       localServerUrl: () => this.values.localServerUrl ?? '',
     });
     VersionUtils.instance = this.versionUtils();
+    if (this.adSdk !== undefined) {
+      AdUtil.shared = new AdUtil({
+        requests: () => this.dio.instance,
+        prefs: prefs.value,
+        privilegeKey: () => this.values.privilegeKey,
+        toast: this.toast,
+        sdk: this.adSdk,
+        screenWidth: this.screenWidth,
+      });
+    }
     // Filled by the guarded body; a throw there is absorbed and start-up goes on.
     const made: { app?: MyApp } = {};
     handleError(() => {
@@ -158,6 +178,7 @@ export class AppStartup {
     }
     AppSettings.defaultParseUrl = settings.value.defaultParseUrl;
     AppSettings.rsaPrivateKey = settings.value.rsaPrivateKey;
+    AppSettings.analytics = { ...settings.value.analytics };
     return settings.value.serviceHosts;
   }
 

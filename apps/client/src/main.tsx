@@ -2,15 +2,23 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppLaunch } from './app_launch.ts';
 import { AppRoot } from './app_root.tsx';
+import { appValues } from './app_values.ts';
 import { AppStartup } from './app_startup.ts';
 import { ErrorHooks } from './handle_error.ts';
 import { AppFrame } from './pages/app_frame.tsx';
+import { AdServer } from './platform/ad_sdk/ad_server.ts';
+import { WebAdSdk } from './platform/ad_sdk/web_ad_sdk.ts';
 import { createBrowserPlatform } from './platform/browser_platform.ts';
+import { readScreenWidth } from './widgets/use_screen_width.ts';
 import './main.css';
 
 const platform = createBrowserPlatform();
 const hooks = new ErrorHooks(window);
 const launch = new AppLaunch();
+// House ads come from the catalogue service's own ad server.
+const adSdk = new WebAdSdk(
+  new AdServer(() => (appValues.serviceHost === '' ? '' : `${appValues.serviceHost}ad/`)),
+);
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('index.html has no #root element');
 
@@ -22,11 +30,11 @@ createRoot(rootElement, {
 }).render(
   <StrictMode>
     <AppFrame platform={platform}>
-      <AppRoot launch={launch} services={platform.services} />
+      <AppRoot launch={launch} services={platform.services} adSdk={adSdk} />
     </AppFrame>
   </StrictMode>,
 );
 
-void new AppStartup({ services: platform.services, hooks })
+void new AppStartup({ services: platform.services, hooks, adSdk, screenWidth: readScreenWidth })
   .main(launch)
   .then((result) => launch.ended(result));

@@ -21,6 +21,8 @@ import { DEFAULT_TOKEN_TTL_MS, ServiceSettings } from './control/service_setting
 import { encryptToBase64 } from './crypto/block_cipher.ts';
 import { loadOrCreateKeys } from './crypto/rsa_keys.ts';
 import type { ServiceKeys } from './crypto/rsa_keys.ts';
+import { AdEndpoints } from './ads/ad_endpoints.ts';
+import { ensureAdVideo } from './ads/ad_video.ts';
 import { AccountEndpoints } from './endpoints/accounts.ts';
 import { ConfigEndpoints } from './endpoints/config.ts';
 import { MediaEndpoints } from './endpoints/media.ts';
@@ -75,6 +77,8 @@ export interface DemoService {
   controlToken: string;
   /** Settles when the media is served; rejects when it cannot be made (the service keeps running). */
   mediaReady: Promise<void>;
+  /** Settles once the reward video's clip is served, or could not be made (see the log). */
+  adVideoReady: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -171,6 +175,8 @@ function assemble(
     log,
   }).register(router.scope(API_BASE));
   registerCatalogue(router, links, log);
+  const adVideo: { dir: string | undefined } = { dir: undefined };
+  new AdEndpoints(links, settings, adVideo).register(router.scope(API_BASE), router.scope(''));
   new ControlEndpoints(requestLog, faults, settings).register(router.scope(CONTROL_BASE));
   const app = new ServiceApp({
     router,
@@ -192,6 +198,9 @@ function assemble(
   });
   // Nobody has to wait for the media, so a failure must not count as unhandled.
   mediaReady.catch(() => undefined);
+  const adVideoReady = startAdVideo(opts, closing.signal, log).then((dir) => {
+    adVideo.dir = dir;
+  });
 
   let closed: Promise<void> | undefined;
   const close = (): Promise<void> => {
@@ -202,7 +211,13 @@ function assemble(
         server.closeAllConnections();
       });
       // Background writes into dataDir finish before the caller may remove it.
-      await Promise.allSettled([mediaReady, splash, accounts.settled(), members.settled()]);
+      await Promise.allSettled([
+        mediaReady,
+        adVideoReady,
+        splash,
+        accounts.settled(),
+        members.settled(),
+      ]);
     })();
     return closed;
   };
@@ -215,6 +230,7 @@ function assemble(
     parseUrl: links.parseUrl,
     controlToken,
     mediaReady,
+    adVideoReady,
     close,
   };
 }
@@ -234,6 +250,21 @@ async function startMedia(
   }
   log(`media ready in ${built.value}`);
   return built.value;
+}
+
+/** The reward clip's folder once made; undefined without media or when FFmpeg failed. */
+async function startAdVideo(
+  opts: DemoServiceOptions,
+  signal: AbortSignal,
+  log: (line: string) => void,
+): Promise<string | undefined> {
+  if (opts.media === false) return undefined;
+  // Beside a shared media folder, so services sharing one make the clip once.
+  const dir = opts.mediaDir === undefined ? join(opts.dataDir, 'ads') : `${opts.mediaDir}-ads`;
+  const made = await ensureAdVideo(dir, findFfmpegBinary(opts.ffmpegPath), signal);
+  if (made.ok) return dir;
+  log(`ad video unavailable: ${made.error.message}`);
+  return undefined;
 }
 
 function listen(server: Server, port: number): Promise<PResult<number>> {

@@ -5,6 +5,7 @@ import { useAppScope } from '../providers/app_scope.tsx';
 import { Gaps } from '../res/gaps.tsx';
 import { useIsDark } from '../res/theme_scope.tsx';
 import { cssVar, textClass } from '../res/theme_style.ts';
+import { AdView } from '../widgets/ad_view.tsx';
 import { EmptyView } from '../widgets/empty_view.tsx';
 import { FirstLoadView } from '../widgets/first_load_view.tsx';
 import { useOpenMovieDetail } from '../widgets/open_movie_detail.tsx';
@@ -147,7 +148,9 @@ function SearchSuggestions({ state }: { readonly state: SearchPageState }) {
         </section>
       )}
       {Gaps.vGap(8)}
-      {/* The feed ad of this page takes its place here once the ad views exist. */}
+      <div className="search-suggestions__ad">
+        <AdView />
+      </div>
       {Gaps.vGap(8)}
     </div>
   );

@@ -7,9 +7,12 @@ export interface RuntimeSettings {
   defaultParseUrl: string;
   /** PEM text of the RSA private key that opens encrypted replies and play addresses. */
   rsaPrivateKey: string;
+  /** The analytics application keys and channel; empty when not configured. */
+  analytics: { androidKey: string; iosKey: string; channel: string };
 }
 
 export const AppSettings: RuntimeSettings = {
   defaultParseUrl: '',
   rsaPrivateKey: '',
+  analytics: { androidKey: '', iosKey: '', channel: '' },
 };

@@ -3,12 +3,13 @@ import type { MouseEvent, PointerEvent } from 'react';
 import type { BannerEntity } from '../entity/banner_entity.ts';
 import { IconFont, IconNames } from '../icons/icon_font.tsx';
 import { useNotifier } from '../providers/use_notifier.ts';
-import { useIsDark } from '../res/theme_scope.tsx';
 import { cssVar } from '../res/theme_style.ts';
+import { AdView } from './ad_view.tsx';
 import { hasBannerAction, isFeedAdBanner } from './banner_action.ts';
 import { BannerCarousel } from './banner_carousel.ts';
-import { LoadAssetImage, LoadImage } from './load_image.tsx';
+import { LoadImage } from './load_image.tsx';
 import { SquareSwiperPagination } from './square_swiper_pagination.tsx';
+import { useScreenWidth } from './use_screen_width.ts';
 import './banner_carousel_view.css';
 
 export const BANNER_HEIGHT = 200;
@@ -156,16 +157,8 @@ function BannerCell({
   );
 }
 
-/**
- * The banner slot of a feed ad, screen-wide and 200 high. The ad layer's `AdView` (banner slot,
- * with background) takes this place with the ads issue; until then, with no ad configuration,
- * it shows what that view shows then: its placeholder at full size on the card colour.
- */
+/** The banner slot of a feed ad: screen-wide and 200 high, its placeholder kept without an ad. */
 function BannerAdSlot() {
-  const placeholder = useIsDark() ? `${BANNER_PLACEHOLDER}_dark` : BANNER_PLACEHOLDER;
-  return (
-    <div className="banner-ad-slot" data-feed-ad="" style={{ height: BANNER_HEIGHT }}>
-      <LoadAssetImage name={placeholder} height={BANNER_HEIGHT} fit="cover" />
-    </div>
-  );
+  const width = useScreenWidth();
+  return <AdView width={width} height={BANNER_HEIGHT} isBanner background />;
 }

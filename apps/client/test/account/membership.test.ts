@@ -1,26 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemberPageState, coinRemark, payLabel } from '../../src/pages/member_page_state.ts';
 import { MinePageState } from '../../src/pages/mine_page_state.ts';
 import type { MinePages } from '../../src/pages/mine_page_state.ts';
 import { RechargePageState } from '../../src/pages/recharge_page_state.ts';
-import { apiPath, startNetHarness } from '../net/support/net_harness.ts';
-import type { NetHarness } from '../net/support/net_harness.ts';
-import { accountFixture, loggedIn, onScreen, quietLog, sent } from './support/account_fixture.ts';
-import type { AccountFixture } from './support/account_fixture.ts';
+import { apiPath } from '../net/support/net_harness.ts';
+import { loggedIn, onScreen, sent, accountSuite } from './support/account_fixture.ts';
 
-let net: NetHarness;
-let fixture: AccountFixture;
-
-beforeAll(async () => {
-  net = await startNetHarness();
-});
-afterAll(() => net.close());
-beforeEach(async () => {
-  await net.reset();
-  fixture = await accountFixture(net);
-  quietLog();
-});
-afterEach(() => vi.restoreAllMocks());
+const suite = accountSuite();
 
 const PAGES: MinePages = Object.fromEntries(
   [
@@ -38,22 +24,22 @@ const PAGES: MinePages = Object.fromEntries(
 ) as unknown as MinePages;
 
 const servePlans = (plans: unknown[]) =>
-  net.control.fault({
+  suite.net.control.fault({
     path: apiPath('vip_list/'),
     body: { code: 1, msg: '获取成功', list: plans },
   });
 
 async function memberPage(): Promise<MemberPageState> {
-  const page = new MemberPageState(fixture.page.deps, fixture.session.user);
-  onScreen(fixture, page);
+  const page = new MemberPageState(suite.fixture.page.deps, suite.fixture.session.user);
+  onScreen(suite.fixture, page);
   await page.loadPlans();
   return page;
 }
 
 describe('the mine page', () => {
   it('without a user shows the invitation to log in, a balance of 0, and asks for a login to share', () => {
-    const page = new MinePageState(fixture.page.deps, fixture.session.user, PAGES);
-    onScreen(fixture, page);
+    const page = new MinePageState(suite.fixture.page.deps, suite.fixture.session.user, PAGES);
+    onScreen(suite.fixture, page);
     expect([page.headerName, page.memberLine, page.memberChip, page.balanceLine]).toEqual([
       '点击登录',
       '海量视频免费看',
@@ -61,9 +47,9 @@ describe('the mine page', () => {
       '当前余额 0',
     ]);
     page.openWallet();
-    expect(fixture.page.navigator.top?.content).toBe('login page');
+    expect(suite.fixture.page.navigator.top?.content).toBe('login page');
     page.entries.find((e) => e.label === '分享APP')?.open();
-    expect(fixture.page.toast.shown).toEqual(['请先登录']);
+    expect(suite.fixture.page.toast.shown).toEqual(['请先登录']);
     expect(page.entries.map((e) => e.label)).toEqual([
       '观看历史',
       '我的收藏',
@@ -77,11 +63,11 @@ describe('the mine page', () => {
 
   it('redraws when the login page it opened closes, showing the user at once', async () => {
     let redraws = 0;
-    const page = new MinePageState(fixture.page.deps, fixture.session.user, PAGES);
+    const page = new MinePageState(suite.fixture.page.deps, suite.fixture.session.user, PAGES);
     page.mount(() => (redraws += 1));
     const back = page._pushRefreshWhenBack('login page');
-    const { userName } = await loggedIn(net, fixture);
-    fixture.page.navigator.pop(true);
+    const { userName } = await loggedIn(suite.net, suite.fixture);
+    suite.fixture.page.navigator.pop(true);
     await back;
     expect(redraws).toBe(1);
     expect(page.headerName).toBe(userName);
@@ -107,14 +93,14 @@ describe('the member page', () => {
     ['an empty list', []],
     ['no list at all', undefined],
   ])('selects nothing after %s', async (_, plans) => {
-    await net.control.fault({
+    await suite.net.control.fault({
       path: apiPath('vip_list/'),
       body: { code: 1, msg: '获取成功', ...(plans === undefined ? {} : { list: plans }) },
     });
     const page = await memberPage();
     expect([page.selectedType, page.selectedPrice, page.canPay]).toEqual([-1, -1, false]);
     await page._buyVip();
-    expect(fixture.page.toast.shown).toEqual(['请选择服务']);
+    expect(suite.fixture.page.toast.shown).toEqual(['请选择服务']);
   });
 
   it.each([
@@ -123,44 +109,47 @@ describe('the member page', () => {
   ])(
     'with a balance of %i and a price of 30.9 toasts %j and sends %i purchases',
     async (coins, toasts, sends) => {
-      await loggedIn(net, fixture, coins);
+      await loggedIn(suite.net, suite.fixture, coins);
       await servePlans([{ type: 1, name: '月卡会员', price: 30.9, remark: '' }]);
       const page = await memberPage();
       await page._buyVip();
-      expect(fixture.page.toast.shown).toEqual(toasts);
-      expect(await sent(net, 'pay_vip/')).toEqual(sends === 0 ? [] : [{ type: '1' }]);
+      expect(suite.fixture.page.toast.shown).toEqual(toasts);
+      expect(await sent(suite.net, 'pay_vip/')).toEqual(sends === 0 ? [] : [{ type: '1' }]);
     },
   );
 
   it('after a purchase shows the new balance, the end time and the member', async () => {
-    await loggedIn(net, fixture, 100);
+    await loggedIn(suite.net, suite.fixture, 100);
     const page = await memberPage();
     expect(page.memberLine).toBe('暂未开通影视会员');
     await page._buyVip();
     expect(page.balanceLine).toBe('当前余额 70 币');
     expect(page.memberLine).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(fixture.session.user.userEntity?.userType).toBe(2);
-    expect(fixture.page.navigator.routes.map((r) => r.content)).toEqual([
+    expect(suite.fixture.session.user.userEntity?.userType).toBe(2);
+    expect(suite.fixture.page.navigator.routes.map((r) => r.content)).toEqual([
       'root page',
       'page under test',
     ]);
   });
 
   it('a refused purchase shows the service\'s message and "开通失败"', async () => {
-    await loggedIn(net, fixture, 100);
-    await net.control.fault({ path: apiPath('pay_vip/'), body: { code: 0, msg: '套餐已下架' } });
+    await loggedIn(suite.net, suite.fixture, 100);
+    await suite.net.control.fault({
+      path: apiPath('pay_vip/'),
+      body: { code: 0, msg: '套餐已下架' },
+    });
     const page = await memberPage();
     await page._buyVip();
-    expect(fixture.page.toast.shown).toEqual(['套餐已下架', '开通失败']);
+    expect(suite.fixture.page.toast.shown).toEqual(['套餐已下架', '开通失败']);
     expect(page.balanceLine).toBe('当前余额 100 币');
   });
 
   it('closes itself when the plans cannot be fetched', async () => {
-    await net.control.fault({ path: apiPath('vip_list/'), status: 500, body: 'down' });
-    const page = new MemberPageState(fixture.page.deps, fixture.session.user);
-    const closed = onScreen(fixture, page);
+    await suite.net.control.fault({ path: apiPath('vip_list/'), status: 500, body: 'down' });
+    const page = new MemberPageState(suite.fixture.page.deps, suite.fixture.session.user);
+    const closed = onScreen(suite.fixture, page);
     await page.loadPlans();
-    expect(fixture.page.toast.shown.at(-1)).toBe('获取数据失败');
+    expect(suite.fixture.page.toast.shown.at(-1)).toBe('获取数据失败');
     expect(await closed).toBeUndefined();
   });
 });
@@ -170,20 +159,20 @@ describe('the recharge page', () => {
     ['', 'pwd', '请输入充值卡卡号'],
     ['no', '', '请输入充值卡密码'],
   ])('refuses %j / %j with %s', async (cardNo, cardPwd, toast) => {
-    const page = new RechargePageState(fixture.page.deps, fixture.session.user);
-    onScreen(fixture, page);
+    const page = new RechargePageState(suite.fixture.page.deps, suite.fixture.session.user);
+    onScreen(suite.fixture, page);
     page.cardNo.setText(cardNo);
     page.cardPwd.setText(cardPwd);
     await page._recharge();
-    expect(fixture.page.toast.shown).toEqual([toast]);
-    expect(await net.requests()).toEqual([]);
+    expect(suite.fixture.page.toast.shown).toEqual([toast]);
+    expect(await suite.net.requests()).toEqual([]);
   });
 
   it('tops up with a card as typed, clears the fields and shows the balance; a second use is refused', async () => {
-    await loggedIn(net, fixture);
-    await net.control.addCard({ cardNo: ' CARD-42 ', cardPwd: 'p w', points: 50 });
-    const page = new RechargePageState(fixture.page.deps, fixture.session.user);
-    onScreen(fixture, page);
+    await loggedIn(suite.net, suite.fixture);
+    await suite.net.control.addCard({ cardNo: ' CARD-42 ', cardPwd: 'p w', points: 50 });
+    const page = new RechargePageState(suite.fixture.page.deps, suite.fixture.session.user);
+    onScreen(suite.fixture, page);
     const use = async () => {
       page.cardNo.setText(' CARD-42 ');
       page.cardPwd.setText('p w');
@@ -192,13 +181,13 @@ describe('the recharge page', () => {
     await use();
     expect([page.balance, page.cardNo.text, page.cardPwd.text]).toEqual([50, '', '']);
     await use();
-    expect(fixture.page.toast.shown).toEqual([
+    expect(suite.fixture.page.toast.shown).toEqual([
       '充值成功',
       '该充值卡已被使用',
       '充值失败 该充值卡已被使用',
     ]);
     expect(page.cardNo.text).toBe(' CARD-42 ');
-    expect(await sent(net, 'recharge/')).toEqual([
+    expect(await sent(suite.net, 'recharge/')).toEqual([
       { card_no: ' CARD-42 ', card_pwd: 'p w' },
       { card_no: ' CARD-42 ', card_pwd: 'p w' },
     ]);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFs } from '@miravue/platform/fs/node';
 import { ok } from '@miravue/platform/result';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppValues } from '../../src/app_values.ts';
 import { AppConfigEntity } from '../../src/entity/app_config_entity.ts';
 import { ContactConfig } from '../../src/entity/contact_config.ts';
@@ -20,25 +20,15 @@ import { MemoryGallery } from '../../src/platform/gallery.ts';
 import { parseThemeMode, THEME_KEY, ThemeProvider } from '../../src/providers/theme_provider.ts';
 import { CacheUtils } from '../../src/util/cache_utils.ts';
 import { POSTER_PIXEL_RATIO, ShareImageState } from '../../src/widgets/share_image_state.ts';
-import { apiPath, startNetHarness } from '../net/support/net_harness.ts';
-import type { NetHarness } from '../net/support/net_harness.ts';
+import { apiPath } from '../net/support/net_harness.ts';
 import { ManualColorScheme } from '../theme/support/manual_color_scheme.ts';
-import { accountFixture, loggedIn, onScreen, quietLog, sent } from './support/account_fixture.ts';
-import type { AccountFixture } from './support/account_fixture.ts';
+import { loggedIn, onScreen, sent, accountSuite } from './support/account_fixture.ts';
 
-let net: NetHarness;
-let fixture: AccountFixture;
+const suite = accountSuite();
 let dataDir: string;
 
-beforeAll(async () => {
-  net = await startNetHarness();
-});
-afterAll(() => net.close());
 beforeEach(async () => {
-  await net.reset();
-  fixture = await accountFixture(net);
   dataDir = await mkdtemp(join(tmpdir(), 'miravue-account-'));
-  quietLog();
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -66,8 +56,8 @@ describe('the share link', () => {
   it('without a share code only toasts; with one opens the choice and then the poster', async () => {
     const posters: string[] = [];
     const page = (values: AppValues, answer: boolean) =>
-      new SharePageState(fixture.page.deps, {
-        user: fixture.session.user,
+      new SharePageState(suite.fixture.page.deps, {
+        user: suite.fixture.session.user,
         values,
         chooseOption: async () => answer,
         showPoster: (link) => posters.push(link),
@@ -75,9 +65,9 @@ describe('the share link', () => {
       });
     const values = withShare({ shareDomain: 'https://s.example/?c=' });
     await page(values, true).onShare();
-    expect(fixture.page.toast.shown).toEqual(['分享链接为空，不可分享']);
-    await loggedIn(net, fixture);
-    const code = fixture.session.user.userEntity?.shareCode ?? '';
+    expect(suite.fixture.page.toast.shown).toEqual(['分享链接为空，不可分享']);
+    await loggedIn(suite.net, suite.fixture);
+    const code = suite.fixture.session.user.userEntity?.shareCode ?? '';
     await page(values, false).onShare();
     await page(values, true).onShare();
     expect(posters).toEqual([`https://s.example/?c=${code}`]);
@@ -94,24 +84,25 @@ describe('the share link', () => {
 describe('saving the poster', () => {
   const PNG = new Uint8Array([137, 80, 78, 71]);
   const save = async (gallery: MemoryGallery, capture = new FixedCapture(PNG)) => {
-    const state = new ShareImageState(fixture.page.deps, {
+    const state = new ShareImageState(suite.fixture.page.deps, {
       capture,
       gallery,
       wait: async () => undefined,
       now: () => 42,
     });
-    const closed = onScreen(fixture, state);
+    const closed = onScreen(suite.fixture, state);
     await state.save({} as HTMLElement);
     return { state, closed, capture };
   };
-  const overlays = () => fixture.page.navigator.routes.filter((r) => r.kind === 'dialog').length;
+  const overlays = () =>
+    suite.fixture.page.navigator.routes.filter((r) => r.kind === 'dialog').length;
 
   it('captures at pixel ratio 5, saves a PNG and closes', async () => {
     const gallery = new MemoryGallery();
     const { closed, capture } = await save(gallery);
     expect(capture.ratios).toEqual([POSTER_PIXEL_RATIO]);
     expect(gallery.saved).toEqual([{ name: 'miravue_share_42.png', png: PNG }]);
-    expect(fixture.page.toast.shown).toEqual(['保存成功']);
+    expect(suite.fixture.page.toast.shown).toEqual(['保存成功']);
     await closed;
     expect(overlays()).toBe(0);
   });
@@ -129,49 +120,49 @@ describe('saving the poster', () => {
     'after %s toasts %s, keeps the view and brings the button back',
     async (_, gallery, capture, toast) => {
       const { state } = await save(gallery, capture);
-      expect(fixture.page.toast.shown).toEqual([toast]);
+      expect(suite.fixture.page.toast.shown).toEqual([toast]);
       expect(gallery.saved).toEqual([]);
       expect([state.saving, overlays()]).toEqual([false, 0]);
-      expect(fixture.page.navigator.top?.content).toBe('page under test');
+      expect(suite.fixture.page.navigator.top?.content).toBe('page under test');
     },
   );
 });
 
 describe('the invitation records', () => {
   it("are absent before the first answer, then the service's list, empty for a new user", async () => {
-    await loggedIn(net, fixture);
-    const page = new ShareRecordPageState(fixture.page.deps);
-    onScreen(fixture, page);
+    await loggedIn(suite.net, suite.fixture);
+    const page = new ShareRecordPageState(suite.fixture.page.deps);
+    onScreen(suite.fixture, page);
     expect(page.records).toBeUndefined();
     await page.refresh();
     expect(page.records).toEqual([]);
   });
 
   it('keep what they had when a refresh fails', async () => {
-    await net.control.fault({
+    await suite.net.control.fault({
       path: apiPath('invite_list/'),
       body: { code: 1, msg: '', list: [{ id: 1, invited_id: 'friend', create_time: 't' }] },
       times: 1,
     });
-    const page = new ShareRecordPageState(fixture.page.deps);
-    onScreen(fixture, page);
+    const page = new ShareRecordPageState(suite.fixture.page.deps);
+    onScreen(suite.fixture, page);
     await page.refresh();
-    await net.control.fault({ path: apiPath('invite_list/'), reset: true });
+    await suite.net.control.fault({ path: apiPath('invite_list/'), reset: true });
     await page.refresh();
     expect(page.records?.map((r) => r.invitedId)).toEqual(['friend']);
-    expect([page.failed, fixture.page.toast.shown.length]).toEqual([true, 1]);
+    expect([page.failed, suite.fixture.page.toast.shown.length]).toEqual([true, 1]);
   });
 
   it('tell a first failure from loading, and a retry that works clears it', async () => {
-    await net.control.fault({
+    await suite.net.control.fault({
       path: apiPath('invite_list/'),
       status: 502,
       body: 'bad gateway',
       times: 1,
     });
-    await loggedIn(net, fixture);
-    const page = new ShareRecordPageState(fixture.page.deps);
-    onScreen(fixture, page);
+    await loggedIn(suite.net, suite.fixture);
+    const page = new ShareRecordPageState(suite.fixture.page.deps);
+    onScreen(suite.fixture, page);
     expect([page.records, page.failed]).toEqual([undefined, false]);
     await page.refresh();
     expect([page.records, page.failed]).toEqual([undefined, true]);
@@ -182,8 +173,8 @@ describe('the invitation records', () => {
 
 describe('settings', () => {
   const settingsPage = (deps: Partial<SettingsPageDeps> = {}) =>
-    new SettingsPageState(fixture.page.deps, {
-      user: fixture.session.user,
+    new SettingsPageState(suite.fixture.page.deps, {
+      user: suite.fixture.session.user,
       values: new AppValues(),
       themeMode: () => 'system',
       cache: new CacheUtils(NodeFs.forDataDir(dataDir)),
@@ -210,11 +201,11 @@ describe('settings', () => {
   it('with an empty cache shows "暂无缓存" and "无需清理" deletes nothing', async () => {
     await mkdir(join(dataDir, 'tmp', 'empty-folder'), { recursive: true });
     const page = settingsPage();
-    onScreen(fixture, page);
+    onScreen(suite.fixture, page);
     await page.readCacheText();
     expect(page.cacheText).toBe('暂无缓存');
     await page.clearCache();
-    expect(fixture.page.toast.shown).toEqual(['无需清理']);
+    expect(suite.fixture.page.toast.shown).toEqual(['无需清理']);
     expect(
       (await NodeFs.forDataDir(dataDir).exists({ root: 'tmp', path: 'empty-folder' })).ok,
     ).toBe(true);
@@ -227,7 +218,7 @@ describe('settings', () => {
     await mkdir(join(dataDir, 'downloads'), { recursive: true });
     await writeFile(join(dataDir, 'downloads', 'kept.ts'), 'x');
     const page = settingsPage();
-    onScreen(fixture, page);
+    onScreen(suite.fixture, page);
     await page.readCacheText();
     expect(page.cacheText).toBe('2.00 K');
     await page.clearCache();
@@ -246,7 +237,7 @@ describe('settings', () => {
         packageInfo: { packageName: 'miravue', version: '1.0' },
       },
     });
-    onScreen(fixture, page);
+    onScreen(suite.fixture, page);
     expect(page.updateText).toBe('当前版本 v1.0');
     await page.checkUpdate();
     expect(page.updateText).toBe(text);
@@ -272,30 +263,30 @@ describe('settings', () => {
 
   it('hides the account rows when logged out; a cancelled logout keeps the user and the page', async () => {
     expect(settingsPage().isLogin).toBe(false);
-    await loggedIn(net, fixture);
+    await loggedIn(suite.net, suite.fixture);
     const cancelled = settingsPage();
-    onScreen(fixture, cancelled);
+    onScreen(suite.fixture, cancelled);
     await cancelled.logout();
-    expect(fixture.session.user.isLogin).toBe(true);
-    expect(fixture.page.navigator.top?.content).toBe('page under test');
+    expect(suite.fixture.session.user.isLogin).toBe(true);
+    expect(suite.fixture.page.navigator.top?.content).toBe('page under test');
     const confirmed = settingsPage({ confirmLogout: async () => true });
-    const closed = onScreen(fixture, confirmed);
+    const closed = onScreen(suite.fixture, confirmed);
     await confirmed.logout();
     expect(await closed).toBe(true);
-    expect(fixture.session.user.isLogin).toBe(false);
+    expect(suite.fixture.session.user.isLogin).toBe(false);
   });
 });
 
 describe('the theme page', () => {
   it('marks follow-the-system while nothing is stored and stores each choice by index', async () => {
-    const provider = new ThemeProvider(fixture.session.store, new ManualColorScheme());
-    const page = new ThemePageState(fixture.page.deps, provider);
-    onScreen(fixture, page);
+    const provider = new ThemeProvider(suite.fixture.session.store, new ManualColorScheme());
+    const page = new ThemePageState(suite.fixture.page.deps, provider);
+    onScreen(suite.fixture, page);
     expect(THEME_OPTIONS[page.currentIndex]?.label).toBe('跟随系统');
     const stored: (string | undefined)[] = [];
     for (const index of [1, 2, 0]) {
       await page.choose(index);
-      stored.push(fixture.session.store.getString(THEME_KEY));
+      stored.push(suite.fixture.session.store.getString(THEME_KEY));
     }
     expect(stored).toEqual(['Dark', 'Light', 'System']);
   });
@@ -306,36 +297,36 @@ describe('feedback', () => {
     ['', '请输入反馈内容'],
     ['五个字不够', '反馈内容至少输入6个字哦~'],
   ])('refuses %j with %s', async (content, toast) => {
-    const page = new FeedbackPageState(fixture.page.deps, () => undefined);
-    onScreen(fixture, page);
+    const page = new FeedbackPageState(suite.fixture.page.deps, () => undefined);
+    onScreen(suite.fixture, page);
     page.content.setText(content);
     await page._doSubmit();
-    expect(fixture.page.toast.shown).toEqual([toast]);
-    expect(await net.requests()).toEqual([]);
+    expect(suite.fixture.page.toast.shown).toEqual([toast]);
+    expect(await suite.net.requests()).toEqual([]);
   });
 
   it('sends six characters as typed and closes', async () => {
     let dropped = 0;
-    const page = new FeedbackPageState(fixture.page.deps, () => (dropped += 1));
-    const closed = onScreen(fixture, page);
+    const page = new FeedbackPageState(suite.fixture.page.deps, () => (dropped += 1));
+    const closed = onScreen(suite.fixture, page);
     page.content.setText('六个字刚刚好');
     await page._doSubmit();
     await closed;
-    expect([fixture.page.toast.shown, dropped]).toEqual([['提交成功'], 1]);
-    expect(await sent(net, 'save_leave_msg/')).toEqual([{ content: '六个字刚刚好' }]);
+    expect([suite.fixture.page.toast.shown, dropped]).toEqual([['提交成功'], 1]);
+    expect(await sent(suite.net, 'save_leave_msg/')).toEqual([{ content: '六个字刚刚好' }]);
   });
 
   it('keeps the page and the text when the service refuses', async () => {
-    await net.control.fault({
+    await suite.net.control.fault({
       path: apiPath('save_leave_msg/'),
       body: { code: 0, msg: '提交太频繁' },
     });
-    const page = new FeedbackPageState(fixture.page.deps, () => undefined);
-    onScreen(fixture, page);
+    const page = new FeedbackPageState(suite.fixture.page.deps, () => undefined);
+    onScreen(suite.fixture, page);
     page.content.setText('六个字刚刚好');
     await page._doSubmit();
-    expect(fixture.page.toast.shown).toEqual(['提交太频繁']);
-    expect([page.content.text, fixture.page.navigator.top?.content]).toEqual([
+    expect(suite.fixture.page.toast.shown).toEqual(['提交太频繁']);
+    expect([page.content.text, suite.fixture.page.navigator.top?.content]).toEqual([
       '六个字刚刚好',
       'page under test',
     ]);

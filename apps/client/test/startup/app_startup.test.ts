@@ -65,6 +65,7 @@ describe('start-up against the demo service', () => {
     expect(AppSettings).toEqual({
       defaultParseUrl: UNUSED_PARSE_URL,
       rsaPrivateKey: service.privateKeyPem,
+      analytics: { androidKey: '', iosKey: '', channel: '' },
     });
     expect(run.values.appConfig).toBeInstanceOf(AppConfigEntity);
     expect(run.values.appConfig?.securityUrl).toBe(service.parseUrl);

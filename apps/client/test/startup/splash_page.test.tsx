@@ -78,3 +78,63 @@ describe('SplashPage', () => {
     expect(shown.container.textContent).toBe('别的页面');
   });
 });
+
+/** An ad layer whose splash answer the test sets and whose finish callback it keeps. */
+function splashAds(splashId: string, answer: boolean | Error) {
+  const calls: string[] = [];
+  const ads = {
+    splashId,
+    finish: undefined as (() => void) | undefined,
+    init: () => {
+      calls.push('init');
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve();
+    },
+    showSplashAd: (onFinish: () => void) => {
+      calls.push('showSplashAd');
+      ads.finish = onFinish;
+      return Promise.resolve(answer === true);
+    },
+  };
+  return { ads, calls };
+}
+
+describe('SplashPage with the splash ad', () => {
+  it('starts analytics, then the ad layer, and leaves the screen to the ad until it ends', async () => {
+    const { ads, calls } = splashAds('s', true);
+    const analytics = vi.fn(() => calls.push('analytics'));
+    const shown = await showInApp(
+      <SplashPage
+        serviceHost={HOST}
+        finished={Promise.resolve()}
+        ads={ads}
+        startAnalytics={analytics}
+      />,
+    );
+    await acting(() => shown.frames.frame());
+    expect(calls).toEqual(['analytics', 'init', 'showSplashAd']);
+    expect(picture(shown)).toBeNull();
+    expect(tabTitles(shown)).toEqual([]);
+
+    await acting(() => ads.finish?.());
+    expect(tabTitles(shown)).toEqual(['主页', '排行榜', '我的']);
+  });
+
+  it.each([
+    ['splashId "1"', splashAds('1', true), ['init']],
+    ['a refused splash ad', splashAds('s', false), ['init', 'showSplashAd']],
+    ['a failing ad layer', splashAds('s', new Error('boom')), ['init']],
+  ])('goes on to the root page at once with %s', async (_name, { ads, calls }, expected) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const shown = await showInApp(
+      <SplashPage
+        serviceHost={HOST}
+        finished={Promise.resolve()}
+        ads={ads}
+        startAnalytics={() => undefined}
+      />,
+    );
+    await acting(() => shown.frames.frame());
+    expect(tabTitles(shown)).toEqual(['主页', '排行榜', '我的']);
+    expect(calls).toEqual(expected);
+  });
+});

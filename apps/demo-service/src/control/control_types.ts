@@ -35,6 +35,9 @@ export interface FaultSpec {
 
 export type DiscoverKey = 'key' | 'empty' | 'none';
 
+export type { AdConfigChoice } from '../ads/ad_config.ts';
+import type { AdConfigChoice } from '../ads/ad_config.ts';
+
 export interface SettingsPatch {
   /** Send every envelope RSA-encrypted. */
   readonly encryptAll?: boolean;
@@ -47,4 +50,11 @@ export interface SettingsPatch {
    * an empty text ("empty"), or left out ("none") so that playing needs a login.
    */
   readonly discoverKey?: DiscoverKey;
+  /**
+   * Entries of `get_ad_config/`: all three networks ("all", the default), one of them
+   * ("gromore", "pangle", "tencent"), or none usable ("unusable": no ads at all).
+   */
+  readonly adConfig?: AdConfigChoice;
+  /** The house-ad server answers every creative request with an error. */
+  readonly adErrors?: boolean;
 }

@@ -1,5 +1,6 @@
 import { ok, err } from '@miravue/platform/result';
 import type { Result } from '@miravue/platform/result';
+import { AD_CONFIG_CHOICES } from '../ads/ad_config.ts';
 import type { FaultSpec, SettingsPatch } from './control_types.ts';
 
 type Parsed<T> = Result<T, string>;
@@ -16,7 +17,14 @@ const FAULT_KEYS = new Set([
   'bytesPerSecond',
   'times',
 ]);
-const SETTINGS_KEYS = new Set(['encryptAll', 'navbar', 'tokenTtlMs', 'discoverKey']);
+const SETTINGS_KEYS = new Set([
+  'encryptAll',
+  'navbar',
+  'tokenTtlMs',
+  'discoverKey',
+  'adConfig',
+  'adErrors',
+]);
 const DISCOVER_KEYS = new Set(['key', 'empty', 'none']);
 /** Slower than this and a body would outlast every test. */
 const MIN_BYTES_PER_SECOND = 10;
@@ -85,5 +93,9 @@ export function parseSettings(value: unknown): Parsed<SettingsPatch> {
     return err(`"tokenTtlMs" must be a whole number from 0 to ${MAX_TOKEN_TTL_MS}`);
   if (value.discoverKey !== undefined && !DISCOVER_KEYS.has(value.discoverKey as string))
     return err('"discoverKey" must be "key", "empty" or "none"');
+  if (value.adConfig !== undefined && !(AD_CONFIG_CHOICES as unknown[]).includes(value.adConfig))
+    return err(`"adConfig" must be one of ${AD_CONFIG_CHOICES.join(', ')}`);
+  if (value.adErrors !== undefined && typeof value.adErrors !== 'boolean')
+    return err('"adErrors" must be a boolean');
   return ok(value as SettingsPatch);
 }

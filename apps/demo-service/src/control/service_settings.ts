@@ -1,4 +1,4 @@
-import type { DiscoverKey, SettingsPatch } from './control_types.ts';
+import type { AdConfigChoice, DiscoverKey, SettingsPatch } from './control_types.ts';
 
 /** Id "3" is the discovery tab: without an address the client shows its topics page there. */
 export const DEFAULT_NAVBAR: Readonly<Record<string, string>> = {
@@ -17,6 +17,9 @@ export class ServiceSettings {
   tokenTtlMs: number;
   /** Out of the box the key is handed out, so a first-run user can watch without logging in. */
   discoverKey: DiscoverKey = 'key';
+  /** Out of the box every network is listed, so house ads show. */
+  adConfig: AdConfigChoice = 'all';
+  adErrors = false;
 
   /** `defaultTokenTtlMs` is the service's configured lifetime, which `reset` returns to. */
   constructor(private readonly defaultTokenTtlMs = DEFAULT_TOKEN_TTL_MS) {
@@ -28,6 +31,8 @@ export class ServiceSettings {
     if ('navbar' in patch) this.navbar = patch.navbar;
     if (patch.tokenTtlMs !== undefined) this.tokenTtlMs = patch.tokenTtlMs;
     if (patch.discoverKey !== undefined) this.discoverKey = patch.discoverKey;
+    if (patch.adConfig !== undefined) this.adConfig = patch.adConfig;
+    if (patch.adErrors !== undefined) this.adErrors = patch.adErrors;
   }
 
   reset(): void {
@@ -35,5 +40,7 @@ export class ServiceSettings {
     this.navbar = DEFAULT_NAVBAR;
     this.tokenTtlMs = this.defaultTokenTtlMs;
     this.discoverKey = 'key';
+    this.adConfig = 'all';
+    this.adErrors = false;
   }
 }

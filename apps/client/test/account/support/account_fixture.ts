@@ -1,7 +1,8 @@
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { Api } from '../../../src/net/api.ts';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';
 import type { BaseState } from '../../../src/pages/base/base_state.ts';
+import { startNetHarness } from '../../net/support/net_harness.ts';
 import type { NetHarness } from '../../net/support/net_harness.ts';
 import { openSession } from '../../session/support/session_fixture.ts';
 import type { SessionFixture } from '../../session/support/session_fixture.ts';
@@ -20,6 +21,29 @@ export async function accountFixture(net: NetHarness): Promise<AccountFixture> {
   const session = await openSession(net);
   const dio = net.dio({ session: session.user });
   return { session, dio, page: pageFixture(() => dio) };
+}
+
+/** What a test file's cases share; filled by the hooks `accountSuite` registers. */
+export interface AccountSuite {
+  readonly net: NetHarness;
+  /** Made afresh for every case, over a reset demo service. */
+  readonly fixture: AccountFixture;
+}
+
+/** Registers the hooks of an account test file: one demo service, a fresh fixture per case. */
+export function accountSuite(): AccountSuite {
+  const suite = {} as { net: NetHarness; fixture: AccountFixture };
+  beforeAll(async () => {
+    suite.net = await startNetHarness();
+  });
+  afterAll(() => suite.net.close());
+  beforeEach(async () => {
+    await suite.net.reset();
+    suite.fixture = await accountFixture(suite.net);
+    quietLog();
+  });
+  afterEach(() => vi.restoreAllMocks());
+  return suite;
 }
 
 let serial = 0;

@@ -1,0 +1,47 @@
+import { useRef } from 'react';
+import { useNotifier } from '../../providers/use_notifier.ts';
+import type { FeedAdViewSpec } from './types.ts';
+import type { WebAdSdk } from './web_ad_sdk.ts';
+import './ad_sdk.css';
+
+export interface FeedAdViewProps {
+  readonly sdk: WebAdSdk;
+  readonly spec: FeedAdViewSpec;
+}
+
+/** A loaded feed ad: its picture and words at the given size, with a close mark. */
+export function FeedAdView({ sdk, spec }: FeedAdViewProps) {
+  const id = Number(spec.id);
+  const ad = useNotifier(sdk, (s) => s.feedAd(id));
+  const exposed = useRef(false);
+  if (!spec.visible || ad === undefined) return null;
+  return (
+    <div
+      className="mv-feed-ad"
+      data-feed-ad-id={spec.id}
+      style={{ width: spec.width, height: spec.height }}
+    >
+      <img
+        className="mv-feed-ad__picture"
+        src={ad.creative.image}
+        alt={ad.creative.title}
+        onLoad={() => {
+          if (exposed.current) return;
+          exposed.current = true;
+          sdk.feedShown(id);
+        }}
+        onError={() => sdk.feedFailed(id)}
+      />
+      <p className="mv-feed-ad__title">{ad.creative.title}</p>
+      <span className="mv-ad-badge mv-feed-ad__badge">广告</span>
+      <button
+        type="button"
+        className="mv-feed-ad__close"
+        aria-label="关闭广告"
+        onClick={() => sdk.feedClosed(id)}
+      >
+        <span aria-hidden="true">×</span>
+      </button>
+    </div>
+  );
+}
