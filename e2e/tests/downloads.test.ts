@@ -2,13 +2,14 @@ import { existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DemoControl } from '@miravue/demo-service/control_client';
+import type { DemoControl } from '@miravue/demo-service/control_client';
 import { startDemoService, type DemoService } from '@miravue/demo-service/server';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext } from '../support/browser.ts';
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
-import { shootBothThemes } from '../support/themed_screens.ts';
+import { journeyControl } from '../support/journey_control.ts';
+import { shootBothThemes } from '../support/themes.ts';
 
 const PATIENCE = { timeout: 30_000 };
 const FINISH = { timeout: 150_000 };
@@ -31,10 +32,8 @@ describe('downloads in a phone window', () => {
       startDemoService({ dataDir: serviceDir, port: 0 }),
       launchChromium(),
     ]);
-    control = new DemoControl(demo.url, demo.controlToken);
+    control = await journeyControl(demo);
     await demo.mediaReady;
-    // No update offer over the screens.
-    await control.versionSwitches({ offer: false });
     host = await startHostProcess({
       MIRAVUE_SERVICE_HOSTS: demo.url,
       MIRAVUE_RSA_PRIVATE_KEY: demo.privateKeyPem,
@@ -56,9 +55,6 @@ describe('downloads in a phone window', () => {
     async () => {
       const page = await context.newPage();
       await page.goto(host.url);
-      const notice = page.getByRole('dialog').filter({ hasText: '欢迎使用 Miravue' });
-      await notice.waitFor(PATIENCE);
-      await notice.getByRole('button', { name: '我知道了' }).tap();
       await expect.poll(() => routeCount(page), PATIENCE).toBe(1);
 
       // The download list starts empty.
