@@ -24,6 +24,7 @@ export class DownloadHarness {
   readonly ffmpeg: NodeFfmpeg;
   readonly memory: MemoryPrefs;
   readonly toasts: string[] = [];
+  private readonly engines: DownloadEngine[] = [];
   privilegeKey = 'vip';
   /** What resolution answers; a failure by default. */
   analysis: DownloadAnalysis = () =>
@@ -43,7 +44,7 @@ export class DownloadHarness {
   async engine(): Promise<DownloadEngine> {
     const prefs = await PreferencesStore.open(this.memory);
     if (!prefs.ok) throw new Error(prefs.error.message);
-    return new DownloadEngine({
+    const engine = new DownloadEngine({
       prefs: prefs.value,
       http: this.http,
       fs: this.fs,
@@ -58,6 +59,8 @@ export class DownloadHarness {
       },
       md5,
     });
+    this.engines.push(engine);
+    return engine;
   }
 
   /** The snapshot as a restarted app would read it. */
@@ -70,8 +73,10 @@ export class DownloadHarness {
   }
 
   async close(): Promise<void> {
+    // Quiet every engine first: a failing transfer would go on to the next task and write.
+    for (const engine of this.engines) await engine.pauseAllTask();
     await this.http.close();
-    // A task of the test may still be writing; removal retries until it is done.
+    await new Promise((resolve) => setTimeout(resolve, 20));
     rmSync(this.dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   }
 }
