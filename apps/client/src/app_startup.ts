@@ -27,7 +27,16 @@ import type { Toaster } from './widgets/toast.ts';
 
 export type StartupServices = Pick<
   PlatformServices,
-  'app' | 'http' | 'device' | 'prefs' | 'secure' | 'fileServer' | 'compute' | 'dlna'
+  | 'app'
+  | 'http'
+  | 'device'
+  | 'prefs'
+  | 'secure'
+  | 'fileServer'
+  | 'compute'
+  | 'dlna'
+  | 'fs'
+  | 'ffmpeg'
 >;
 
 /** The platform's name the version check sends. */

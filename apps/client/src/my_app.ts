@@ -5,10 +5,14 @@ import { API_BASE_PATH } from './net/api.ts';
 import type { DioUtils } from './net/dio_utils.ts';
 import { AdapterInterceptor, AuthInterceptor, TokenInterceptor } from './net/intercept.ts';
 import type { Decrypter } from './net/intercept.ts';
+import { DEFAULT_LOCAL_SERVER_URL } from './platform/player_sdk/playable_url.ts';
+import { AdUtil } from './util/ad_util.ts';
+import { DownloadEngine } from './util/download_engine.ts';
 import { DownloadUtil } from './util/download_util.ts';
 import { EncryptUtil } from './util/encrypt_util.ts';
 import { Log } from './util/log_utils.ts';
 import type { UserUtil } from './util/user_util.ts';
+import { Toast } from './widgets/toast.ts';
 
 export const CONNECT_TIMEOUT_MS = 15000;
 export const RECEIVE_TIMEOUT_MS = 15000;
@@ -23,7 +27,7 @@ export interface MyAppDeps {
   readonly prefs: PreferencesStore;
   readonly dio: RequestLayerHome;
   readonly user: UserUtil;
-  readonly services: Pick<PlatformServices, 'http' | 'compute' | 'fileServer'>;
+  readonly services: Pick<PlatformServices, 'http' | 'compute' | 'fileServer' | 'fs' | 'ffmpeg'>;
   readonly decrypter: Decrypter;
 }
 
@@ -33,14 +37,16 @@ export class MyApp {
   readonly serverStarted: Promise<void>;
   /** The start-up login with the saved credentials; nothing in the app waits for it. */
   readonly autoLoggedIn: Promise<boolean>;
+  /** The download engine with its store; interrupted tasks resume at once. */
+  readonly downloads: DownloadEngine;
 
   constructor(private readonly deps: MyAppDeps) {
     this._initDio();
     this._initAnalysis();
     this.serverStarted = this._initServer();
     this.autoLoggedIn = deps.user.autoLogin();
-    // Downloads: DownloadUtil.startAllTask(true, false) restarts interrupted tasks here, once
-    // the download engine exists.
+    this.downloads = this._initDownloads();
+    DownloadUtil.startAllTask(true, false);
   }
 
   get values(): AppValues {
@@ -78,6 +84,24 @@ export class MyApp {
       secretKey: () => values.appConfig?.discoverConfig?.secretKey,
       securityKey: () => user.userEntity?.securityKey,
     });
+  }
+
+  private _initDownloads(): DownloadEngine {
+    const { values, prefs, services } = this.deps;
+    const engine = new DownloadEngine({
+      prefs,
+      http: services.http,
+      fs: services.fs,
+      ffmpeg: services.ffmpeg,
+      localServerUrl: () => values.localServerUrl ?? DEFAULT_LOCAL_SERVER_URL,
+      privilegeKey: () => values.privilegeKey,
+      toast: Toast,
+      analysisUrl: (headers, url, parseUrl) => DownloadUtil.analysisUrl(headers, url, parseUrl),
+      showVideoAd: (onReward) => AdUtil.showVideoAd(onReward),
+      md5: (text) => EncryptUtil.instance.encodeMd5(text),
+    });
+    DownloadUtil.install(engine);
+    return engine;
   }
 
   /** Without the server only finished downloads cannot play, so a failure is only logged. */

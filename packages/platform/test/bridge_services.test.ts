@@ -321,7 +321,14 @@ describe('the bridge with the Node services', () => {
         followRedirects: true,
         ...untilCancelled,
       };
-      const result = await remote.http.download(req, () => cancel.cancel(), cancel);
+      // The first report (the head) comes before any byte; cancel once bytes are on disk.
+      const result = await remote.http.download(
+        req,
+        (progress) => {
+          if (progress.received > 0) cancel.cancel();
+        },
+        cancel,
+      );
       expect(result).toMatchObject({ ok: false, error: { kind: 'cancelled' } });
       expect(await closed.seen).toBe(false);
       expect(await observed.results[0]).toMatchObject({ ok: false, error: { kind: 'cancelled' } });

@@ -483,16 +483,31 @@ describe('downloads', () => {
     expect(partial.length).toBeLessThan(source.length);
 
     const secondTotals = new Set<number>();
+    const secondReports: DownloadProgress[] = [];
     const second = await download(
       'movie/full.bin',
       { range: `bytes=${partial.length}-`, append: true },
-      (progress) => secondTotals.add(progress.total),
+      (progress) => {
+        secondTotals.add(progress.total);
+        secondReports.push(progress);
+      },
     );
     expect(second).toMatchObject({
       ok: true,
       value: { status: 206, bytesWritten: source.length - partial.length },
     });
     expect([...secondTotals]).toEqual([source.length - partial.length]);
+    // The first report carries the reply's head, before any byte of the body.
+    expect(secondReports[0]).toMatchObject({
+      received: 0,
+      head: {
+        status: 206,
+        headers: {
+          'content-range': `bytes ${partial.length}-${source.length - 1}/${source.length}`,
+        },
+      },
+    });
+    expect(secondReports.slice(1).every((report) => report.head === undefined)).toBe(true);
     expect(sha256(await readFile(sandbox.file('movie/full.bin')))).toBe(sha256(source));
   });
 

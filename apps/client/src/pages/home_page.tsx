@@ -17,6 +17,7 @@ import { RecommendView } from '../widgets/recommend_view.tsx';
 import { RefreshList } from '../widgets/refresh_list.tsx';
 import { SEARCH_HINT, SearchBar } from '../widgets/search_bar.tsx';
 import { useBaseState } from './base/use_base_state.ts';
+import { DownloadListPage } from './download_list_page.tsx';
 import { HistoryListPage } from './history_list_page.tsx';
 import { HomePageState } from './home_page_state.ts';
 import { isRecommendEntry } from './home_tabs.ts';
@@ -71,8 +72,7 @@ export function HomePage() {
   const visited = useNotifier(state.tabs, selectVisited);
   const ids = useId();
 
-  // The download list arrives with its screen; until then this leads nowhere.
-  const openDownloads = () => undefined;
+  const openDownloads = () => RouterUtil.push(<DownloadListPage />, navigator);
   const openHistory = () => RouterUtil.push(<HistoryListPage />, navigator);
 
   return (

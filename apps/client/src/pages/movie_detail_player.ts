@@ -8,14 +8,14 @@ import type { PlayerSdk } from '../platform/player_sdk/types.ts';
 import { VideoElementPlayerSdk } from '../platform/player_sdk/video_element_player.ts';
 import { hostPlayableUrl } from '../platform/player_sdk/playable_url.ts';
 import type { AppScopeValue } from '../providers/app_scope.tsx';
-import { NO_CAST, NOTHING_DOWNLOADED, PlayerProvider } from '../providers/player_provider.ts';
+import { NO_CAST, PlayerProvider } from '../providers/player_provider.ts';
 import type { AnalysisUrl } from '../providers/player_provider.ts';
 import { AdUtil } from '../util/ad_util.ts';
 import { DownloadUtil } from '../util/download_util.ts';
 import { PlayerUtil } from '../util/player_util.ts';
 import { UserUtil } from '../util/user_util.ts';
-import { noDownloads } from '../widgets/download_badge.tsx';
 import type { DownloadStateSource } from '../widgets/download_badge.tsx';
+import { appDownloads } from '../widgets/download_lookup.ts';
 import type { Toaster } from '../widgets/toast.ts';
 
 /** The platform side of playback: the player SDK, the device controls and resolution. */
@@ -57,11 +57,11 @@ export interface TitleScreenEnvironment {
   readonly downloads: DownloadStateSource;
 }
 
-/** The app's: the browser's player, the session made at start-up, no downloads yet. */
+/** The app's: the browser's player, the session made at start-up, the download store. */
 export const appTitleScreen: TitleScreenEnvironment = {
   platform: browserPlayerPlatform,
   isLogin: () => UserUtil.user.isLogin,
-  downloads: noDownloads,
+  downloads: appDownloads,
 };
 
 /** Tests of other screens put an inert one in. */
@@ -80,7 +80,7 @@ export function createTitlePlayer(
     eventBus: values.eventBus,
     createUtil: () => new PlayerUtil(platform.sdk, platform.controls),
     analysisUrl: platform.analysisUrl,
-    downloads: NOTHING_DOWNLOADED,
+    downloads: appDownloads,
     ads: {
       showPlayerAd: () => AdUtil.showPlayerAd(prefs, values.privilegeKey),
       showVideoAd: (onReward) => AdUtil.showVideoAd(onReward),

@@ -11,6 +11,7 @@ import { RouterUtil } from '../util/router_utils.ts';
 import type { DownloadStateSource } from '../widgets/download_badge.tsx';
 import { EpisodeItemView } from '../widgets/episode_item_view.tsx';
 import { EpisodesView } from '../widgets/episodes_view.tsx';
+import { MovieDownloadView } from '../widgets/movie_download_view.tsx';
 import { MovieInfoView } from '../widgets/movie_info_view.tsx';
 import { MovieSectionView } from '../widgets/movie_section_view.tsx';
 import { MovieSourcesView } from '../widgets/movie_sources_view.tsx';
@@ -75,8 +76,8 @@ function titleSheets(navigator: NavigatorState, screenHeight: () => number): Tit
       ),
     movieInfo: (movie, height) =>
       open(<MovieInfoView movie={movie} height={height} onClose={close} />),
-    // The download sheet and the share page come with their screens.
-    download: () => undefined,
+    download: (request) => open(<MovieDownloadView {...request} onClose={close} />),
+    // The share page comes with its screen.
     share: () => undefined,
   };
 }

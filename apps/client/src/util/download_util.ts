@@ -7,7 +7,11 @@
  */
 import { HttpClient } from '@miravue/platform/http/client';
 import type { HttpRequest, HttpTransport } from '@miravue/platform/http/types';
+import type { FsPath } from '@miravue/platform/fs/types';
+import type { TaskItem } from '../entity/task_item.ts';
 import { BaseEntity } from '../net/base_entity.ts';
+import type { DownloadProvider } from '../providers/download_provider.ts';
+import type { DownloadEngine } from './download_engine.ts';
 import type { EncryptUtil } from './encrypt_util.ts';
 import { Log } from './log_utils.ts';
 
@@ -78,7 +82,38 @@ export const DownloadUtil = {
       return failure(ANALYSIS_FAILED);
     }
   },
+
+  /** Start-up installs the one engine; the members below reach it. */
+  install(made: DownloadEngine): void {
+    engine = made;
+  },
+
+  get engine(): DownloadEngine {
+    if (engine === undefined) throw new Error('DownloadUtil.install runs at start-up');
+    return engine;
+  },
+
+  /** Undefined before start-up, and in tests that run screens without downloads. */
+  get installedEngine(): DownloadEngine | undefined {
+    return engine;
+  },
+
+  get provider(): DownloadProvider {
+    return this.engine.provider;
+  },
+
+  saveDirectory: (): Promise<FsPath> => DownloadUtil.engine.saveDirectory(),
+  fullPathOfFile: (name: string): Promise<FsPath> => DownloadUtil.engine.fullPathOfFile(name),
+  startTask: (task: TaskItem): void => DownloadUtil.engine.startTask(task),
+  startAllTask: (withOutPaused?: boolean, withOutWaiting?: boolean): void =>
+    DownloadUtil.engine.startAllTask(withOutPaused, withOutWaiting),
+  pauseTask: (task: TaskItem, startNext?: boolean): Promise<void> =>
+    DownloadUtil.engine.pauseTask(task, startNext),
+  pauseAllTask: (): Promise<void> => DownloadUtil.engine.pauseAllTask(),
+  stopTask: (task: TaskItem): Promise<void> => DownloadUtil.engine.stopTask(task),
 } as const;
+
+let engine: DownloadEngine | undefined;
 
 async function resolve(
   deps: AnalysisDeps,

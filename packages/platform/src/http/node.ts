@@ -124,6 +124,7 @@ export class UndiciHttpTransport implements HttpTransport {
       // A server that ignores the range sends the whole resource: start the file over.
       const append = req.append && !(req.range !== undefined && head.status === 200);
       const total = contentLength(head);
+      onProgress({ received: 0, total, head });
       const saved = await saveBody(body, { path: path.value, append, total, onProgress }, control);
       return saved.failure === null
         ? ok({ ...head, bytesWritten: saved.bytesWritten })

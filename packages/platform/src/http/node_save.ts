@@ -29,6 +29,8 @@ export async function saveBody(
     await mkdir(dirname(target.path), { recursive: true });
     file = await open(target.path, target.append ? 'a' : 'w');
   } catch (error) {
+    // Without a listener the stream's abort error would escape as an uncaught exception.
+    body.on('error', () => undefined);
     body.destroy();
     return {
       bytesWritten: 0,

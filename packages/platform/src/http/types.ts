@@ -131,6 +131,8 @@ export interface DownloadProgress {
   readonly received: number;
   /** Total bytes of this transfer, or -1 when unknown. */
   readonly total: number;
+  /** The reply's head, on the first report only (sent before any body byte). */
+  readonly head?: HttpReplyHead;
 }
 
 export interface DownloadDone extends HttpReplyHead {

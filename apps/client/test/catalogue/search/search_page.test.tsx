@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { isValidElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isValidElement } from 'react';
 import { demoCatalogue } from '@miravue/demo-service/catalogue/demo_catalogue';
 import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';

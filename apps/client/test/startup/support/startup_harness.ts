@@ -2,7 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppService, RuntimeSettings } from '@miravue/platform/app/types';
+import { NodeFfmpeg } from '@miravue/platform/ffmpeg/node';
 import { NodeFileServer } from '@miravue/platform/fileServer/node';
+import { NodeFs } from '@miravue/platform/fs/node';
 import type { PrefsService } from '@miravue/platform/prefs/types';
 import { err, ok, platformError } from '@miravue/platform/result';
 import type { PResult } from '@miravue/platform/result';
@@ -136,6 +138,11 @@ export async function startStartupHarness(): Promise<StartupHarness> {
         allowedOrigin: () => null,
       });
       fileServers.push(fileServer);
+      const fs = new NodeFs({
+        downloads,
+        tmp: join(downloads, '.tmp'),
+        updates: join(downloads, '.updates'),
+      });
       const hooks = new ErrorHooks(new EventTarget());
       const startup = new AppStartup({
         services: {
@@ -148,6 +155,8 @@ export async function startStartupHarness(): Promise<StartupHarness> {
           secure,
           fileServer,
           compute: net.compute,
+          fs,
+          ffmpeg: new NodeFfmpeg({ binary: 'ffmpeg', resolvePath: fs.resolve.bind(fs) }),
           dlna: new MemoryDlna(),
         },
         hooks,

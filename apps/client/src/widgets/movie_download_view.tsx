@@ -1,0 +1,165 @@
+import { useId, useState } from 'react';
+import type { EpisodesItem } from '../entity/episodes_item.ts';
+import { IconFont, IconNames } from '../icons/icon_font.tsx';
+import type { DownloadProvider } from '../providers/download_provider.ts';
+import { TaskState } from '../providers/download_provider.ts';
+import { useNotifier } from '../providers/use_notifier.ts';
+import { cssVar, textClass } from '../res/theme_style.ts';
+import { BaseState } from '../pages/base/base_state.ts';
+import { useBaseState } from '../pages/base/use_base_state.ts';
+import { DownloadListPage } from '../pages/download_list_page.tsx';
+import { useDownloads } from '../pages/download_scope.ts';
+import type { NavigatorState } from '../util/navigator_state.ts';
+import { RouterUtil, showDialog } from '../util/router_utils.ts';
+import { DownloadDialog } from './download_dialog.tsx';
+import { countBadge } from './download_texts.ts';
+import { useNavigator } from './navigator.tsx';
+import { EpisodeItemView } from './episode_item_view.tsx';
+import { CloseButton, episodeOrder } from './episodes_view.tsx';
+import { useScreenWidth } from './use_screen_width.ts';
+import './catalogue_views.css';
+import './playback_views.css';
+import './download_views.css';
+
+export interface MovieDownloadViewProps {
+  readonly movieId: string;
+  readonly title: string;
+  readonly image: string;
+  readonly episodes: readonly EpisodesItem[];
+  readonly playingEpisodeIndex: number;
+  readonly height: number;
+  readonly onClose: () => void;
+}
+
+const CELL_GAP = 14;
+
+/** The reward offer over a black 80 % backdrop; 1 when the user takes the video. */
+function offerReward(navigator: NavigatorState): Promise<number | undefined> {
+  return showDialog<number>(
+    <DownloadDialog
+      onClose={(result) => navigator.pop(result)}
+      // The invitation page arrives with the sharing screens; the dialog stays open.
+      onInvite={() => undefined}
+    />,
+    { context: navigator, barrierColor: 'rgba(0, 0, 0, 0.8)' },
+  );
+}
+
+/** The download sheet of the title screen: pick episodes, see their badges and the queue. */
+export function MovieDownloadView({
+  movieId,
+  title,
+  image,
+  episodes,
+  playingEpisodeIndex,
+  height,
+  onClose,
+}: MovieDownloadViewProps) {
+  const page = useBaseState((deps) => new BaseState('MovieDownloadView', deps));
+  const { provider } = useDownloads();
+  const navigator = useNavigator();
+  const [isReversed, setReversed] = useState(false);
+  const add = async (episode: EpisodesItem, index: number) => {
+    page.showProgress(false);
+    await provider.addTask(movieId, title, image, episode, index, () => offerReward(navigator));
+    page.closeProgress();
+  };
+  const openList = () => RouterUtil.push(<DownloadListPage />, navigator);
+  const cellWidth = (useScreenWidth() - 42) / 2;
+  const titleId = useId();
+  return (
+    <section className="playback-sheet" style={{ height }} aria-labelledby={titleId}>
+      <header className="playback-sheet__head">
+        <h2 id={titleId} className={`playback-sheet__title ${textClass('tsBold18')}`}>
+          下载
+        </h2>
+        <button
+          type="button"
+          className="mv-plain-button episodes-view__order"
+          onClick={() => setReversed((reversed) => !reversed)}
+        >
+          <IconFont
+            name={isReversed ? IconNames.sort_up : IconNames.sort_down}
+            size={10}
+            color={cssVar('textHintColor')}
+          />
+          <span className={textClass('tsHint14')}>{isReversed ? '倒序' : '正序'}</span>
+        </button>
+        <CloseButton onClose={onClose} />
+      </header>
+      <div className="playback-sheet__scroll">
+        <div className="movie-download__grid" style={{ gap: CELL_GAP }}>
+          {episodeOrder(episodes.length, isReversed).map((index) => {
+            const episode = episodes[index];
+            return (
+              episode && (
+                <BadgedEpisode
+                  key={index}
+                  provider={provider}
+                  movieId={movieId}
+                  index={index}
+                  name={episode.name}
+                  selected={index === playingEpisodeIndex}
+                  width={cellWidth}
+                  onTap={() => add(episode, index)}
+                />
+              )
+            );
+          })}
+        </div>
+      </div>
+      <footer className="movie-download__foot">
+        <QueueButton provider={provider} onOpen={openList} />
+      </footer>
+    </section>
+  );
+}
+
+function BadgedEpisode({
+  provider,
+  movieId,
+  index,
+  name,
+  selected,
+  width,
+  onTap,
+}: {
+  readonly provider: DownloadProvider;
+  readonly movieId: string;
+  readonly index: number;
+  readonly name: string;
+  readonly selected: boolean;
+  readonly width: number;
+  readonly onTap: () => Promise<void>;
+}) {
+  const state = useNotifier(provider, (p) => p.getTask(movieId, index)?.state ?? TaskState.unknown);
+  return (
+    <EpisodeItemView
+      name={name}
+      downloadState={state}
+      selected={selected}
+      width={width}
+      height={50}
+      fontSize={12}
+      onTap={() => void onTap()}
+    />
+  );
+}
+
+function QueueButton({
+  provider,
+  onOpen,
+}: {
+  readonly provider: DownloadProvider;
+  readonly onOpen: () => void;
+}) {
+  const count = useNotifier(provider, (p) => p.downloadingCount);
+  return (
+    <button type="button" className="mv-plain-button movie-download__list" onClick={onOpen}>
+      查看下载列表
+      <span className="movie-download__count" aria-label={`${count}个任务`}>
+        {countBadge(count)}
+      </span>
+    </button>
+  );
+}

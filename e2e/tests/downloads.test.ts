@@ -1,0 +1,173 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { DemoControl } from '@miravue/demo-service/control_client';
+import { startDemoService, type DemoService } from '@miravue/demo-service/server';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, phoneContext } from '../support/browser.ts';
+import { startHostProcess, type HostProcess } from '../support/host_process.ts';
+import { journeyControl } from '../support/journey_control.ts';
+import { shootBothThemes } from '../support/app_window.ts';
+
+const PATIENCE = { timeout: 30_000 };
+const FINISH = { timeout: 150_000 };
+/** Two downloads of slowed segments on a busy machine. */
+const JOURNEY_MS = 300_000;
+
+const routeCount = (page: Page) => page.locator('[data-route]').count();
+
+describe('downloads in a phone window', () => {
+  let demo: DemoService;
+  let control: DemoControl;
+  let browser: Browser;
+  let serviceDir: string;
+  let host: HostProcess;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    serviceDir = await mkdtemp(join(tmpdir(), 'miravue-e2e-dl-service-'));
+    [demo, browser] = await Promise.all([
+      startDemoService({ dataDir: serviceDir, port: 0 }),
+      launchChromium(),
+    ]);
+    control = await journeyControl(demo);
+    await demo.mediaReady;
+    host = await startHostProcess({
+      MIRAVUE_SERVICE_HOSTS: demo.url,
+      MIRAVUE_RSA_PRIVATE_KEY: demo.privateKeyPem,
+      MIRAVUE_PARSE_URL: demo.parseUrl,
+    });
+    context = await phoneContext(browser, host);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await host?.stop();
+    await browser?.close();
+    await demo?.close();
+    if (serviceDir) await rm(serviceDir, { recursive: true, force: true });
+  });
+
+  it(
+    'adds two episodes, pauses and resumes one, plays a finished one locally, deletes it',
+    async () => {
+      const page = await context.newPage();
+      await page.goto(host.url);
+      await expect.poll(() => routeCount(page), PATIENCE).toBe(1);
+
+      // The download list starts empty.
+      await page.getByRole('button', { name: '下载', exact: true }).first().tap();
+      await page.getByRole('heading', { name: '下载列表' }).waitFor(PATIENCE);
+      await page.getByText('暂无数据').waitFor(PATIENCE);
+      expect(await page.getByRole('button', { name: '管理' }).count()).toBe(0);
+      await shootBothThemes(page, 'downloads_list_empty');
+      await page.getByRole('button', { name: '返回' }).tap();
+
+      // A series: the first title whose download sheet offers two episodes or more.
+      const sheet = page.getByRole('region', { name: '下载', exact: true });
+      const cells = sheet.locator('.episode-item');
+      for (let i = 0; ; i++) {
+        await page.locator('[data-route]').last().locator('[data-vod-id]').nth(i).tap(PATIENCE);
+        await page.locator('.movie-detail').getByRole('button', { name: '下载' }).tap(PATIENCE);
+        await sheet.waitFor(PATIENCE);
+        if ((await cells.count()) >= 2) break;
+        await sheet.getByRole('button', { name: '关闭' }).tap();
+        await page.getByRole('button', { name: '返回' }).tap();
+        await expect.poll(() => routeCount(page), PATIENCE).toBe(1);
+      }
+      // Slow segments keep the first task running long enough to pause it.
+      await expect
+        .poll(
+          async () => (await control.requests()).some((r) => r.path.endsWith('.m3u8')),
+          PATIENCE,
+        )
+        .toBe(true);
+      const played = (await control.requests()).filter((r) => r.path.endsWith('.m3u8')).at(-1);
+      const folder = (played?.path ?? '/').replace(/[^/]*$/, '');
+      const query = new URLSearchParams(played?.query ?? {}).toString();
+      const playlist = await (
+        await fetch(`${demo.url}${(played?.path ?? '').slice(1)}?${query}`)
+      ).text();
+      for (const line of playlist.split('\n').filter((l) => l !== '' && !l.startsWith('#'))) {
+        await control.fault({ path: new URL(line, `http://x${folder}`).pathname, delayMs: 800 });
+      }
+      await cells.nth(0).tap();
+      await page.waitForTimeout(1500);
+      await page.screenshot({ path: '/tmp/dl_after_tap.png' });
+      await expect
+        .poll(() => sheet.locator('.movie-download__count').textContent(), PATIENCE)
+        .toBe('1');
+      await cells.nth(1).tap();
+      await expect
+        .poll(() => sheet.locator('.movie-download__count').textContent(), PATIENCE)
+        .toBe('2');
+      await shootBothThemes(page, 'downloads_sheet');
+
+      await sheet.getByRole('button', { name: /查看下载列表/ }).tap();
+      await page.getByRole('heading', { name: '下载列表' }).waitFor(PATIENCE);
+      await shootBothThemes(page, 'downloads_list_queue');
+      await page.getByRole('button', { name: /正在下载/ }).tap();
+      await page.getByRole('heading', { name: '正在下载' }).waitFor(PATIENCE);
+      const rows = page.locator('.download-task');
+      await expect.poll(() => rows.count(), PATIENCE).toBe(2);
+      await expect.poll(() => rows.first().textContent(), PATIENCE).toContain('下载中...');
+      await shootBothThemes(page, 'downloads_queue');
+
+      // Pause the running one, then resume it.
+      await rows.first().tap();
+      await expect.poll(() => rows.first().textContent(), PATIENCE).toContain('下载已暂停');
+      await rows.first().tap();
+      await control.clearFaults();
+      await expect.poll(() => rows.count(), FINISH).toBe(0);
+      await page.getByText('暂无数据').waitFor(PATIENCE);
+      await page.getByRole('button', { name: '返回' }).tap();
+
+      // The title's record holds both, with their sizes.
+      const record = page.locator('.download-entry');
+      await expect.poll(() => record.count(), PATIENCE).toBe(1);
+      expect(await record.first().textContent()).toContain('共2个视频');
+      await shootBothThemes(page, 'downloads_list_done');
+      await record.first().tap();
+      await expect.poll(() => rows.count(), PATIENCE).toBe(2);
+      await shootBothThemes(page, 'downloads_title');
+
+      // Offline: the finished episode plays from the loopback file server.
+      await control.clearRequests();
+      await rows.first().tap();
+      await page.locator('.movie-detail').last().waitFor(PATIENCE);
+      await expect
+        .poll(() => page.locator('.movie-detail__source-switch').last().textContent(), PATIENCE)
+        .toContain('本地');
+      // The player fetches the local playlist and its segments from the file server.
+      const localFetches = () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((entry) => entry.name)
+            .filter((name) => /\/[0-9a-f]{32}\/index\.m3u8$/.test(name)),
+        );
+      await expect.poll(async () => (await localFetches()).length, PATIENCE).toBeGreaterThan(0);
+      const media = (await control.requests()).filter((r) => r.path.startsWith('/media/'));
+      expect(media).toEqual([]);
+      await shootBothThemes(page, 'downloads_offline_play');
+      await page.getByRole('button', { name: '返回' }).last().tap();
+
+      // Delete the first episode: its files go too.
+      const folders = () =>
+        readdirSync(join(host.home, 'downloads')).filter((n) => !n.startsWith('.'));
+      expect(folders()).toHaveLength(2);
+      await page.getByRole('button', { name: '管理' }).tap();
+      await rows.first().tap();
+      await shootBothThemes(page, 'downloads_title_edit');
+      await page.getByRole('button', { name: '删除' }).tap();
+      const confirm = page.getByRole('dialog').filter({ hasText: '确定要删除已选吗？' });
+      await confirm.getByRole('button', { name: '删除' }).tap();
+      await expect.poll(() => rows.count(), PATIENCE).toBe(1);
+      await expect.poll(() => folders().length, PATIENCE).toBe(1);
+      expect(existsSync(join(host.home, 'downloads'))).toBe(true);
+    },
+    JOURNEY_MS,
+  );
+});
