@@ -120,7 +120,7 @@ export function HomePage() {
           >
             {visited.has(i) &&
               (isRecommendEntry(entry, navList) ? (
-                <RecommendView onMore={state.showSectionTab} />
+                <RecommendView onMore={state.showSectionTab} prefetch={state.recommendPrefetch} />
               ) : (
                 <MovieFilterView typeId={entry.typeId ?? ''} extend={entry.typeExtend} />
               ))}
