@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { preconnectScript } from '@miravue/platform/bridge/preconnect';
 import { BRIDGE_SECRET_META } from '@miravue/platform/bridge/protocol';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -51,14 +52,17 @@ export function acceptedEncodings(header: string | undefined): Set<string> {
   return accepted;
 }
 
-/** The page with the launch secret in <head>, where the client reads it. */
-export function withSecret(html: string, secret: string): string {
-  const meta = `<meta name="${BRIDGE_SECRET_META}" content="${secret}">`;
+/** The page with the launch secret in <head>, where the client reads it, and `after` it. */
+export function withSecret(html: string, secret: string, after = ''): string {
+  const meta = `<meta name="${BRIDGE_SECRET_META}" content="${secret}">${after}`;
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (!head) return meta + html;
   const end = head.index + head[0].length;
   return html.slice(0, end) + meta + html.slice(end);
 }
+
+// Before any stylesheet, which an inline script would have to wait for.
+const BRIDGE_PRECONNECT = preconnectScript();
 
 /**
  * The built client: its files as they are, index.html (also for app routes, which have no
@@ -125,7 +129,7 @@ export class ClientFiles {
         .end('The app is not built.');
       return;
     }
-    const body = Buffer.from(withSecret(html, this.secret));
+    const body = Buffer.from(withSecret(html, this.secret, BRIDGE_PRECONNECT));
     res.writeHead(200, {
       'content-type': CONTENT_TYPES['.html'],
       'content-length': body.length,

@@ -1,5 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { preconnectScript } from '@miravue/platform/bridge/preconnect';
 import { withSecret } from '../src/static_files.ts';
 import { rawRequest } from './support/raw_http.ts';
 import { ASSETS, OUTSIDE_SECRET, startTestHost, type TestHost } from './support/host_fixture.ts';
@@ -16,14 +17,14 @@ describe('the built client as the host serves it', () => {
   afterAll(() => t.cleanup());
 
   it.each(['/', '/index.html', '/movie/12', '/mine/settings/'])(
-    '%s answers index.html with the launch secret, never cached',
+    '%s answers index.html with the launch secret and the bridge opening at once, never cached',
     async (path) => {
       const reply = await get(path);
       expect(reply.status).toBe(200);
       expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(reply.headers['cache-control']).toBe('no-store');
       expect(reply.body).toContain(
-        `<head><meta name="miravue-bridge-secret" content="${t.host.secret}"><meta charset="UTF-8" />`,
+        `<head><meta name="miravue-bridge-secret" content="${t.host.secret}">${preconnectScript()}<meta charset="UTF-8" />`,
       );
     },
   );

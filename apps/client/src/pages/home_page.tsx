@@ -121,7 +121,7 @@ export function HomePage() {
           >
             {visited.has(i) &&
               (isRecommendEntry(entry, navList) ? (
-                <RecommendView onMore={state.showSectionTab} />
+                <RecommendView onMore={state.showSectionTab} prefetch={state.recommendPrefetch} />
               ) : (
                 <MovieFilterView typeId={entry.typeId ?? ''} extend={entry.typeExtend} />
               ))}

@@ -2,6 +2,7 @@ import type { NoticeEntity } from '../entity/notice_entity.ts';
 import { Api } from '../net/api.ts';
 import { Log } from '../util/log_utils.ts';
 import { FirstLoad } from '../widgets/first_load.ts';
+import { RecommendPrefetch } from '../widgets/recommend_prefetch.ts';
 import { BaseState } from './base/base_state.ts';
 import type { BaseStateDeps } from './base/base_state.ts';
 import { HomeTabs, homeTabsOf } from './home_tabs.ts';
@@ -33,6 +34,8 @@ export class HomePageState extends BaseState {
   readonly tabs = new HomeTabs();
   /** The tabs' load: until `nav/` answers, the tab views show its state instead. */
   readonly navLoad = new FirstLoad();
+  /** The first tab's replies, asked for beside `nav/`. */
+  readonly recommendPrefetch = new RecommendPrefetch();
 
   constructor(
     deps: BaseStateDeps,
@@ -43,6 +46,7 @@ export class HomePageState extends BaseState {
 
   override onResume(): void {
     void this.getNavList();
+    this.recommendPrefetch.start(this.deps.requests(), this.cancelToken);
     this.getNotice();
     this.home.ads.showPopAd().catch((error: unknown) => {
       Log.e(`showPopAd: ${error instanceof Error ? error.message : String(error)}`);

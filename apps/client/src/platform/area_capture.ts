@@ -1,6 +1,5 @@
 import { err, ok, platformError } from '@miravue/platform/result';
 import type { PResult } from '@miravue/platform/result';
-import { toBlob } from 'html-to-image';
 
 const BLANK_PIXEL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=';
@@ -10,10 +9,14 @@ export interface AreaCapture {
   capturePng(area: HTMLElement, pixelRatio: number): Promise<PResult<Uint8Array>>;
 }
 
-/** `html-to-image`: the area's DOM drawn into a canvas at the given pixel ratio. */
+/**
+ * `html-to-image`: the area's DOM drawn into a canvas at the given pixel ratio. The package loads
+ * with the first capture, so the first screen's script does not carry it.
+ */
 export class DomAreaCapture implements AreaCapture {
   async capturePng(area: HTMLElement, pixelRatio: number): Promise<PResult<Uint8Array>> {
     try {
+      const { toBlob } = await import('html-to-image');
       // A picture that cannot be fetched leaves a blank instead of failing the whole capture.
       const blob = await toBlob(area, { pixelRatio, imagePlaceholder: BLANK_PIXEL });
       if (blob === null) return err(platformError('internal', 'the area gave no picture'));

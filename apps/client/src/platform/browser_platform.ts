@@ -1,10 +1,9 @@
 import { connectBrowserBridge, bridgeUrl } from '@miravue/platform/bridge/web_socket';
+import { takeEarlyBridge, WINDOW_ID_KEY } from '@miravue/platform/bridge/preconnect';
 import { BRIDGE_SECRET_META, type BridgeClosedReason } from '@miravue/platform/bridge/protocol';
 import { createRemotePlatform } from '@miravue/platform/bridge/remote_services';
 import type { PlatformServices } from '@miravue/platform/services';
 import { createJsonWorker, WebWorkerCompute } from './web_compute.ts';
-
-const WINDOW_ID_KEY = 'miravue.windowId';
 
 export interface BrowserPlatform {
   readonly services: PlatformServices;
@@ -30,7 +29,10 @@ function windowId(): string {
 
 /** The composition root of the browser: every service over the bridge, JSON in a Web Worker. */
 export function createBrowserPlatform(): BrowserPlatform {
-  const client = connectBrowserBridge(bridgeUrl(location.host, readSecret(), windowId()));
+  const id = windowId();
+  // The page's first lines have most likely opened the socket while this script loaded.
+  const early = takeEarlyBridge(window as unknown as Record<string, unknown>, id);
+  const client = connectBrowserBridge(bridgeUrl(location.host, readSecret(), id), {}, early);
   const compute = new WebWorkerCompute(createJsonWorker);
   // The home tab's first reply is a long one.
   compute.warmUp();

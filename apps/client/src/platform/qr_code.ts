@@ -1,6 +1,5 @@
 import { err, ok, platformError } from '@miravue/platform/result';
 import type { PResult } from '@miravue/platform/result';
-import QRCode from 'qrcode';
 
 /** Text to a square QR-code picture. */
 export interface QrCodeRenderer {
@@ -8,11 +7,15 @@ export interface QrCodeRenderer {
   toDataUrl(text: string, size: number): Promise<PResult<string>>;
 }
 
-/** The `qrcode` package: a canvas in the browser, its own PNG encoder in Node. */
+/**
+ * The `qrcode` package: a canvas in the browser, its own PNG encoder in Node. It loads with the
+ * first code drawn, so the first screen's script does not carry it.
+ */
 export class QrcodePackageRenderer implements QrCodeRenderer {
   async toDataUrl(text: string, size: number): Promise<PResult<string>> {
     if (text === '') return err(platformError('invalidArgument', 'a QR code needs a text'));
     try {
+      const { default: QRCode } = await import('qrcode');
       return ok(await QRCode.toDataURL(text, { width: Math.round(size), margin: 1 }));
     } catch (error) {
       return err(platformError('internal', `no QR code: ${String(error)}`));

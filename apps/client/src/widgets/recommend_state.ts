@@ -7,12 +7,22 @@ import { Api } from '../net/api.ts';
 import { BaseState } from '../pages/base/base_state.ts';
 import type { BaseStateDeps } from '../pages/base/base_state.ts';
 import type { EventBus } from '../util/event_bus.ts';
+import { ExceptionHandle } from '../net/error_handle.ts';
+import type { OnError, OnSuccess } from '../net/dio_utils.ts';
 import { FirstLoad } from './first_load.ts';
+import type { EarlyReply, RecommendPrefetch } from './recommend_prefetch.ts';
 import type { WatchHistorySource } from './watch_history.ts';
 
 export interface RecommendDeps {
   readonly watchHistory: WatchHistorySource;
   readonly events: Pick<EventBus<AppEvent>, 'on'>;
+  /** Replies already asked for; the first refresh takes them instead of asking. */
+  readonly prefetch?: Pick<RecommendPrefetch, 'take'>;
+}
+
+interface Answer<T> {
+  readonly onSuccess: OnSuccess<T>;
+  readonly onError?: OnError;
 }
 
 /**
@@ -27,7 +37,10 @@ export class RecommendState extends BaseState {
   readonly load = new FirstLoad();
   private readonly stopHistory: () => void;
 
-  constructor(deps: BaseStateDeps, recommend: RecommendDeps) {
+  constructor(
+    deps: BaseStateDeps,
+    private readonly recommend: RecommendDeps,
+  ) {
     super('RecommendView', deps);
     this.history = recommend.watchHistory.read();
     this.stopHistory = recommend.events.on(HistoryUpdatedEvent, (event) =>
@@ -46,22 +59,41 @@ export class RecommendState extends BaseState {
    */
   async refresh(): Promise<void> {
     if (this.load.retrying()) this.sState(() => undefined);
+    const early = this.recommend.prefetch?.take();
+    const sections: Answer<RecommendItemEntity[]> = {
+      onSuccess: (list) =>
+        this.sState(() => {
+          this.sections = list ?? [];
+          this.load.succeeded();
+        }),
+      onError: (code, message) => this.sState(() => this.load.failed(code, message)),
+    };
+    const banners: Answer<BannerEntity[]> = {
+      onSuccess: (list) => this.sState(() => (this.banners = list ?? [])),
+    };
     await Promise.all([
-      this.get(Api.indexVideo.path, Api.indexVideo.reply, {
-        isShow: false,
-        onSuccess: (list) =>
-          this.sState(() => {
-            this.sections = list ?? [];
-            this.load.succeeded();
+      early
+        ? this.taken(early.sections, sections)
+        : this.get(Api.indexVideo.path, Api.indexVideo.reply, { isShow: false, ...sections }),
+      early
+        ? this.taken(early.banners, banners)
+        : this.get(Api.advert.path, Api.advert.reply, {
+            isShow: false,
+            queryParameters: Api.advert.query(),
+            ...banners,
           }),
-        onError: (code, message) => this.sState(() => this.load.failed(code, message)),
-      }),
-      this.get(Api.advert.path, Api.advert.reply, {
-        isShow: false,
-        queryParameters: Api.advert.query(),
-        onSuccess: (list) => this.sState(() => (this.banners = list ?? [])),
-      }),
     ]);
+  }
+
+  /** An early reply, answered as the page base answers its own requests. */
+  private async taken<T>(reply: Promise<EarlyReply<T>>, answer: Answer<T>): Promise<void> {
+    const ended = await reply;
+    if (ended.ok) {
+      answer.onSuccess(ended.data, undefined);
+      return;
+    }
+    if (ended.code !== ExceptionHandle.cancelError) this.showToast(ended.message);
+    answer.onError?.(ended.code, ended.message);
   }
 
   override dispose(): void {

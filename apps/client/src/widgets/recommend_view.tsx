@@ -14,6 +14,7 @@ import { HistoryStripView } from './history_strip_view.tsx';
 import { MovieSectionView } from './movie_section_view.tsx';
 import { useNavigator } from './navigator.tsx';
 import { useOpenMovieDetail } from './open_movie_detail.tsx';
+import type { RecommendPrefetch } from './recommend_prefetch.ts';
 import { RecommendState } from './recommend_state.ts';
 import { RefreshController } from './refresh_controller.ts';
 import { RefreshList } from './refresh_list.tsx';
@@ -24,12 +25,16 @@ const SECTION_PADDING = 8;
 export interface RecommendViewProps {
   /** "更多" of a section: receives the section's index in the list. */
   readonly onMore: (sectionIndex: number) => void;
+  /** Replies already asked for, which the first refresh takes. */
+  readonly prefetch?: RecommendPrefetch;
 }
 
 /** The recommendations tab: banners, the recently watched strip and the service's sections. */
-export function RecommendView({ onMore }: RecommendViewProps) {
+export function RecommendView({ onMore, prefetch }: RecommendViewProps) {
   const scope = useAppScope();
-  const state = useBaseState((deps) => new RecommendState(deps, recommendDepsOf(scope)));
+  const state = useBaseState(
+    (deps) => new RecommendState(deps, { ...recommendDepsOf(scope), prefetch }),
+  );
   const [controller] = useState(() => new RefreshController());
   const navigator = useNavigator();
   const openMovie = useOpenMovieDetail();

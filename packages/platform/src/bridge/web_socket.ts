@@ -55,7 +55,19 @@ export function bridgeUrl(host: string, secret: string, windowId: string): strin
   return `ws://${host}${BRIDGE_PATH}?${new URLSearchParams({ secret, window: windowId }).toString()}`;
 }
 
-/** The browser's bridge to the host at `wsUrl` (see `bridgeUrl`). */
-export function connectBrowserBridge(wsUrl: string, options?: BridgeClientOptions): BridgeClient {
-  return new BridgeClient(() => new WebSocketBridgeSocket(new WebSocket(wsUrl)), options);
+/**
+ * The browser's bridge to the host at `wsUrl` (see `bridgeUrl`); `early`, a socket already
+ * opening to that address, serves the first connection.
+ */
+export function connectBrowserBridge(
+  wsUrl: string,
+  options?: BridgeClientOptions,
+  early?: WebSocket,
+): BridgeClient {
+  let first = early;
+  return new BridgeClient(() => {
+    const ws = first ?? new WebSocket(wsUrl);
+    first = undefined;
+    return new WebSocketBridgeSocket(ws);
+  }, options);
 }

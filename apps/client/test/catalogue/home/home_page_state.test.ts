@@ -56,6 +56,10 @@ describe('home page start', () => {
     expect(ads.asked).toBe(1);
     expect(await home.received('nav/')).toHaveLength(1);
     expect(await home.received('notice/')).toHaveLength(1);
+    // The first tab is always the recommendations: its replies are asked for beside the tabs.
+    expect(await home.received('index_video/')).toHaveLength(1);
+    expect(await home.received('advert/')).toHaveLength(1);
+    expect(state.recommendPrefetch.take()).toBeDefined();
     // No progress overlay: only the page the fixture put up is on the stack.
     expect(home.page().navigator.routes).toHaveLength(1);
   });

@@ -3,12 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SqlitePrefs } from '@miravue/platform/prefs/node';
 import { PreferencesStore } from '@miravue/platform/prefs/store';
+import { CancelToken } from '@miravue/platform/cancel';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HistoryUpdatedEvent } from '../../../src/app_values.ts';
 import type { AppEvent } from '../../../src/app_values.ts';
 import { HistoryEntity } from '../../../src/entity/history_entity.ts';
 import { HomePageState } from '../../../src/pages/home_page_state.ts';
 import { EventBus } from '../../../src/util/event_bus.ts';
+import { RecommendPrefetch } from '../../../src/widgets/recommend_prefetch.ts';
 import { RecommendState } from '../../../src/widgets/recommend_state.ts';
 import {
   historyCellTexts,
@@ -95,6 +97,63 @@ describe('refresh', () => {
     expect(page.tabs.index).toBe(3);
     expect(page.tabs.navList[3]?.typeName).toBe(state.sections[2]?.typeName);
     expect(page.tabs.navList[3]?.typeId).toBe(state.sections[2]?.typeId);
+  });
+});
+
+describe('replies asked for beside the tabs', () => {
+  /** A tab whose first replies the home page started before the tab existed. */
+  const prefetchedState = () => {
+    const prefetch = new RecommendPrefetch();
+    prefetch.start(home.net().dio(), new CancelToken());
+    const state = mounted(
+      new RecommendState(home.page().deps, { watchHistory: noHistory, events, prefetch }),
+    );
+    return { state, prefetch };
+  };
+
+  it('are taken by the first refresh instead of asking again; later refreshes ask', async () => {
+    const { state, prefetch } = prefetchedState();
+    await state.refresh();
+    expect(state.sections.map((s) => s.typeName)).toEqual(['电影', '电视剧', '综艺', '动漫']);
+    expect(state.banners.length).toBeGreaterThan(0);
+    expect(state.load.phase).toBe('ready');
+    expect(await home.received('index_video/')).toHaveLength(1);
+    expect(await home.received('advert/')).toHaveLength(1);
+    expect(prefetch.take()).toBeUndefined();
+
+    await state.refresh();
+    expect(await home.received('index_video/')).toHaveLength(2);
+    expect(await home.received('advert/')).toHaveLength(2);
+  });
+
+  it.each<[string, Parameters<typeof home.serve>[1], string]>([
+    ['refused', { status: 500, body: { msg: '推荐位维护中' } }, '推荐位维护中'],
+    ['cut off', { reset: true }, '网络异常，请检查你的网络！'],
+  ])(
+    'when %s, fail the first load with its toast as a request of its own would',
+    async (...args) => {
+      const [, fault, reason] = args;
+      await home.serve('index_video/', { ...fault, times: 1 });
+      const { state } = prefetchedState();
+      await state.refresh();
+      expect(state.load.phase).toBe('failed');
+      expect(home.page().toast.shown).toEqual([reason]);
+      await state.refresh();
+      expect(state.load.phase).toBe('ready');
+    },
+  );
+
+  it('that were cancelled (the home page closed) show no toast and no failure', async () => {
+    const prefetch = new RecommendPrefetch();
+    const cancel = new CancelToken();
+    prefetch.start(home.net().dio(), cancel);
+    cancel.cancel();
+    const state = mounted(
+      new RecommendState(home.page().deps, { watchHistory: noHistory, events, prefetch }),
+    );
+    await state.refresh();
+    expect(home.page().toast.shown).toEqual([]);
+    expect(state.load.phase).toBe('loading');
   });
 });
 

@@ -1,0 +1,58 @@
+import type { CancelToken } from '@miravue/platform/cancel';
+import type { BannerEntity } from '../entity/banner_entity.ts';
+import type { RecommendItemEntity } from '../entity/recommend_item_entity.ts';
+import { Api } from '../net/api.ts';
+import { Method } from '../net/dio_utils.ts';
+import type { PayloadKind, PayloadOf } from '../net/dio_utils.ts';
+import type { QueryMap, RequestLayer } from '../pages/base/base_state.ts';
+
+/** How one request ended, kept until a page takes it. */
+export type EarlyReply<T> =
+  | { readonly ok: true; readonly data: T | undefined }
+  | { readonly ok: false; readonly code: number; readonly message: string };
+
+/** The recommendations' first replies. */
+export interface RecommendReplies {
+  readonly sections: Promise<EarlyReply<RecommendItemEntity[]>>;
+  readonly banners: Promise<EarlyReply<BannerEntity[]>>;
+}
+
+function ask<K extends PayloadKind>(
+  requests: RequestLayer,
+  url: string,
+  kind: K,
+  cancelToken: CancelToken,
+  queryParameters?: QueryMap,
+): Promise<EarlyReply<PayloadOf<K>>> {
+  return new Promise((resolve) => {
+    void requests.requestNetwork(Method.get, url, kind, {
+      queryParameters,
+      cancelToken,
+      onSuccess: (data) => resolve({ ok: true, data }),
+      onError: (code, message) => resolve({ ok: false, code, message }),
+    });
+  });
+}
+
+/**
+ * The recommendations tab is always the first tab, so its first replies are asked for together
+ * with the tabs instead of after them; the tab's first refresh takes them (once) in place of
+ * requests of its own. Nothing is shown here: the tab reports a failure as its own would be.
+ */
+export class RecommendPrefetch {
+  private replies: RecommendReplies | undefined;
+
+  start(requests: RequestLayer, cancelToken: CancelToken): void {
+    this.replies = {
+      sections: ask(requests, Api.indexVideo.path, Api.indexVideo.reply, cancelToken),
+      banners: ask(requests, Api.advert.path, Api.advert.reply, cancelToken, Api.advert.query()),
+    };
+  }
+
+  /** The replies started, handed out once; undefined when none were started or they are taken. */
+  take(): RecommendReplies | undefined {
+    const replies = this.replies;
+    this.replies = undefined;
+    return replies;
+  }
+}
