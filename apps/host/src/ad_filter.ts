@@ -179,7 +179,11 @@ function resolve(uri: string, base: URL): string {
   }
 }
 
-function rebuild(lines: readonly string[], segments: readonly Segment[], drop: Set<Segment>): string {
+function rebuild(
+  lines: readonly string[],
+  segments: readonly Segment[],
+  drop: Set<Segment>,
+): string {
   const owner = new Map<number, Segment>();
   for (const segment of segments) {
     for (let i = segment.first; i <= segment.uriLine; i++) owner.set(i, segment);
@@ -206,7 +210,11 @@ function rebuild(lines: readonly string[], segments: readonly Segment[], drop: S
       if (segment.map !== map && segment.map !== null) out.push(segment.map);
       map = segment.map;
       const position = segments.indexOf(segment);
-      const keyLine = keyFor(segment.key, sequence + position, position !== written + leadingSegments);
+      const keyLine = keyFor(
+        segment.key,
+        sequence + position,
+        position !== written + leadingSegments,
+      );
       if (keyLine !== key) out.push(keyLine ?? '#EXT-X-KEY:METHOD=NONE');
       key = keyLine;
     }

@@ -100,9 +100,7 @@ describe('filterSplicedAds', () => {
     },
     {
       name: 'a live playlist (no ENDLIST), ad and all',
-      text: [...HEAD, '#EXT-X-MEDIA-SEQUENCE:40', ...AD, ...DISC, ...segments('seg', 5)].join(
-        '\n',
-      ),
+      text: [...HEAD, '#EXT-X-MEDIA-SEQUENCE:40', ...AD, ...DISC, ...segments('seg', 5)].join('\n'),
     },
     {
       name: 'a discontinuity before the only run',
