@@ -6,6 +6,7 @@ import { AppStartup } from './app_startup.ts';
 import { ErrorHooks } from './handle_error.ts';
 import { AppFrame } from './pages/app_frame.tsx';
 import { createBrowserPlatform } from './platform/browser_platform.ts';
+import { registerOfflineShell } from './platform/offline_shell.ts';
 import './main.css';
 
 const platform = createBrowserPlatform();
@@ -26,6 +27,8 @@ createRoot(rootElement, {
     </AppFrame>
   </StrictMode>,
 );
+
+if (import.meta.env.PROD) registerOfflineShell(navigator.serviceWorker);
 
 void new AppStartup({ services: platform.services, hooks })
   .main(launch)
