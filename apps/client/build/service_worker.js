@@ -1,5 +1,5 @@
 // The offline shell. The build prepends VERSION and PRECACHE (the built files, hashed names).
-/* global VERSION, PRECACHE */
+/* global VERSION, PRECACHE, self, caches, fetch */
 const CACHE = `miravue-${VERSION}`;
 const PAGE = '/';
 
