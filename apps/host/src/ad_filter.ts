@@ -45,6 +45,8 @@ export class RunMemory {
 }
 
 interface Segment {
+  /** Its place in the playlist as fetched. */
+  readonly position: number;
   /** Index of the URI line; the segment owns the lines from `first` to it. */
   readonly first: number;
   readonly uriLine: number;
@@ -70,7 +72,11 @@ interface Run {
  * or one whose byte ranges run on from segment to segment comes back as it was.
  */
 export function filterSplicedAds(text: string, base: URL, memory: RunMemory): string {
-  if (!/^#EXT-X-ENDLIST\s*$/m.test(text) || /^#EXT-X-BYTERANGE:[^@\n]*$/m.test(text)) return text;
+  const filterable =
+    /^#EXT-X-DISCONTINUITY\s*$/m.test(text) &&
+    /^#EXT-X-ENDLIST\s*$/m.test(text) &&
+    !/^#EXT-X-BYTERANGE:[^@\n]*$/m.test(text);
+  if (!filterable) return text;
   const lines = text.split('\n');
   const segments = readSegments(lines, base);
   const runs = splitRuns(segments);
@@ -115,6 +121,7 @@ function readSegments(lines: readonly string[], base: URL): Segment[] {
     else if (tag === '#EXT-X-MAP') map = line;
     if (tag !== undefined) return;
     segments.push({
+      position: segments.length,
       first,
       uriLine: index,
       address: resolve(line, base),
@@ -209,7 +216,7 @@ function rebuild(
       // Keys and maps are stated afresh before each segment whose state differs from the last.
       if (segment.map !== map && segment.map !== null) out.push(segment.map);
       map = segment.map;
-      const position = segments.indexOf(segment);
+      const { position } = segment;
       const keyLine = keyFor(
         segment.key,
         sequence + position,
