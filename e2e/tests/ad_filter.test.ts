@@ -108,4 +108,10 @@ describe('ad filtering in a phone window', () => {
     expect(Math.abs(played.duration - seconds)).toBeLessThan(3);
     expect(played.reached).toBeGreaterThan(seconds - 3);
   });
+
+  it('plays the two ad cards too when filtering is off', async () => {
+    const upstream = new URL('media/spliced/short/index.m3u8', demo.url).href;
+    const played = await playToEnd(page, relayUrl(host.url, upstream, '', '') ?? '');
+    expect(Math.abs(played.duration - 84)).toBeLessThan(3);
+  });
 });
