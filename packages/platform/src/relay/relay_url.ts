@@ -111,9 +111,7 @@ function readContext(context: string): Result<ContextValues, string> {
   if (!Array.isArray(parsed) || (parsed.length !== 2 && parsed.length !== 3))
     return err('the relay context is malformed');
   const [referer, userAgent, options = {}] = parsed as unknown[];
-  if (
-    ![referer, userAgent].every((value) => typeof value === 'string' && HEADER_VALUE.test(value))
-  )
+  if (![referer, userAgent].every((value) => typeof value === 'string' && HEADER_VALUE.test(value)))
     return err('the relay context is malformed');
   const filterAds = readOptions(options);
   if (filterAds === null) return err('the relay options are malformed');
