@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precachePlugin } from './build/precache.ts';
 import { precompressPlugin } from './build/precompress.ts';
 
 export default defineConfig({
-  plugins: [react(), precompressPlugin()],
+  plugins: [react(), precachePlugin(), precompressPlugin()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -36,6 +36,27 @@ export async function phoneContext(browser: Browser, host?: Admission): Promise<
   return context;
 }
 
+/** A Pixel 5's Chrome: what the host's address opens in on an Android phone. */
+export const ANDROID_CHROME =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+
+/** Chromium's Android phone emulation: 393×851, 2.75 dppx, touch, Android's Chrome user agent. */
+export async function androidPhoneContext(
+  browser: Browser,
+  host: Admission,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 393, height: 851 },
+    deviceScaleFactor: 2.75,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_CHROME,
+    locale: 'zh-CN',
+  });
+  await addSession(context, host);
+  return context;
+}
+
 /** Where journeys save what they show, to be looked at (not committed). */
 export const screenshotPath = (name: string): string =>
   new URL(`../screenshots/${name}.png`, import.meta.url).pathname;

@@ -9,6 +9,7 @@ import { AppFrame } from './pages/app_frame.tsx';
 import { AdServer } from './platform/ad_sdk/ad_server.ts';
 import { WebAdSdk } from './platform/ad_sdk/web_ad_sdk.ts';
 import { createBrowserPlatform } from './platform/browser_platform.ts';
+import { registerOfflineShell } from './platform/offline_shell.ts';
 import { readScreenWidth } from './widgets/use_screen_width.ts';
 import './main.css';
 
@@ -34,6 +35,8 @@ createRoot(rootElement, {
     </AppFrame>
   </StrictMode>,
 );
+
+if (import.meta.env.PROD) registerOfflineShell(navigator.serviceWorker);
 
 void new AppStartup({ services: platform.services, hooks, adSdk, screenWidth: readScreenWidth })
   .main(launch)

@@ -74,6 +74,7 @@ describe('determinism', () => {
     expect(lines('10133')).toEqual(['sxzy:1', 'gqzy:1', 'jszy:1']);
     expect(lines('10131')).toEqual(['sxzy:1', 'tyzy:1']);
     expect(lines('10160')).toEqual(['gqzy:25', 'jszy:25', 'byzy:23', 'dlzy:25']);
+    expect(lines('10158').map((line) => line.split(':')[0])).toEqual(['cbzy', 'gqzy']);
     expect(lines('10146')).toEqual(['sxzy:11', 'dlzy:11']);
     expect(lines('10159')).toEqual(['fpzy:20', 'lzzy:20', 'wjzy:20', 'gqzy:20']);
   });

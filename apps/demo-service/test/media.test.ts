@@ -71,6 +71,29 @@ describe('generated media', () => {
     expect(first.headers.get('access-control-allow-origin')).toBe('*');
   });
 
+  it.each([
+    ['short', 15],
+    ['long', 45],
+  ])('splices the ad card into %s at the start and half-way', async (clip, count) => {
+    const playlist = await text(`/media/spliced/${clip}/index.m3u8`);
+    const runs = playlist
+      .split('#EXT-X-DISCONTINUITY\n')
+      .map((run) => segmentsOf(run).map(({ uri }) => uri));
+    const card = ['../../spot/card000.ts', '../../spot/card001.ts'];
+    const body = (from: number, to: number) =>
+      Array.from(
+        { length: to - from },
+        (_, i) => `../../hls/${clip}/seg${String(from + i).padStart(3, '0')}.ts`,
+      );
+    const half = Math.floor(count / 2);
+    expect(runs).toEqual([card, body(0, half), card, body(half, count)]);
+    expect(playlist.trimEnd().endsWith('#EXT-X-ENDLIST')).toBe(true);
+    const cardSeconds = segmentsOf(playlist).slice(0, 2);
+    expect(cardSeconds.reduce((sum, { seconds }) => sum + seconds, 0)).toBeCloseTo(12, 0);
+    const segment = await fetch(url(`/media/spliced/${clip}/${card[0]}`));
+    expect([segment.status, segment.headers.get('content-type')]).toEqual([200, 'video/mp2t']);
+  });
+
   it('lists three relative variants in the master playlist, the best last', async () => {
     const master = await text('/media/master/long/index.m3u8');
     const lines = master.split('\n');

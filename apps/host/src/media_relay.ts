@@ -11,6 +11,7 @@ import type {
   TransportRequest,
 } from '@miravue/platform/http/types';
 import { parseRelayTarget, relayPath, type RelayTarget } from '@miravue/platform/relay/relay_url';
+import { filterSplicedAds, RunMemory } from './ad_filter.ts';
 import { isPlaylistText, relativeReference, rewritePlaylist } from './playlist_rewrite.ts';
 
 /** What the relay needs of the HTTP transport: a reply whose body it may stream. */
@@ -63,6 +64,8 @@ const INERT_TYPE = /^application\/octet-stream/;
  */
 export class MediaRelay {
   private readonly opts: Required<MediaRelayOptions>;
+  /** Ad runs seen lately, so that one spliced into every episode is known again. */
+  private readonly adRuns = new RunMemory();
 
   constructor(
     private readonly upstream: RelayUpstream,
@@ -152,9 +155,10 @@ export class MediaRelay {
       if (bytes.error.kind !== 'cancelled') answerFailure(res, bytes.error);
       return;
     }
-    const text = new TextDecoder().decode(bytes.value);
-    if (!isPlaylistText(text)) return answer(res, 502, 'the upstream sent no playlist');
+    const fetched = new TextDecoder().decode(bytes.value);
+    if (!isPlaylistText(fetched)) return answer(res, 502, 'the upstream sent no playlist');
     const base = new URL(reply.head.url);
+    const text = target.filterAds ? filterSplicedAds(fetched, base, this.adRuns) : fetched;
     const from = requested.split('?', 1)[0] ?? requested;
     const rewritten = Buffer.from(
       rewritePlaylist(text, base, (address) =>

@@ -29,3 +29,36 @@ describe('relayUrl', () => {
     expect(relayUrl(HOST, upstream, '', '')).toBeNull();
   });
 });
+
+describe('relay options', () => {
+  const contextOf = (parts: unknown): string =>
+    Buffer.from(JSON.stringify(parts)).toString('base64url');
+
+  it.each([
+    { name: 'no options', options: undefined, filterAds: false },
+    { name: 'ad filtering off', options: { filterAds: false }, filterAds: false },
+    { name: 'ad filtering on', options: { filterAds: true }, filterAds: true },
+  ])(
+    'carries $name to the relay, and to the addresses derived from it',
+    ({ options, filterAds }) => {
+      const url = new URL(relayUrl(HOST, 'https://cdn.example/v.m3u8', 'r', 'u', options) ?? '');
+      const parsed = parseRelayTarget(url.pathname);
+      expect(parsed).toMatchObject({
+        ok: true,
+        value: { referer: 'r', userAgent: 'u', filterAds },
+      });
+      // Without the flag the address is the one it always was.
+      if (!filterAds) expect(url.pathname.split('/')[2]).toBe(contextOf(['r', 'u']));
+    },
+  );
+
+  it.each([
+    ['an unknown option', ['r', 'u', { filterAds: true, other: 1 }]],
+    ['a flag that is no boolean', ['r', 'u', { filterAds: 'yes' }]],
+    ['options that are no object', ['r', 'u', [true]]],
+    ['one part too many', ['r', 'u', {}, {}]],
+  ])('refuses %s', (_name, parts) => {
+    const parsed = parseRelayTarget(`/relay/${contextOf(parts)}/https/cdn.example/v.m3u8`);
+    expect(parsed.ok).toBe(false);
+  });
+});

@@ -1,6 +1,7 @@
 import { useId, useState } from 'react';
 import { useAccountServices } from '../platform/account_services.tsx';
 import { useAppScope } from '../providers/app_scope.tsx';
+import { AdFilterSetting } from '../util/ad_filter_setting.ts';
 import { CacheUtils } from '../util/cache_utils.ts';
 import { showDialog } from '../util/router_utils.ts';
 import { UserUtil } from '../util/user_util.ts';
@@ -9,6 +10,7 @@ import { Cell } from '../widgets/cell.tsx';
 import { CustomButton } from '../widgets/custom_button.tsx';
 import { CustomDialog } from '../widgets/custom_dialog.tsx';
 import { MyAppBar } from '../widgets/my_app_bar.tsx';
+import { SwitchCell } from '../widgets/switch_cell.tsx';
 import { useNavigator } from '../widgets/navigator.tsx';
 import type { NavigatorState } from '../util/navigator_state.ts';
 import { useBaseState } from './base/use_base_state.ts';
@@ -34,10 +36,11 @@ function LogoutDialog({ navigator }: { readonly navigator: NavigatorState }) {
 
 /** Closes with true after a logout, so the mine page redraws. */
 export function SettingsPage() {
-  const { values, app, themeProvider } = useAppScope();
+  const { values, app, themeProvider, prefs } = useAppScope();
   const { fs } = useAccountServices();
   const navigator = useNavigator();
   const [cache] = useState(() => new CacheUtils(fs));
+  const [adFilter] = useState(() => new AdFilterSetting(prefs));
   const state = useBaseState(
     (deps) =>
       new SettingsPageState(deps, {
@@ -45,6 +48,7 @@ export function SettingsPage() {
         values,
         themeMode: () => themeProvider.getThemeMode(),
         cache,
+        adFilter,
         versionUtils: VersionUtils.instance,
         app,
         confirmLogout: async () =>
@@ -65,6 +69,11 @@ export function SettingsPage() {
         {state.isLogin && <Cell title="当前账号" content={state.userName} />}
         {state.isLogin && <Cell title="修改密码" onTap={state.openPasswordChange} />}
         <Cell title="夜间模式" content={state.themeText} onTap={state.openTheme} />
+        <SwitchCell
+          title="过滤片中广告"
+          checked={state.filtersAds}
+          onChange={state.setFiltersAds}
+        />
         <Cell title="清除缓存" content={state.cacheText} onTap={state.clearCache} />
         <Cell title="检查更新" content={state.updateText} onTap={state.checkUpdate} />
         <Cell title="联系我们" content={state.contactText} onTap={state.openContact} />

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AppService } from '@miravue/platform/app/types';
 import type { AppValues } from '../app_values.ts';
+import type { AdFilterSetting } from '../util/ad_filter_setting.ts';
 import type { ThemeMode } from '../providers/theme_provider.ts';
 import type { CacheUtils } from '../util/cache_utils.ts';
 import { FormatterUtils } from '../util/formatter_utils.ts';
@@ -33,6 +34,7 @@ export interface SettingsPageDeps {
   readonly cache: Pick<CacheUtils, 'size' | 'clear'>;
   readonly versionUtils: Pick<VersionUtils, 'checkUpdate' | 'packageInfo'>;
   readonly app: Pick<AppService, 'openExternal'>;
+  readonly adFilter: Pick<AdFilterSetting, 'enabled' | 'setEnabled'>;
   /** The logout question; ends with true when confirmed. */
   readonly confirmLogout: () => Promise<boolean>;
   readonly passwordPage: () => ReactNode;
@@ -81,6 +83,14 @@ export class SettingsPageState extends BaseState {
   get contactText(): string {
     return this._contactText;
   }
+
+  get filtersAds(): boolean {
+    return this.settings.adFilter.enabled;
+  }
+
+  readonly setFiltersAds = (enabled: boolean): void => {
+    this.sState(() => this.settings.adFilter.setEnabled(enabled));
+  };
 
   /** Ends once the size is read and shown. */
   async readCacheText(): Promise<void> {

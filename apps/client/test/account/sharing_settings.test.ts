@@ -2,6 +2,9 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFs } from '@miravue/platform/fs/node';
+import { PreferencesStore } from '@miravue/platform/prefs/store';
+import { relayUrl, parseRelayTarget } from '@miravue/platform/relay/relay_url';
+import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
 import { ok } from '@miravue/platform/result';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppValues } from '../../src/app_values.ts';
@@ -18,6 +21,7 @@ import { FixedCapture } from '../../src/platform/area_capture.ts';
 import { MemoryClipboard } from '../../src/platform/clipboard.ts';
 import { MemoryGallery } from '../../src/platform/gallery.ts';
 import { parseThemeMode, THEME_KEY, ThemeProvider } from '../../src/providers/theme_provider.ts';
+import { AdFilterSetting, SP_KEY_FILTER_ADS } from '../../src/util/ad_filter_setting.ts';
 import { CacheUtils } from '../../src/util/cache_utils.ts';
 import { POSTER_PIXEL_RATIO, ShareImageState } from '../../src/widgets/share_image_state.ts';
 import { apiPath } from '../net/support/net_harness.ts';
@@ -183,6 +187,7 @@ describe('settings', () => {
         packageInfo: { packageName: 'miravue', version: '1.0' },
       },
       app: { openExternal: async () => ok(undefined) },
+      adFilter: { enabled: false, setEnabled: () => undefined },
       confirmLogout: async () => false,
       passwordPage: () => 'password page',
       themePage: () => 'theme page',
@@ -196,6 +201,38 @@ describe('settings', () => {
     ['Light', '关闭'],
   ])('shows AppTheme %j as %s', (stored, text) => {
     expect(themeText(parseThemeMode(stored))).toBe(text);
+  });
+
+  it('keeps the ad filter off until switched on, stores it and hands the relay the flag', async () => {
+    const memory = new MemoryPrefs({});
+    const opened = await PreferencesStore.open(memory);
+    if (!opened.ok) throw new Error(opened.error.message);
+    const adFilter = new AdFilterSetting(opened.value);
+    const page = settingsPage({ adFilter });
+    onScreen(suite.fixture, page);
+    const flagOf = () => {
+      const url = new URL(
+        relayUrl(
+          'http://127.0.0.1:1',
+          'https://cdn.example/v.m3u8',
+          '',
+          '',
+          adFilter.relayOptions(),
+        ) ?? '',
+      );
+      const target = parseRelayTarget(url.pathname);
+      return target.ok && target.value.filterAds;
+    };
+    expect([page.filtersAds, flagOf()]).toEqual([false, false]);
+    page.setFiltersAds(true);
+    await opened.value.flush();
+    expect([page.filtersAds, flagOf(), memory.values.get(SP_KEY_FILTER_ADS)]).toEqual([
+      true,
+      true,
+      { kind: 'int', value: 1 },
+    ]);
+    page.setFiltersAds(false);
+    expect([page.filtersAds, flagOf()]).toEqual([false, false]);
   });
 
   it('with an empty cache shows "暂无缓存" and "无需清理" deletes nothing', async () => {

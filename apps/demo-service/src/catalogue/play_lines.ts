@@ -2,7 +2,7 @@
 export type ParseKind = 'post' | 'get';
 
 /** How a line's streams are packaged (see the media folder's layout). */
-export type StreamKind = 'master' | 'hls' | 'aes' | 'fmp4' | 'mp4';
+export type StreamKind = 'master' | 'hls' | 'aes' | 'fmp4' | 'mp4' | 'spliced';
 
 /** What the parse service makes of a line's episode: a stream, a refusal, or a dead address. */
 export type LineOutcome =
@@ -53,6 +53,8 @@ export const LINES = {
   quantum: { name: '量子线路', code: 'lzzy', parse: 'get', outcome: stream('aes'), ...plain },
   /** fMP4 segments behind an EXT-X-MAP. */
   sliced: { name: '分片线路', code: 'fpzy', parse: 'get', outcome: stream('fmp4'), ...plain },
+  /** Plain HLS with an ad card spliced in at the start and half-way. */
+  spliced: { name: '插播线路', code: 'cbzy', parse: 'get', outcome: stream('spliced'), ...plain },
   /** A plain MP4 with Range, for single-file downloads. */
   file: { name: '文件线路', code: 'wjzy', parse: 'get', outcome: stream('mp4'), ...plain },
   /** The player.php service refuses every episode (code 404). */

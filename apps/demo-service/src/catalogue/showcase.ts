@@ -18,7 +18,11 @@ export const SHOWCASES: Readonly<Record<TitleKind, readonly (readonly ShowcaseLi
     [LINES.withdrawn, LINES.retired],
   ],
   // Every kind of line, one with fewer episodes, and one whose stream is gone.
-  series: [[LINES.main, LINES.fast, { line: LINES.spare, fewer: 2 }, LINES.broken]],
+  // 2nd: the same ad spliced into every episode.
+  series: [
+    [LINES.main, LINES.fast, { line: LINES.spare, fewer: 2 }, LINES.broken],
+    [LINES.spliced, LINES.main],
+  ],
   // Resolution fails, the next line resolves to a dead stream: the failure overlay.
   variety: [[LINES.withdrawn, LINES.broken]],
   // The kinds the downloads handle: fMP4, AES-128, a single file, a master playlist.

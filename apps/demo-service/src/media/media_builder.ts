@@ -42,6 +42,17 @@ const BENCH_STREAM: Job = [
   ...['-hls_segment_filename', 'bench/seg%03d.ts', 'bench/index.m3u8'],
 ];
 
+/** The ad card: colour bars and a higher tone, so a spliced-in run is plain to see and hear. */
+const SPOT_SECONDS = 12;
+const SPOT: Job = [
+  ...['-f', 'lavfi', '-i', `smptehdbars=size=320x180:rate=25:duration=${SPOT_SECONDS}`],
+  ...['-f', 'lavfi', '-i', `sine=frequency=880:duration=${SPOT_SECONDS}:sample_rate=22050`],
+  ...VIDEO,
+  ...['-c:a', 'aac', '-aac_coder', 'fast', '-b:a', '32k'],
+  ...['-f', 'hls', '-hls_time', '6', '-hls_playlist_type', 'vod'],
+  ...['-hls_segment_filename', 'spot/card%03d.ts', 'spot/index.m3u8'],
+];
+
 /** Where a variant's MP4 is kept while the media is made (the 180p one is the clip itself). */
 const variantMp4 = (name: string, clip: Clip): string =>
   name === '180p' ? `mp4/${clip}.mp4` : `variants/${name}-${clip}.mp4`;
@@ -81,7 +92,9 @@ export class MediaBuilder {
       'mp4',
       'variants',
       'bench',
+      'spot',
       ...CLIPS.flatMap((clip) => [
+        `spliced/${clip}`,
         `hls/${clip}`,
         `aes/${clip}`,
         `fmp4/${clip}`,
@@ -102,7 +115,7 @@ export class MediaBuilder {
     const run = (jobs: readonly Job[]): Promise<PResult<void>> =>
       this.runAll(jobs, partial, signal);
     const stages: (() => Promise<PResult<void>>)[] = [
-      () => run([LONG_CLIP, BENCH_STREAM]),
+      () => run([LONG_CLIP, BENCH_STREAM, SPOT]),
       () => run([shortCut('mp4/long.mp4', 'mp4/short.mp4'), ...scaledVariants()]),
       () => run(shortVariants()),
       () => run(CLIPS.flatMap(segmentJobs)),
@@ -132,6 +145,8 @@ export class MediaBuilder {
       for (const clip of CLIPS) {
         const master = await masterPlaylist(partial, clip);
         await writeFile(join(partial, 'master', clip, 'index.m3u8'), master);
+        const spliced = await splicedPlaylist(partial, clip);
+        await writeFile(join(partial, 'spliced', clip, 'index.m3u8'), spliced);
       }
       await rm(join(partial, 'variants'), { recursive: true, force: true });
       await rm(join(partial, KEY_INFO), { force: true });
@@ -267,6 +282,42 @@ async function masterPlaylist(partial: string, clip: Clip): Promise<string> {
     );
   }
   return `${lines.join('\n')}\n`;
+}
+
+/**
+ * The clip's HLS playlist with the ad card spliced in before it and half-way through, as ad
+ * inserters do: each run between discontinuities, the card under other names and folders.
+ */
+async function splicedPlaylist(partial: string, clip: Clip): Promise<string> {
+  const read = async (folder: string) =>
+    segmentLines(await readFile(join(partial, folder, 'index.m3u8'), 'utf8'), `../../${folder}/`);
+  const body = await read(`hls/${clip}`);
+  const card = await read('spot');
+  const half = Math.floor(body.length / 2);
+  const longest = Math.max(
+    ...[...body, ...card].map(([extinf]) => Number.parseFloat(extinf.slice(8))),
+  );
+  return [
+    ...['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${Math.ceil(longest)}`],
+    ...['#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:VOD'],
+    ...card.flat(),
+    '#EXT-X-DISCONTINUITY',
+    ...body.slice(0, half).flat(),
+    '#EXT-X-DISCONTINUITY',
+    ...card.flat(),
+    '#EXT-X-DISCONTINUITY',
+    ...body.slice(half).flat(),
+    '#EXT-X-ENDLIST',
+    '',
+  ].join('\n');
+}
+
+/** Each segment of an FFmpeg playlist as its EXTINF line and its address under `prefix`. */
+function segmentLines(playlist: string, prefix: string): [string, string][] {
+  const lines = playlist.split('\n');
+  return lines.flatMap((line, index): [string, string][] =>
+    line.startsWith('#EXTINF:') ? [[line, `${prefix}${lines[index + 1] ?? ''}`]] : [],
+  );
 }
 
 /** Partial folders are named "<pid>-<random>"; anything else belongs to nobody. */

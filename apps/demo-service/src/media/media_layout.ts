@@ -9,6 +9,9 @@ import type { StreamKind } from '../catalogue/play_lines.ts';
  *   aes/{clip}/index.m3u8, key.bin, ...    AES-128 with an IV, 4 s segments, relative key URI
  *   fmp4/{clip}/index.m3u8, init.mp4, ...  fMP4 behind an EXT-X-MAP, 2 s segments
  *   bench/index.m3u8, seg000..seg299.ts    300 segments of 1 s, 160x90, no sound
+ *   spot/index.m3u8, card000.ts, ...       a 12 s colour-bar card at 880 Hz: a spliced-in ad
+ *   spliced/{clip}/index.m3u8              hls/{clip} with the card spliced in at the start and
+ *                                          half-way, each between discontinuities
  */
 export const CLIPS = ['short', 'long'] as const;
 export type Clip = (typeof CLIPS)[number];
@@ -26,7 +29,7 @@ export const MASTER_SEQUENCE = 7;
 export const BENCH_SEGMENTS = 300;
 
 /** Bumped whenever the layout changes, so a media folder of an older layout is made again. */
-export const MEDIA_VERSION = '2';
+export const MEDIA_VERSION = '3';
 export const VERSION_FILE = 'VERSION';
 
 /** The file a stream kind starts at, relative to the media folder. */

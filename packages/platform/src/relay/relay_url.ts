@@ -7,7 +7,8 @@ import { err, ok, type Result } from '../result.ts';
  *
  * fetches `<scheme>://<authority><path>?<query>` (http or https only) with the Referer and
  * User-Agent in <context>, the base64url form of the UTF-8 JSON text `[referer, userAgent]`
- * (an empty text sends no such header). Mirroring the upstream path keeps the relative addresses
+ * (an empty text sends no such header), or `[referer, userAgent, options]` with the
+ * `RelayOptions` that differ from the defaults. Mirroring the upstream path keeps the relative addresses
  * of a playlist relative, so a rewritten playlist stays as small as the original.
  */
 export const RELAY_PREFIX = '/relay/';
@@ -16,8 +17,15 @@ export interface RelayTarget {
   readonly upstream: URL;
   readonly referer: string;
   readonly userAgent: string;
+  readonly filterAds: boolean;
   /** The <context> segment as given, for addresses derived from this one. */
   readonly context: string;
+}
+
+/** How the relay treats what it fetches. */
+export interface RelayOptions {
+  /** Drop the ad runs spliced into media playlists (default false). */
+  readonly filterAds?: boolean;
 }
 
 const CONTEXT = /^[A-Za-z0-9_-]+$/;
@@ -31,6 +39,7 @@ export function relayUrl(
   upstream: string,
   referer: string,
   userAgent: string,
+  options: RelayOptions = {},
 ): string | null {
   let url: URL;
   try {
@@ -39,12 +48,18 @@ export function relayUrl(
     return null;
   }
   if (!isRelayable(url)) return null;
-  return `${hostOrigin.replace(/\/+$/, '')}${relayPath(url, relayContext(referer, userAgent))}`;
+  return `${hostOrigin.replace(/\/+$/, '')}${relayPath(url, relayContext(referer, userAgent, options))}`;
 }
 
 /** The context segment for a referer and User-Agent. */
-export function relayContext(referer: string, userAgent: string): string {
-  return toBase64Url(new TextEncoder().encode(JSON.stringify([referer, userAgent])));
+export function relayContext(
+  referer: string,
+  userAgent: string,
+  options: RelayOptions = {},
+): string {
+  const parts: unknown[] = [referer, userAgent];
+  if (options.filterAds === true) parts.push({ filterAds: true });
+  return toBase64Url(new TextEncoder().encode(JSON.stringify(parts)));
 }
 
 /** The absolute path (with query) under which the relay fetches `upstream`. */
@@ -83,7 +98,9 @@ export function parseRelayTarget(target: string): Result<RelayTarget, string> {
   return ok({ upstream, ...headers.value, context });
 }
 
-function readContext(context: string): Result<{ referer: string; userAgent: string }, string> {
+type ContextValues = Pick<RelayTarget, 'referer' | 'userAgent' | 'filterAds'>;
+
+function readContext(context: string): Result<ContextValues, string> {
   if (!CONTEXT.test(context)) return err('the relay context is malformed');
   let parsed: unknown;
   try {
@@ -91,15 +108,21 @@ function readContext(context: string): Result<{ referer: string; userAgent: stri
   } catch {
     return err('the relay context is malformed');
   }
-  if (
-    !Array.isArray(parsed) ||
-    parsed.length !== 2 ||
-    !parsed.every((value) => typeof value === 'string' && HEADER_VALUE.test(value))
-  ) {
+  if (!Array.isArray(parsed) || (parsed.length !== 2 && parsed.length !== 3))
     return err('the relay context is malformed');
-  }
-  const [referer, userAgent] = parsed as [string, string];
-  return ok({ referer, userAgent });
+  const [referer, userAgent, options = {}] = parsed as unknown[];
+  if (![referer, userAgent].every((value) => typeof value === 'string' && HEADER_VALUE.test(value)))
+    return err('the relay context is malformed');
+  const filterAds = readOptions(options);
+  if (filterAds === null) return err('the relay options are malformed');
+  return ok({ referer: referer as string, userAgent: userAgent as string, filterAds });
+}
+
+/** The ad flag of an options object with nothing else in it; null for anything else. */
+function readOptions(options: unknown): boolean | null {
+  if (typeof options !== 'object' || options === null || Array.isArray(options)) return null;
+  const { filterAds = false, ...rest } = options as Record<string, unknown>;
+  return typeof filterAds === 'boolean' && Object.keys(rest).length === 0 ? filterAds : null;
 }
 
 function toBase64Url(bytes: Uint8Array): string {

@@ -1,0 +1,117 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDemoService, type DemoService } from '@miravue/demo-service/server';
+import { SqlitePrefs } from '@miravue/platform/prefs/node';
+import { relayUrl } from '@miravue/platform/relay/relay_url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, phoneContext } from '../support/browser.ts';
+import { startHostProcess, type HostProcess } from '../support/host_process.ts';
+import { journeyControl } from '../support/journey_control.ts';
+import { PATIENCE, shootBothThemes } from '../support/themes.ts';
+
+/** The ad-filter choice the app saved in a host's data folder. */
+async function savedFilterChoice(home: string): Promise<unknown> {
+  const prefs = SqlitePrefs.open(join(home, 'prefs.db'));
+  if (!prefs.ok) throw new Error(prefs.error.message);
+  try {
+    const snapshot = await prefs.value.load();
+    return snapshot.ok ? snapshot.value.SP_KEY_FILTER_ADS : undefined;
+  } finally {
+    prefs.value.close();
+  }
+}
+
+/** Plays `src` in a bare video element at top speed; what it knew of itself when it ended. */
+function playToEnd(page: Page, src: string): Promise<{ duration: number; reached: number }> {
+  return page.evaluate(
+    (address) =>
+      new Promise((resolve, reject) => {
+        const video = document.createElement('video');
+        video.muted = true;
+        video.addEventListener('loadedmetadata', () => {
+          video.playbackRate = 16;
+          void video.play();
+        });
+        video.addEventListener('ended', () =>
+          resolve({ duration: video.duration, reached: video.currentTime }),
+        );
+        video.addEventListener('error', () =>
+          reject(new Error(`video error ${video.error?.code}`)),
+        );
+        video.src = address;
+        document.body.append(video);
+      }),
+    src,
+  );
+}
+
+describe('ad filtering in a phone window', () => {
+  let serviceDir: string;
+  let demo: DemoService;
+  let browser: Browser;
+  let host: HostProcess;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    serviceDir = await mkdtemp(join(tmpdir(), 'miravue-e2e-ads-'));
+    [demo, browser] = await Promise.all([
+      startDemoService({ dataDir: serviceDir, port: 0 }),
+      launchChromium(),
+    ]);
+    await Promise.all([journeyControl(demo), demo.mediaReady]);
+    host = await startHostProcess({
+      MIRAVUE_SERVICE_HOSTS: demo.url,
+      MIRAVUE_RSA_PRIVATE_KEY: demo.privateKeyPem,
+      MIRAVUE_PARSE_URL: demo.parseUrl,
+    });
+    context = await phoneContext(browser, host);
+    page = await context.newPage();
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await host?.stop();
+    await browser?.close();
+    await demo?.close();
+    if (serviceDir) await rm(serviceDir, { recursive: true, force: true });
+  });
+
+  it('is switched on in the settings and kept', async () => {
+    await page.goto(host.url);
+    await page.getByRole('tab', { name: '我的' }).tap(PATIENCE);
+    await page.getByRole('main', { name: '我的' }).getByRole('button', { name: '设置' }).tap();
+    const settings = page.getByRole('main', { name: '设置' });
+    const toggle = settings.getByRole('switch', { name: '过滤片中广告' });
+    await toggle.waitFor(PATIENCE);
+    expect(await toggle.getAttribute('aria-checked')).toBe('false');
+    const box = await toggle.boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+    await toggle.tap();
+    expect(await toggle.getAttribute('aria-checked')).toBe('true');
+    await shootBothThemes(page, 'settings_ad_filter_on');
+    await expect
+      .poll(() => savedFilterChoice(host.home), PATIENCE)
+      .toEqual({ kind: 'int', value: 1 });
+  });
+
+  it.each([
+    ['short', 60],
+    ['long', 180],
+  ])('plays the spliced %s clip to its end without the ad card', async (clip, seconds) => {
+    const upstream = new URL(`media/spliced/${clip}/index.m3u8`, demo.url).href;
+    const filtered = relayUrl(host.url, upstream, '', '', { filterAds: true }) ?? '';
+    const played = await playToEnd(page, filtered);
+    // Two 12 s cards would make it 24 s longer.
+    expect(Math.abs(played.duration - seconds)).toBeLessThan(3);
+    expect(played.reached).toBeGreaterThan(seconds - 3);
+  });
+
+  it('plays the two ad cards too when filtering is off', async () => {
+    const upstream = new URL('media/spliced/short/index.m3u8', demo.url).href;
+    const played = await playToEnd(page, relayUrl(host.url, upstream, '', '') ?? '');
+    expect(Math.abs(played.duration - 84)).toBeLessThan(3);
+  });
+});
