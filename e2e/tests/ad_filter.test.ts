@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext } from '../support/browser.ts';
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
 import { journeyControl } from '../support/journey_control.ts';
-import { PATIENCE, shootBothThemes } from '../support/themes.ts';
+import { PATIENCE, shootBothThemes } from '../support/app_window.ts';
 
 /** The ad-filter choice the app saved in a host's data folder. */
 async function savedFilterChoice(home: string): Promise<unknown> {

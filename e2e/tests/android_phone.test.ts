@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANDROID_CHROME, androidPhoneContext, launchChromium } from '../support/browser.ts';
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
 import { journeyControl } from '../support/journey_control.ts';
-import { PATIENCE, shootBothThemes } from '../support/themes.ts';
+import { PATIENCE, shootBothThemes } from '../support/app_window.ts';
 
 describe('on an Android phone, the host started with --no-open', () => {
   let serviceDir: string;

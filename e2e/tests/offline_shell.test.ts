@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext } from '../support/browser.ts';
 import { journeyControl } from '../support/journey_control.ts';
 import { admit } from '../support/session.ts';
-import { PATIENCE, shootBothThemes } from '../support/themes.ts';
+import { PATIENCE, shootBothThemes } from '../support/app_window.ts';
 
 /** The caches the page's origin holds, with how many entries each. */
 const cachesOf = (page: Page): Promise<Record<string, number>> =>
