@@ -28,6 +28,8 @@ const MAX_PENDING = 4;
 // Past this a playlist is not remembered: its map would cost more than read-ahead saves.
 const MAX_SEGMENTS = 50_000;
 const SEGMENT_LINE = /^[^#\s]/;
+// What the pipe into memory holds on its way in, beside what is kept.
+const PIPE_BYTES = 64 * 1024;
 
 /**
  * Opens the upstream exchange of the segment a player will ask for next while it plays this one:
@@ -50,8 +52,8 @@ export class SegmentReadAhead {
     for (const line of rewritten.split('\n')) {
       if (!SEGMENT_LINE.test(line)) continue;
       if (paths.length === MAX_SEGMENTS) return;
-      const url = new URL(line.trim(), base);
-      paths.push(url.pathname + url.search);
+      const path = relayPathOf(line.trim(), base);
+      if (path !== null) paths.push(path);
     }
     const next = new Map<string, string>();
     for (let i = 0; i + 1 < paths.length; i++) next.set(paths[i] ?? '', paths[i + 1] ?? '');
@@ -110,6 +112,17 @@ export class SegmentReadAhead {
   }
 }
 
+/** Where a player resolving `reference` against `base` asks the relay; null for a line that is no address. */
+function relayPathOf(reference: string, base: URL): string | null {
+  let url: URL;
+  try {
+    url = new URL(reference, base);
+  } catch {
+    return null;
+  }
+  return url.origin === base.origin ? url.pathname + url.search : null;
+}
+
 function end({ opened, cancel }: OpenedAhead): void {
   cancel.cancel();
   void opened.then((reply) => {
@@ -124,7 +137,7 @@ function end({ opened, cancel }: OpenedAhead): void {
 export function readOn(reply: OpenedReply, maxBytes: number): OpenedReply {
   const body = new PassThrough({
     readableHighWaterMark: maxBytes,
-    writableHighWaterMark: maxBytes,
+    writableHighWaterMark: PIPE_BYTES,
   });
   // An upstream failure fails the body; a body destroyed by its reader ends the upstream.
   pipeline(reply.body, body, () => undefined);
