@@ -1,4 +1,4 @@
-import { PassThrough, pipeline } from 'node:stream';
+import { PassThrough } from 'node:stream';
 import { CancelToken } from '@miravue/platform/cancel';
 import type { OpenedReply } from '@miravue/platform/http/node';
 import { collect, drop } from '@miravue/platform/http/node_body';
@@ -140,7 +140,11 @@ export function readOn(reply: OpenedReply, maxBytes: number): OpenedReply {
     writableHighWaterMark: PIPE_BYTES,
   });
   // An upstream failure fails the body; a body destroyed by its reader ends the upstream.
-  pipeline(reply.body, body, () => undefined);
+  reply.body.pipe(body);
+  reply.body.once('error', (error) => body.destroy(error));
+  body.once('close', () => {
+    if (!reply.body.readableEnded) drop(reply.body);
+  });
   return {
     head: reply.head,
     body,

@@ -83,7 +83,19 @@ export function parseRelayTarget(target: string): Result<RelayTarget, string> {
   return ok({ upstream, ...headers.value, context });
 }
 
-function readContext(context: string): Result<{ referer: string; userAgent: string }, string> {
+type ContextHeaders = { referer: string; userAgent: string };
+
+// Every segment of a stream carries the same context: the last one read is kept.
+let lastContext: { readonly text: string; readonly headers: ContextHeaders } | null = null;
+
+function readContext(context: string): Result<ContextHeaders, string> {
+  if (lastContext?.text === context) return ok(lastContext.headers);
+  const headers = decodeContext(context);
+  if (headers.ok) lastContext = { text: context, headers: headers.value };
+  return headers;
+}
+
+function decodeContext(context: string): Result<ContextHeaders, string> {
   if (!CONTEXT.test(context)) return err('the relay context is malformed');
   let parsed: unknown;
   try {
