@@ -1,6 +1,8 @@
 // A 6 MB body and 100 small calls over the bridge of a real host against the same requests made
 // directly from Node, side by side in one run. The host runs in a process of its own (as beside
-// the page) with the server in it; this process plays the page. Run: npx tsx bench/bridge/run.ts [--rounds N]
+// the page); the server runs in a process of its own, as a real catalogue does, and then once more
+// in the host's process, as the embedded demo service does; this process plays the page.
+// Run: npx tsx bench/bridge/run.ts [--rounds N]
 import { WebSocket } from 'ws';
 import { BridgeClient } from '@miravue/platform/bridge/client';
 import { RemoteHttpTransport } from '@miravue/platform/bridge/remote_services';
@@ -10,7 +12,7 @@ import { plainGet } from '@miravue/platform/http/transport_request';
 import type { HttpReply, HttpResult, TransportRequest } from '@miravue/platform/http/types';
 import { countArguments } from '../support/arguments.ts';
 import { BODY_BYTES } from '../support/bench_origin.ts';
-import { startChildHost } from '../support/child_host.ts';
+import { startChildHost, type OriginPlace } from '../support/child_host.ts';
 import { median } from '../support/stats.ts';
 import { Stops } from '../support/stops.ts';
 
@@ -24,8 +26,11 @@ interface Figures {
   readonly smallMs: number[];
 }
 
-async function startBridge(stops: Stops): Promise<{ client: BridgeClient; origin: string }> {
-  const host = await startChildHost(stops);
+async function startBridge(
+  stops: Stops,
+  place: OriginPlace,
+): Promise<{ client: BridgeClient; origin: string }> {
+  const host = await startChildHost(stops, place);
   const url = bridgeUrl(new URL(host.url).host, host.secret, 'bench');
   const client = new BridgeClient(
     // ws's WebSocket offers the browser's event interface the adapter uses.
@@ -67,15 +72,14 @@ const ms = (value: number): string => `${value.toFixed(1)} ms`;
 const mibPerSecond = (bytes: number, millis: number): string =>
   `${(bytes / 1024 / 1024 / (millis / 1000)).toFixed(0)} MiB/s`;
 
-async function main(): Promise<number> {
-  const args = countArguments({ rounds: 20 }, USAGE);
-  if (!args.ok) {
-    console.error(args.error);
-    return 2;
-  }
+/** Alternating rounds over the bridge and directly, after three warm-ups of each. */
+async function measure(
+  place: OriginPlace,
+  rounds: number,
+): Promise<{ bridge: Figures; plain: Figures }> {
   const stops = new Stops();
   try {
-    const { client, origin } = await startBridge(stops);
+    const { client, origin } = await startBridge(stops, place);
     const direct = new UndiciHttpTransport({
       resolvePath: () => ({ ok: false, error: { kind: 'outsideRoot', message: 'no files' } }),
     });
@@ -90,30 +94,50 @@ async function main(): Promise<number> {
       await round(viaBridge, origin, { bodyMs: [], smallMs: [] });
       await round(directly, origin, { bodyMs: [], smallMs: [] });
     }
-    for (let i = 0; i < args.value.rounds; i++) {
+    for (let i = 0; i < rounds; i++) {
       await round(viaBridge, origin, bridge);
       await round(directly, origin, plain);
     }
-    const [bridgeBody, plainBody] = [median(bridge.bodyMs), median(plain.bodyMs)];
-    const [bridgeSmall, plainSmall] = [median(bridge.smallMs), median(plain.smallMs)];
-    console.log(`${args.value.rounds} rounds, alternating, medians:`);
-    console.log(
-      `6 MiB body: bridge ${ms(bridgeBody)} (${mibPerSecond(BODY_BYTES, bridgeBody)}), ` +
-        `direct ${ms(plainBody)} (${mibPerSecond(BODY_BYTES, plainBody)}); ` +
-        `bridge throughput ${(plainBody / bridgeBody).toFixed(2)}x direct (target >= 0.5)`,
-    );
-    console.log(
-      `${SMALL_CALLS} small calls: bridge ${ms(bridgeSmall)}, direct ${ms(plainSmall)}; ` +
-        `bridge time ${(bridgeSmall / plainSmall).toFixed(2)}x direct (target <= 2)`,
-    );
+    return { bridge, plain };
+  } finally {
+    await stops.stopAll();
+  }
+}
+
+function report(title: string, { bridge, plain }: { bridge: Figures; plain: Figures }): void {
+  const [bridgeBody, plainBody] = [median(bridge.bodyMs), median(plain.bodyMs)];
+  const [bridgeSmall, plainSmall] = [median(bridge.smallMs), median(plain.smallMs)];
+  console.log(`${title}:`);
+  console.log(
+    `  6 MiB body: bridge ${ms(bridgeBody)} (${mibPerSecond(BODY_BYTES, bridgeBody)}), ` +
+      `direct ${ms(plainBody)} (${mibPerSecond(BODY_BYTES, plainBody)}); ` +
+      `bridge throughput ${(plainBody / bridgeBody).toFixed(2)}x direct (target >= 0.5)`,
+  );
+  console.log(
+    `  ${SMALL_CALLS} small calls: bridge ${ms(bridgeSmall)}, direct ${ms(plainSmall)}; ` +
+      `bridge time ${(bridgeSmall / plainSmall).toFixed(2)}x direct (target <= 2)`,
+  );
+}
+
+async function main(): Promise<number> {
+  const args = countArguments({ rounds: 20 }, USAGE);
+  if (!args.ok) {
+    console.error(args.error);
+    return 2;
+  }
+  try {
+    const { rounds } = args.value;
+    const own = await measure('own process', rounds);
+    const shared = await measure('host process', rounds);
+    console.log(`${rounds} rounds, alternating, medians:`);
+    report('server in its own process', own);
+    report('server in the host process (as the demo service)', shared);
     return 0;
   } catch (error) {
     console.error(
       `the bench could not run: ${error instanceof Error ? error.message : String(error)}`,
     );
     return 1;
-  } finally {
-    await stops.stopAll();
   }
 }
 

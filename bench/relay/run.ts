@@ -1,12 +1,13 @@
 // 300 HLS segments fetched one after another, as a player does, through the media relay of a real
 // host against fetching them directly from their server, side by side in one run. The server runs
-// in the host's process, where the demo service runs; the player is this process.
+// in a process of its own, as any real upstream does, and then once more in the host's process,
+// as the embedded demo service does; the player is this process.
 // Run: npx tsx bench/relay/run.ts [--rounds N]
 import { Agent, request } from 'undici';
 import { relayUrl } from '@miravue/platform/relay/relay_url';
 import { countArguments } from '../support/arguments.ts';
 import { SEGMENT_BYTES, SEGMENTS } from '../support/bench_origin.ts';
-import { startChildHost } from '../support/child_host.ts';
+import { startChildHost, type OriginPlace } from '../support/child_host.ts';
 import { median } from '../support/stats.ts';
 import { Stops } from '../support/stops.ts';
 
@@ -38,15 +39,16 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
-async function main(): Promise<number> {
-  const args = countArguments({ rounds: 5 }, USAGE);
-  if (!args.ok) {
-    console.error(args.error);
-    return 2;
-  }
+interface Medians {
+  readonly relayMs: number;
+  readonly directMs: number;
+}
+
+/** Alternating rounds of the relayed and the direct stream, after a warm-up of each. */
+async function measure(place: OriginPlace, rounds: number): Promise<Medians> {
   const stops = new Stops();
   try {
-    const host = await startChildHost(stops);
+    const host = await startChildHost(stops, place);
     const direct = `${host.origin}/index.m3u8`;
     const relayed = relayUrl(host.url, direct, REFERER, USER_AGENT);
     if (relayed === null) throw new Error('no relay address');
@@ -56,30 +58,48 @@ async function main(): Promise<number> {
     await play(direct, agent);
     const relayMs: number[] = [];
     const directMs: number[] = [];
-    for (let i = 0; i < args.value.rounds; i++) {
+    for (let i = 0; i < rounds; i++) {
       relayMs.push(await timed(() => play(relayed, agent, host.cookie)));
       directMs.push(await timed(() => play(direct, agent)));
     }
-    const [viaRelay, straight] = [median(relayMs), median(directMs)];
-    const rate = (ms: number): string =>
-      `${((SEGMENTS * SEGMENT_BYTES) / 1024 / 1024 / (ms / 1000)).toFixed(0)} MiB/s`;
+    return { relayMs: median(relayMs), directMs: median(directMs) };
+  } finally {
+    await stops.stopAll();
+  }
+}
+
+const rate = (ms: number): string =>
+  `${((SEGMENTS * SEGMENT_BYTES) / 1024 / 1024 / (ms / 1000)).toFixed(0)} MiB/s`;
+
+function report(title: string, { relayMs, directMs }: Medians): void {
+  console.log(
+    `${title}: relay ${relayMs.toFixed(0)} ms (${rate(relayMs)}), direct ${directMs.toFixed(0)} ms ` +
+      `(${rate(directMs)}); relay throughput ${(directMs / relayMs).toFixed(2)}x direct`,
+  );
+}
+
+async function main(): Promise<number> {
+  const args = countArguments({ rounds: 5 }, USAGE);
+  if (!args.ok) {
+    console.error(args.error);
+    return 2;
+  }
+  try {
+    const { rounds } = args.value;
+    const own = await measure('own process', rounds);
+    const shared = await measure('host process', rounds);
     console.log(
-      `${SEGMENTS} segments of ${SEGMENT_BYTES / 1024} KiB, ${args.value.rounds} rounds, ` +
-        'alternating, medians:',
+      `${SEGMENTS} segments of ${SEGMENT_BYTES / 1024} KiB, ${rounds} rounds, alternating, medians:`,
     );
-    console.log(
-      `relay ${viaRelay.toFixed(0)} ms (${rate(viaRelay)}), direct ${straight.toFixed(0)} ms ` +
-        `(${rate(straight)}); relay throughput ${(straight / viaRelay).toFixed(2)}x direct ` +
-        '(target >= 0.9)',
-    );
+    report('origin in its own process', own);
+    console.log('  target >= 0.9');
+    report('origin in the host process (as the demo service)', shared);
     return 0;
   } catch (error) {
     console.error(
       `the bench could not run: ${error instanceof Error ? error.message : String(error)}`,
     );
     return 1;
-  } finally {
-    await stops.stopAll();
   }
 }
 

@@ -10,16 +10,39 @@ export interface ChildHost {
   readonly secret: string;
   /** The session cookie of the app's page, as a `Cookie` header. */
   readonly cookie: string;
-  /** The benches' origin server, in the host's process (see `bench_origin.ts`). */
+  /** The benches' origin server (see `bench_origin.ts`). */
   readonly origin: string;
 }
 
-const SCRIPT = fileURLToPath(new URL('./host_process.ts', import.meta.url));
+/**
+ * Where the origin server runs: in a process of its own, as any real upstream does, or in the
+ * host's process, as the embedded demo service does (that one thread then serves and relays).
+ */
+export type OriginPlace = 'own process' | 'host process';
 
-/** Starts `host_process.ts` with this process's loader flags (tsx); its stop goes onto `stops`. */
-export async function startChildHost(stops: Stops): Promise<ChildHost> {
-  const child = spawn(process.execPath, [...process.execArgv, SCRIPT], {
+const HOST_SCRIPT = fileURLToPath(new URL('./host_process.ts', import.meta.url));
+const ORIGIN_SCRIPT = fileURLToPath(new URL('./origin_process.ts', import.meta.url));
+
+/**
+ * Starts `host_process.ts` (and `origin_process.ts` when the origin has a process of its own)
+ * with this process's loader flags (tsx); their stops go onto `stops`.
+ */
+export async function startChildHost(stops: Stops, place: OriginPlace): Promise<ChildHost> {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  if (place === 'own process') {
+    const { origin } = await startChild<{ origin: string }>(ORIGIN_SCRIPT, process.env, stops);
+    env.BENCH_ORIGIN = origin;
+  } else {
+    delete env.BENCH_ORIGIN;
+  }
+  return startChild<ChildHost>(HOST_SCRIPT, env, stops);
+}
+
+/** Runs `script` until it prints its first line, which is JSON; its stop goes onto `stops`. */
+async function startChild<T>(script: string, env: NodeJS.ProcessEnv, stops: Stops): Promise<T> {
+  const child = spawn(process.execPath, [...process.execArgv, script], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env,
   });
   stops.push(async () => {
     if (child.exitCode !== null) return;
@@ -28,9 +51,8 @@ export async function startChildHost(stops: Stops): Promise<ChildHost> {
   });
   const lines = createInterface({ input: child.stdout });
   for await (const line of lines) {
-    const parsed = JSON.parse(line) as ChildHost;
     lines.close();
-    return parsed;
+    return JSON.parse(line) as T;
   }
-  throw new Error('the host process ended before it listened');
+  throw new Error(`${script} ended before it listened`);
 }

@@ -1,6 +1,7 @@
-// A real host in a process of its own, as it runs beside the app's page, over an empty page, with
-// the benches' origin server in the same process (where the demo service would be). Prints one
-// JSON line {url, secret, cookie, origin} once both listen; stops on SIGTERM.
+// A real host in a process of its own, as it runs beside the app's page, over an empty page. The
+// benches' origin server is the one at BENCH_ORIGIN, or else one in this process (where the
+// embedded demo service would be). Prints one JSON line {url, secret, cookie, origin} once both
+// listen; stops on SIGTERM.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +13,9 @@ const home = await mkdtemp(join(tmpdir(), 'miravue-bench-host-'));
 const clientDir = join(home, 'page');
 await mkdir(clientDir);
 await writeFile(join(clientDir, 'index.html'), '<!doctype html><title>bench</title>');
-const origin = await startBenchOrigin();
+const given = process.env.BENCH_ORIGIN;
+const origin =
+  given === undefined ? await startBenchOrigin() : { origin: given, close: async () => undefined };
 const host = await startHost({
   home: join(home, 'data'),
   port: 0,

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import { CancelToken } from '@miravue/platform/cancel';
+import { ok } from '@miravue/platform/result';
 import type { OpenedReply } from '@miravue/platform/http/node';
 import { drop } from '@miravue/platform/http/node_body';
 import { plainGet } from '@miravue/platform/http/transport_request';
@@ -13,6 +14,7 @@ import type {
 import { parseRelayTarget, relayPath, type RelayTarget } from '@miravue/platform/relay/relay_url';
 import { filterSplicedAds, RunMemory } from './ad_filter.ts';
 import { isPlaylistText, relativeReference, rewritePlaylist } from './playlist_rewrite.ts';
+import { readOn, SegmentReadAhead } from './read_ahead.ts';
 
 /** What the relay needs of the HTTP transport: a reply whose body it may stream. */
 export interface RelayUpstream {
@@ -39,6 +41,9 @@ const DEFAULTS: Required<MediaRelayOptions> = {
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 const SNIFF_BYTES = 16;
 const FORWARD_BUFFER_BYTES = 1024 * 1024;
+// How much of the next segment is read ahead into memory: most HLS segments whole.
+const READ_AHEAD_BYTES = 4 * 1024 * 1024;
+const WHOLE_RANGE = 'bytes=0-';
 const RANGE = /^bytes=\d*-\d*(?:,\s*\d*-\d*)*$/;
 const PASSED_HEADERS = [
   'content-length',
@@ -66,6 +71,7 @@ export class MediaRelay {
   private readonly opts: Required<MediaRelayOptions>;
   /** Ad runs seen lately, so that one spliced into every episode is known again. */
   private readonly adRuns = new RunMemory();
+  private readonly readAhead: SegmentReadAhead;
 
   constructor(
     private readonly upstream: RelayUpstream,
@@ -73,6 +79,8 @@ export class MediaRelay {
     options: MediaRelayOptions = {},
   ) {
     this.opts = { ...DEFAULTS, ...options };
+    // Unclaimed exchanges end well before the upstream's silence would end them anyway.
+    this.readAhead = new SegmentReadAhead(this.opts.idleTimeoutMs / 2);
   }
 
   handle(req: IncomingMessage, res: ServerResponse): void {
@@ -88,18 +96,21 @@ export class MediaRelay {
       res.setHeader('allow', 'GET');
       return answer(res, 405, 'only GET');
     }
-    const target = parseRelayTarget(req.url ?? '');
+    const path = req.url ?? '';
+    const target = parseRelayTarget(path);
     if (!target.ok) return answer(res, 400, target.error);
-    const cancel = new CancelToken();
+    const given = req.headers.range;
+    const range = given !== undefined && RANGE.test(given) ? given : null;
+    const ahead = this.readAhead.take(path, range);
+    const cancel = ahead?.cancel ?? new CancelToken();
     // A player that leaves before the reply is done ends the upstream exchange too.
     res.once('close', () => {
       if (!res.writableFinished) cancel.cancel();
     });
-    const range = req.headers.range;
-    const opened = await this.upstream.openReply(
-      this.upstreamRequest(target.value, range !== undefined && RANGE.test(range) ? range : null),
-      cancel,
-    );
+    const opening =
+      ahead?.opened ?? this.upstream.openReply(this.upstreamRequest(target.value, range), cancel);
+    this.openNext(path, range);
+    const opened = await opening;
     if (!opened.ok) {
       if (opened.error.kind !== 'cancelled') answerFailure(res, opened.error);
       return;
@@ -122,6 +133,28 @@ export class MediaRelay {
       return this.servePlaylist(req.url ?? '', target.value, reply, sniffed, res);
     }
     return this.serveMedia(reply, sniffed, res);
+  }
+
+  /** Opens the segment after `path` ahead, when `path` is one of a playlist's segments. */
+  private openNext(path: string, range: string | null): void {
+    // Native HLS asks every segment from its first byte; any other range is a seek.
+    if (range !== null && range !== WHOLE_RANGE) return;
+    const next = this.readAhead.nextOf(path);
+    const target = next === null ? null : parseRelayTarget(next);
+    if (next === null || target === null || !target.ok) return;
+    const req = this.upstreamRequest(target.value, range);
+    this.readAhead.openAhead(next, range, async (cancel) => {
+      const opened = await this.upstream.openReply(req, cancel);
+      // Media is read on ahead; anything else (a playlist, a page) waits for its request as is.
+      return opened.ok && MEDIA_TYPE.test(contentType(opened.value.head))
+        ? ok(readOn(opened.value, READ_AHEAD_BYTES))
+        : opened;
+    });
+  }
+
+  /** Ends the exchanges opened ahead (the host stops). */
+  close(): void {
+    this.readAhead.clear();
   }
 
   private upstreamRequest(target: RelayTarget, range: string | null): TransportRequest {
@@ -160,11 +193,11 @@ export class MediaRelay {
     const base = new URL(reply.head.url);
     const text = target.filterAds ? filterSplicedAds(fetched, base, this.adRuns) : fetched;
     const from = requested.split('?', 1)[0] ?? requested;
-    const rewritten = Buffer.from(
-      rewritePlaylist(text, base, (address) =>
-        relativeReference(from, relayPath(address, target.context)),
-      ),
+    const playlist = rewritePlaylist(text, base, (address) =>
+      relativeReference(from, relayPath(address, target.context)),
     );
+    this.readAhead.remember(requested, playlist);
+    const rewritten = Buffer.from(playlist);
     res.writeHead(200, {
       ...SAFE_HEADERS,
       'content-type': PLAYLIST_TYPE,
@@ -195,7 +228,17 @@ export class MediaRelay {
  * reset or a player that leaves ends both sides.
  */
 function forward(body: Readable, res: ServerResponse): void {
+  let corked = false;
+  const uncork = (): void => {
+    corked = false;
+    res.uncork();
+  };
   body.on('data', (chunk: Buffer) => {
+    if (!corked) {
+      corked = true;
+      res.cork();
+      setImmediate(uncork);
+    }
     res.write(chunk);
     if (res.writableLength > FORWARD_BUFFER_BYTES && !body.isPaused()) {
       body.pause();

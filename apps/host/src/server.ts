@@ -77,6 +77,7 @@ export class HostServer {
   }
 
   async close(): Promise<void> {
+    this.relay.close();
     await this.bridge.closeAll('stopping');
     if (!this.server.listening) return;
     const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));

@@ -83,6 +83,48 @@ describe('the media relay', () => {
     }
   });
 
+  it.each([
+    { name: 'as hls.js asks', range: undefined },
+    { name: 'as native HLS asks', range: 'bytes=0-' },
+  ])(
+    'opens the next segment ahead while one plays ($name), fetching each once',
+    async ({ range }) => {
+      const headers: Record<string, string> = range === undefined ? {} : { Range: range };
+      const media = await fetch(through('/media/v/index.m3u8'));
+      const segments = addressesIn(await media.text(), media.url);
+      const asked = (name: string) =>
+        upstream.seen.filter((seen) => seen.path === `/media/v/${name}`).length;
+      const before = { seg001: asked('seg001.ts'), seg002: asked('seg002.ts') };
+
+      await (await fetch(segments[0] ?? '', { headers })).arrayBuffer();
+      await vi.waitFor(() => expect(asked('seg001.ts')).toBe(before.seg001 + 1));
+      const {
+        referer,
+        'user-agent': userAgent,
+        range: sentRange,
+      } = upstream.seen.at(-1)?.headers ?? {};
+      expect([referer, userAgent, sentRange]).toEqual([REFERER, USER_AGENT, range]);
+
+      const second = await fetch(segments[1] ?? '', { headers });
+      const want = await readFile(join(clipDir, 'seg001.ts'));
+      expect(Buffer.from(await second.arrayBuffer()).equals(want)).toBe(true);
+      expect(second.headers.get('content-type')).toBe('video/mp2t');
+      expect(asked('seg001.ts')).toBe(before.seg001 + 1);
+      await vi.waitFor(() => expect(asked('seg002.ts')).toBe(before.seg002 + 1));
+    },
+  );
+
+  it('reads nothing ahead for a seek inside a segment', async () => {
+    const media = await fetch(through('/media/v/index.m3u8'));
+    const [first] = addressesIn(await media.text(), media.url);
+    const before = upstream.seen.length;
+    const reply = await fetch(first ?? '', { headers: { Range: 'bytes=100-' } });
+    expect(reply.status).toBe(206);
+    await reply.arrayBuffer();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(upstream.seen.slice(before).map((seen) => seen.path)).toEqual(['/media/v/seg000.ts']);
+  });
+
   it('passes Range upstream and 206, Content-Range and Content-Length back', async () => {
     const reply = await fetch(through('/media/seg001.ts'), { headers: { Range: 'bytes=100-199' } });
     const whole = await readFile(join(clipDir, 'seg001.ts'));

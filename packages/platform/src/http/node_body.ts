@@ -15,7 +15,7 @@ const DISCARD_LIMIT = 64 * 1024;
  * (the connection is dropped) and becomes `other/unknown`.
  */
 export async function pump(
-  body: ReplyStream,
+  body: Readable,
   control: CallControl,
   consume: (chunk: Buffer) => unknown,
 ): Promise<HttpError | null> {
@@ -37,7 +37,7 @@ const OVER_LIMIT = new Error('over the limit');
 
 /** The whole body, or `tooLarge` as soon as it passes `maxBytes` (the connection is dropped). */
 export async function collect(
-  body: ReplyStream,
+  body: Readable,
   control: CallControl,
   maxBytes: number,
 ): Promise<Buffer | HttpError> {

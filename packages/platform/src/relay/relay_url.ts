@@ -100,7 +100,17 @@ export function parseRelayTarget(target: string): Result<RelayTarget, string> {
 
 type ContextValues = Pick<RelayTarget, 'referer' | 'userAgent' | 'filterAds'>;
 
+// Every segment of a stream carries the same context: the last one read is kept.
+let lastContext: { readonly text: string; readonly values: ContextValues } | null = null;
+
 function readContext(context: string): Result<ContextValues, string> {
+  if (lastContext?.text === context) return ok(lastContext.values);
+  const values = decodeContext(context);
+  if (values.ok) lastContext = { text: context, values: values.value };
+  return values;
+}
+
+function decodeContext(context: string): Result<ContextValues, string> {
   if (!CONTEXT.test(context)) return err('the relay context is malformed');
   let parsed: unknown;
   try {

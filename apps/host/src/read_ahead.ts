@@ -1,0 +1,160 @@
+import { PassThrough } from 'node:stream';
+import { CancelToken } from '@miravue/platform/cancel';
+import type { OpenedReply } from '@miravue/platform/http/node';
+import { collect, drop } from '@miravue/platform/http/node_body';
+import { CallControl } from '@miravue/platform/http/node_call';
+import type { HttpResult } from '@miravue/platform/http/types';
+import { err, ok } from '@miravue/platform/result';
+
+/** An upstream exchange opened before the player asked for it. */
+export interface OpenedAhead {
+  readonly opened: Promise<HttpResult<OpenedReply>>;
+  readonly cancel: CancelToken;
+}
+
+interface Pending extends OpenedAhead {
+  readonly range: string | null;
+  readonly timer: NodeJS.Timeout;
+}
+
+interface SegmentList {
+  /** Relay path (with query) of each segment → the one after it. */
+  readonly next: Map<string, string>;
+}
+
+// A few lists and exchanges at once: a video playlist with its audio and subtitle renditions.
+const MAX_LISTS = 4;
+const MAX_PENDING = 4;
+// Past this a playlist is not remembered: its map would cost more than read-ahead saves.
+const MAX_SEGMENTS = 50_000;
+const SEGMENT_LINE = /^[^#\s]/;
+// What the pipe into memory holds on its way in, beside what is kept.
+const PIPE_BYTES = 64 * 1024;
+
+/**
+ * Opens the upstream exchange of the segment a player will ask for next while it plays this one:
+ * players fetch the segments of a media playlist one after another, and each would otherwise wait
+ * a whole upstream round trip before its first byte. Only the exchange is opened: its body waits
+ * in the connection (no more than the socket buffers hold) until the player's request takes it,
+ * and streams on from there as any other. Unclaimed exchanges end after `keepMs`.
+ */
+export class SegmentReadAhead {
+  private readonly lists: SegmentList[] = [];
+  private readonly pending = new Map<string, Pending>();
+
+  constructor(private readonly keepMs: number) {}
+
+  /** Remembers the segment order of a media playlist served (rewritten) at relay path `at`. */
+  remember(at: string, rewritten: string): void {
+    if (!rewritten.includes('#EXTINF')) return;
+    const base = new URL(at, 'http://relay.invalid');
+    const paths: string[] = [];
+    for (const line of rewritten.split('\n')) {
+      if (!SEGMENT_LINE.test(line)) continue;
+      if (paths.length === MAX_SEGMENTS) return;
+      const path = relayPathOf(line.trim(), base);
+      if (path !== null) paths.push(path);
+    }
+    const next = new Map<string, string>();
+    for (let i = 0; i + 1 < paths.length; i++) next.set(paths[i] ?? '', paths[i + 1] ?? '');
+    this.lists.unshift({ next });
+    this.lists.length = Math.min(this.lists.length, MAX_LISTS);
+  }
+
+  /** The segment after relay path `path` in a remembered playlist, if any. */
+  nextOf(path: string): string | null {
+    for (const list of this.lists) {
+      const next = list.next.get(path);
+      if (next !== undefined) return next;
+    }
+    return null;
+  }
+
+  /** The exchange opened ahead for `path` with the same Range, taken out; null if none. */
+  take(path: string, range: string | null): OpenedAhead | null {
+    const found = this.pending.get(path);
+    if (found === undefined) return null;
+    this.pending.delete(path);
+    clearTimeout(found.timer);
+    if (found.range === range) return found;
+    end(found);
+    return null;
+  }
+
+  /** Opens `path` ahead with `open` unless it already is with this Range; the oldest makes room. */
+  openAhead(
+    path: string,
+    range: string | null,
+    open: (cancel: CancelToken) => Promise<HttpResult<OpenedReply>>,
+  ): void {
+    if (this.pending.get(path)?.range === range) return;
+    this.discard(path);
+    const [oldest] = this.pending.keys();
+    if (this.pending.size >= MAX_PENDING && oldest !== undefined) this.discard(oldest);
+    const cancel = new CancelToken();
+    const timer = setTimeout(() => this.discard(path), this.keepMs);
+    timer.unref();
+    this.pending.set(path, { opened: open(cancel), cancel, range, timer });
+  }
+
+  /** Ends every exchange still waiting (the host stops). */
+  clear(): void {
+    for (const path of [...this.pending.keys()]) this.discard(path);
+    this.lists.length = 0;
+  }
+
+  private discard(path: string): void {
+    const found = this.pending.get(path);
+    if (found === undefined) return;
+    this.pending.delete(path);
+    clearTimeout(found.timer);
+    end(found);
+  }
+}
+
+/** Where a player resolving `reference` against `base` asks the relay; null for a line that is no address. */
+function relayPathOf(reference: string, base: URL): string | null {
+  let url: URL;
+  try {
+    url = new URL(reference, base);
+  } catch {
+    return null;
+  }
+  return url.origin === base.origin ? url.pathname + url.search : null;
+}
+
+function end({ opened, cancel }: OpenedAhead): void {
+  cancel.cancel();
+  void opened.then((reply) => {
+    if (reply.ok) drop(reply.value.body);
+  });
+}
+
+/**
+ * The reply with its body read on into memory, up to `maxBytes` (then the connection holds the
+ * rest), so that the player's request finds it there and it leaves in a few large writes.
+ */
+export function readOn(reply: OpenedReply, maxBytes: number): OpenedReply {
+  const body = new PassThrough({
+    readableHighWaterMark: maxBytes,
+    writableHighWaterMark: PIPE_BYTES,
+  });
+  // An upstream failure fails the body; a body destroyed by its reader ends the upstream.
+  reply.body.pipe(body);
+  reply.body.once('error', (error) => body.destroy(error));
+  body.once('close', () => {
+    if (!reply.body.readableEnded) drop(reply.body);
+  });
+  return {
+    head: reply.head,
+    body,
+    readAll: async (limit, timeLimitMs) => {
+      const control = new CallControl(undefined);
+      control.limitTotalTime(timeLimitMs);
+      control.signal.addEventListener('abort', () => body.destroy(new Error('deadline')));
+      const bytes = await collect(body, control, limit);
+      control.dispose();
+      return Buffer.isBuffer(bytes) ? ok(bytes) : err(bytes);
+    },
+  };
+}
