@@ -25,9 +25,12 @@ const status = run('npx', [
 try {
   const results = JSON.parse(readFileSync(resultsFile, 'utf8'));
   const skipped = results.numPendingTests + results.numTodoTests;
-  console.log(
-    `tests: ${results.numPassedTests} passed, ${results.numFailedTests} failed, ${skipped} skipped`,
-  );
+  // A file that fails before any of its tests runs (a broken import) counts as one failure.
+  const brokenFiles = results.testResults.filter(
+    (file) => file.status === 'failed' && file.assertionResults.length === 0,
+  ).length;
+  const failed = results.numFailedTests + brokenFiles;
+  console.log(`tests: ${results.numPassedTests} passed, ${failed} failed, ${skipped} skipped`);
 } catch {
   console.log('tests: 0 passed, 1 failed');
   process.exit(status === 0 ? 1 : status);
