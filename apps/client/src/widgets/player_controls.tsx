@@ -73,6 +73,7 @@ export interface ControlOverlayProps {
   readonly sourceCount: number;
   readonly onBack: () => void;
   readonly onCast: () => void;
+  readonly onPictureInPicture: () => void;
 }
 
 /** The top row (back, title, cast) and the bottom row (play, time, progress and the rest). */
@@ -83,6 +84,7 @@ export function ControlOverlay({
   sourceCount,
   onBack,
   onCast,
+  onPictureInPicture,
 }: ControlOverlayProps) {
   const player = usePlayer();
   const top = usePlayerState(selectTop);
@@ -93,6 +95,9 @@ export function ControlOverlay({
       <div className="player-controls__top">
         <PlayerBackButton onBack={onBack} />
         <span className="player-controls__title mv-one-line">{landscape ? title : ''}</span>
+        {!top.isFailed && top.playUrl !== '' && (
+          <TextButton label="画中画" onPressed={onPictureInPicture} />
+        )}
         {!top.isFailed && top.playUrl !== '' && (
           <GlyphButton glyph={IconNames.cast} label="投屏" size={iconSize} onPressed={onCast} />
         )}
