@@ -5,13 +5,7 @@
  */
 
 export type MediaAction =
-  | 'play'
-  | 'pause'
-  | 'seekbackward'
-  | 'seekforward'
-  | 'seekto'
-  | 'previoustrack'
-  | 'nexttrack';
+  'play' | 'pause' | 'seekbackward' | 'seekforward' | 'seekto' | 'previoustrack' | 'nexttrack';
 
 export interface MediaDetails {
   readonly title: string;
@@ -41,7 +35,9 @@ export class BrowserMediaSession implements MediaSessionPort {
 
   /** The window's, when the browser has one. */
   static ofWindow(): BrowserMediaSession | undefined {
-    return 'mediaSession' in navigator ? new BrowserMediaSession(navigator.mediaSession) : undefined;
+    return 'mediaSession' in navigator
+      ? new BrowserMediaSession(navigator.mediaSession)
+      : undefined;
   }
 
   setMetadata(details: MediaDetails | undefined): void {

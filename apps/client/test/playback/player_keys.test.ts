@@ -92,7 +92,7 @@ describe('PlayerKeys', () => {
     expect(w.controls.volume).toBe(0.5);
   });
 
-  it('a seek stays inside the stream and shortcuts with modifiers stay the browser\'s', async () => {
+  it("a seek stays inside the stream and shortcuts with modifiers stay the browser's", async () => {
     const w = world();
     await playingAt30s(w);
     const { keys } = keysOf(w);
