@@ -1,3 +1,4 @@
+import { afterPictureInPicture } from '../platform/picture_in_picture.ts';
 import type { EpisodesItem } from '../entity/episodes_item.ts';
 import { MovieItemEntity } from '../entity/movie_item_entity.ts';
 import type { MovieSource } from '../entity/movie_source.ts';
@@ -143,8 +144,10 @@ export class MovieDetailPageState extends BaseState {
   override dispose(): void {
     super.dispose();
     // Pausing saves where running playback was left.
-    void this.detail.player.pause();
-    this.detail.player.dispose();
+    afterPictureInPicture(() => {
+      void this.detail.player.pause();
+      this.detail.player.dispose();
+    });
   }
 
   /** Each build: the sheets take the height the player left at the previous one. */
