@@ -4,6 +4,7 @@ import type { Orientation } from '../platform/device_controls/types.ts';
 import type { PlayerProvider } from '../providers/player_provider.ts';
 import { FormatterUtils } from '../util/formatter_utils.ts';
 import { DurationRange, MovieProgressView } from './movie_progress_view.tsx';
+import { PictureInPictureButton } from './picture_in_picture_button.tsx';
 import { PlayerBackButton } from './player_overlays.tsx';
 import { usePlayer } from './player_scope.tsx';
 import { usePlayerState } from './use_player_state.ts';
@@ -96,7 +97,7 @@ export function ControlOverlay({
         <PlayerBackButton onBack={onBack} />
         <span className="player-controls__title mv-one-line">{landscape ? title : ''}</span>
         {!top.isFailed && top.playUrl !== '' && (
-          <TextButton label="画中画" onPressed={onPictureInPicture} />
+          <PictureInPictureButton size={iconSize} onPressed={onPictureInPicture} />
         )}
         {!top.isFailed && top.playUrl !== '' && (
           <GlyphButton glyph={IconNames.cast} label="投屏" size={iconSize} onPressed={onCast} />
