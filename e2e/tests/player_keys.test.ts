@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoService, type DemoService } from '@miravue/demo-service/server';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PATIENCE } from '../support/app_window.ts';
 import { launchChromium, phoneContext } from '../support/browser.ts';
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
@@ -88,8 +88,12 @@ describe('the player from the system media controls and the keyboard', () => {
     );
   });
 
-  afterAll(async () => {
+  afterEach(async () => {
     await context?.close();
+    context = undefined;
+  });
+
+  afterAll(async () => {
     await host?.stop();
     await browser?.close();
     await demo?.close();
@@ -116,10 +120,12 @@ describe('the player from the system media controls and the keyboard', () => {
 
   it('shows the playing episode and follows play, pause, seeks and next episode', async () => {
     const { page, record, episodes } = await watch();
-    await expect.poll(() => metadata(page), PATIENCE).toMatchObject({
-      title: record.vod_name,
-      artist: episodeName(episodes[0]),
-    });
+    await expect
+      .poll(() => metadata(page), PATIENCE)
+      .toMatchObject({
+        title: record.vod_name,
+        artist: episodeName(episodes[0]),
+      });
 
     await press(page, 'pause');
     await expect.poll(() => paused(page), PATIENCE).toBe(true);
@@ -150,7 +156,6 @@ describe('the player from the system media controls and the keyboard', () => {
 
   it('acts on the keys and lists them under "?"', async () => {
     const { page, episodes } = await watch();
-    await page.locator('.player-view').focus();
     await page.keyboard.press('k');
     await expect.poll(() => paused(page), PATIENCE).toBe(true);
     await page.keyboard.press(' ');
