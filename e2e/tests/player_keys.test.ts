@@ -181,4 +181,33 @@ describe('the player from the system media controls and the keyboard', () => {
       .poll(() => metadata(page).then((data) => data.artist), PLAYING)
       .toBe(episodeName(episodes[1]));
   });
+
+  it('plays on in picture-in-picture after the title screen is left, and resumes from there', async () => {
+    const { page, record } = await watch();
+    const controls = page.locator('.player-controls');
+    if (!(await controls.isVisible())) {
+      await page.locator('.player-view').tap({ position: { x: 200, y: 110 } });
+    }
+    await page.getByRole('button', { name: '画中画' }).tap();
+    await expect
+      .poll(() => page.evaluate(() => document.pictureInPictureElement?.tagName), PATIENCE)
+      .toBe('VIDEO');
+
+    const pipSeconds = () =>
+      page.evaluate(
+        () => (document.pictureInPictureElement as HTMLVideoElement | null)?.currentTime ?? 0,
+      );
+    const left = await pipSeconds();
+    await page.getByRole('button', { name: '返回' }).first().tap();
+    await expect.poll(() => page.locator('.movie-detail').count(), PATIENCE).toBe(0);
+    await expect.poll(pipSeconds, PLAYING).toBeGreaterThan(left + 5);
+    await page.evaluate(() => document.exitPictureInPicture());
+    await expect.poll(() => page.locator('video').count(), PATIENCE).toBe(0);
+
+    await page.goBack({ waitUntil: 'commit' });
+    await openBySearch(page, record.vod_name);
+    await playsPast(page, 1);
+    // The resume lands 3 s before where the picture-in-picture window closed.
+    expect(await playedSeconds(page)).toBeGreaterThan(left + 1);
+  });
 });
