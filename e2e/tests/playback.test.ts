@@ -10,48 +10,24 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closeNotice, PATIENCE, rootOnTop, shootBothThemes } from '../support/app_window.ts';
 import { launchChromium, phoneContext } from '../support/browser.ts';
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
+import {
+  openBySearch,
+  pickDemoTitle,
+  playedSeconds,
+  plays,
+  playsPast,
+  PLAYING,
+  title,
+  episodeCount,
+  type DemoRecord,
+  type DemoSource,
+} from '../support/title_page.ts';
 
-/** Media starts, seeks and switches in seconds; a busy machine needs more. */
-const PLAYING = { timeout: 45_000 };
-const SEARCH_HINT = '搜索电影、电视剧、综艺、影人';
-const API = 'api.php/app/';
 const MEDIA_CACHE = join(tmpdir(), 'miravue-e2e-media');
 /** The favourite button names its state after its label. */
 const LIKED = /^收藏\s*已收藏$/;
 const NOT_LIKED = /^收藏\s*未收藏$/;
 
-interface DemoSource {
-  readonly name: string;
-  readonly code: string;
-  readonly parse_api: string;
-  readonly url: string;
-}
-
-interface DemoRecord {
-  readonly vod_id: string;
-  readonly vod_name: string;
-  readonly vod_url_with_player: readonly DemoSource[];
-}
-
-const episodeCount = (source: DemoSource) => source.url.split('#').length;
-
-/** Whether the demo's line resolves to a stream that exists. */
-const plays = (source: DemoSource) => lineByCode(source.code)?.outcome.kind === 'stream';
-
-/** The seconds the title screen's video has played. */
-const playedSeconds = (page: Page): Promise<number> =>
-  page.evaluate(
-    () => document.querySelector<HTMLVideoElement>('.player-surface video')?.currentTime ?? 0,
-  );
-
-/** Waits until the video plays past `seconds`, and goes on advancing. */
-async function playsPast(page: Page, seconds: number): Promise<void> {
-  await expect.poll(() => playedSeconds(page), PLAYING).toBeGreaterThan(seconds);
-  const at = await playedSeconds(page);
-  await expect.poll(() => playedSeconds(page), PLAYING).toBeGreaterThan(at);
-}
-
-const title = (page: Page): Locator => page.locator('.movie-detail__name');
 const strip = (page: Page): Locator => page.getByRole('list', { name: '选集' }).getByRole('button');
 const player = (page: Page): Locator => page.locator('.player-view');
 const sheet = (page: Page): Locator => page.locator('[data-route="sheet"] [role="dialog"]');
@@ -89,11 +65,6 @@ describe('watching a title in a phone window', () => {
   let host: HostProcess | undefined;
   let context: BrowserContext | undefined;
 
-  const detail = async (id: string): Promise<DemoRecord> => {
-    const reply = await fetch(`${demo.url}${API}video_detail/?id=${encodeURIComponent(id)}`);
-    return ((await reply.json()) as { data: DemoRecord }).data;
-  };
-
   const openApp = async (): Promise<Page> => {
     if (host === undefined) throw new Error('openApp: the host did not start');
     context = await phoneContext(browser, host);
@@ -114,36 +85,12 @@ describe('watching a title in a phone window', () => {
       .toBe(1);
   };
 
-  /** Finds a title by its name through the search page and opens it. */
-  const openBySearch = async (page: Page, name: string): Promise<void> => {
-    await page.getByRole('button', { name: SEARCH_HINT }).tap();
-    const field = page.locator('.search-page').getByRole('search').getByRole('textbox');
-    await field.pressSequentially(name);
-    await field.press('Enter');
-    const result = page.locator('.search-results > li').filter({ hasText: name }).first();
-    await result.getByRole('button').first().tap();
-    await expect.poll(() => title(page).textContent(), PATIENCE).toBe(name);
-  };
-
   /** Ids and names of titles already watched: each journey starts on one never watched. */
   const used = new Set<string>();
 
   /** A demo title, not used before, whose sources pass `fits`. */
-  const pickTitle = async (fits: (sources: readonly DemoSource[]) => boolean) => {
-    const pages = ['1', '2', '3', '4'].flatMap((tid) => ['1', '2'].map((pg) => ({ tid, pg })));
-    for (const { tid, pg } of pages) {
-      const reply = await fetch(`${demo.url}${API}video/?tid=${tid}&pg=${pg}`);
-      const { list } = (await reply.json()) as { list: { vod_id: string }[] | null };
-      for (const { vod_id } of list ?? []) {
-        if (used.has(vod_id)) continue;
-        const record = await detail(vod_id);
-        if (used.has(record.vod_name) || !fits(record.vod_url_with_player)) continue;
-        used.add(vod_id);
-        return record;
-      }
-    }
-    throw new Error('no demo title of the kind this journey needs');
-  };
+  const pickTitle = (fits: (sources: readonly DemoSource[]) => boolean) =>
+    pickDemoTitle(demo.url, used, fits);
 
   /** Several sources, every one playing, each with several episodes. */
   const richTitle = () =>

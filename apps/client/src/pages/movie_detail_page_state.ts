@@ -1,3 +1,4 @@
+import { afterPictureInPicture, inPictureInPicture } from '../platform/picture_in_picture.ts';
 import type { EpisodesItem } from '../entity/episodes_item.ts';
 import { MovieItemEntity } from '../entity/movie_item_entity.ts';
 import type { MovieSource } from '../entity/movie_source.ts';
@@ -143,8 +144,10 @@ export class MovieDetailPageState extends BaseState {
   override dispose(): void {
     super.dispose();
     // Pausing saves where running playback was left.
-    void this.detail.player.pause();
-    this.detail.player.dispose();
+    afterPictureInPicture(() => {
+      void this.detail.player.pause();
+      this.detail.player.dispose();
+    });
   }
 
   /** Each build: the sheets take the height the player left at the previous one. */
@@ -153,9 +156,9 @@ export class MovieDetailPageState extends BaseState {
     this.playerHeight = playerHeight;
   }
 
-  /** A sheet or page covers the title: playback pauses; nothing resumes it on return. */
+  /** A sheet or page covers the title: playback pauses, but not in picture-in-picture. */
   onHide(): void {
-    void this.detail.player.pause();
+    if (!inPictureInPicture()) void this.detail.player.pause();
   }
 
   /** Fetches the title, then its related titles whatever the outcome. */

@@ -4,6 +4,7 @@ import type { Orientation } from '../platform/device_controls/types.ts';
 import type { PlayerProvider } from '../providers/player_provider.ts';
 import { FormatterUtils } from '../util/formatter_utils.ts';
 import { DurationRange, MovieProgressView } from './movie_progress_view.tsx';
+import { PictureInPictureButton } from './picture_in_picture_button.tsx';
 import { PlayerBackButton } from './player_overlays.tsx';
 import { usePlayer } from './player_scope.tsx';
 import { usePlayerState } from './use_player_state.ts';
@@ -73,6 +74,7 @@ export interface ControlOverlayProps {
   readonly sourceCount: number;
   readonly onBack: () => void;
   readonly onCast: () => void;
+  readonly onPictureInPicture: () => void;
 }
 
 /** The top row (back, title, cast) and the bottom row (play, time, progress and the rest). */
@@ -83,6 +85,7 @@ export function ControlOverlay({
   sourceCount,
   onBack,
   onCast,
+  onPictureInPicture,
 }: ControlOverlayProps) {
   const player = usePlayer();
   const top = usePlayerState(selectTop);
@@ -93,6 +96,9 @@ export function ControlOverlay({
       <div className="player-controls__top">
         <PlayerBackButton onBack={onBack} />
         <span className="player-controls__title mv-one-line">{landscape ? title : ''}</span>
+        {!top.isFailed && top.playUrl !== '' && (
+          <PictureInPictureButton size={iconSize} onPressed={onPictureInPicture} />
+        )}
         {!top.isFailed && top.playUrl !== '' && (
           <GlyphButton glyph={IconNames.cast} label="投屏" size={iconSize} onPressed={onCast} />
         )}

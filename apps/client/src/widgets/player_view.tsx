@@ -20,6 +20,8 @@ import { NO_CAST_DEVICES, PlayerViewState } from './player_view_state.ts';
 import type { PlayerCast } from './player_view_state.ts';
 import { usePlayerScreen } from './use_player_screen.ts';
 import { usePlayerState } from './use_player_state.ts';
+import { usePlayerKeys } from './use_player_keys.ts';
+import { PlayerKeysHelp } from './player_keys_help.tsx';
 import './catalogue_views.css';
 import './player_view.css';
 
@@ -101,6 +103,7 @@ export function PlayerView({
     if (layers.hasEpisode) player.bindViewToPlayer(viewId);
   }, [player, viewId, layers.hasEpisode]);
 
+  const keys = usePlayerKeys({ surface, orientation, title: { title, image } });
   const back = () => state.back(orientation);
   const showCast = () => void state.showCastView(orientation);
   return (
@@ -124,6 +127,7 @@ export function PlayerView({
           sourceCount={sources.length}
           onBack={back}
           onCast={showCast}
+          onPictureInPicture={keys.togglePip}
         />
       )}
       {layers.showControls && orientation === 'landscape' && <LockButton />}
@@ -144,6 +148,7 @@ export function PlayerView({
       )}
       {layers.buffering && <BufferingSpinner />}
       {layers.isFailed && <FailureOverlay onBack={back} onShowSources={showSources} />}
+      {keys.showHelp && <PlayerKeysHelp onClose={keys.closeHelp} />}
       {layers.showAd && <AdOverlay onBack={back} onWatch={() => void state.watchAd()} />}
     </div>
   );

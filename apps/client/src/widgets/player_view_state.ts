@@ -2,6 +2,7 @@ import type { MovieSource } from '../entity/movie_source.ts';
 import { BaseState } from '../pages/base/base_state.ts';
 import type { BaseStateDeps } from '../pages/base/base_state.ts';
 import type { Orientation } from '../platform/device_controls/types.ts';
+import { afterPictureInPicture, inPictureInPicture } from '../platform/picture_in_picture.ts';
 import type { PlayerProvider } from '../providers/player_provider.ts';
 
 /** What the title screen gives its player. */
@@ -95,13 +96,15 @@ export class PlayerViewState extends BaseState {
 
   /** Running playback pauses first, so that where it was left is saved for the next visit. */
   private leave(): void {
-    void this.player.pause();
-    this.player.dispose();
+    afterPictureInPicture(() => {
+      void this.player.pause();
+      this.player.dispose();
+    });
   }
 
-  /** The app went to the background. */
+  /** The app went to the background; the picture-in-picture window plays on. */
   onAppPaused(): void {
-    void this.player.pause();
+    if (!inPictureInPicture()) void this.player.pause();
   }
 
   async watchAd(): Promise<void> {
