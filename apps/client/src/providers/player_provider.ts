@@ -87,9 +87,6 @@ export interface CastHandover {
   stopCastAndHandover(): Promise<number>;
 }
 
-/** Until casting exists, the television never played. */
-export const NO_CAST: CastHandover = { stopCastAndHandover: () => Promise.resolve(0) };
-
 export type AnalysisUrl = (
   headers: Readonly<Record<string, unknown>> | undefined,
   url: string,
