@@ -412,6 +412,8 @@ export class PlayerProvider extends ChangeNotifier {
     } else {
       this.isCasting = true;
       this.showControls = false;
+      // The television takes over: the phone must not play along, and resumes at the hand-back.
+      if (this.isPlaying) await this.pause();
     }
     this.notify();
   }
