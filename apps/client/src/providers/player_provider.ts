@@ -411,9 +411,9 @@ export class PlayerProvider extends ChangeNotifier {
       this.showControls = true;
     } else {
       this.isCasting = true;
-      this.showControls = false;
       // The television takes over: the phone must not play along, and resumes at the hand-back.
       if (this.isPlaying) await this.pause();
+      this.showControls = false;
     }
     this.notify();
   }
