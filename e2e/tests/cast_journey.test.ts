@@ -117,9 +117,9 @@ describe.skipIf(!INSIDE)('casting a title to a television', () => {
 
     // The television plays on from where the phone was.
     const started = seconds((await tv.position()).relTime);
-    await expect.poll(async () => seconds((await tv.position()).relTime), PLAYING).toBeGreaterThan(
-      started + 1,
-    );
+    await expect
+      .poll(async () => seconds((await tv.position()).relTime), PLAYING)
+      .toBeGreaterThan(started + 1);
     const phonePaused = await playedSeconds(page);
     const tvReached = seconds((await tv.position()).relTime);
     await leave.tap();

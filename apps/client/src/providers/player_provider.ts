@@ -87,6 +87,9 @@ export interface CastHandover {
   stopCastAndHandover(): Promise<number>;
 }
 
+/** Where nothing casts (benchmarks): nothing to hand back. */
+export const NO_CAST: CastHandover = { stopCastAndHandover: () => Promise.resolve(-1) };
+
 export type AnalysisUrl = (
   headers: Readonly<Record<string, unknown>> | undefined,
   url: string,

@@ -197,7 +197,7 @@ describe('PlayerView casting to a renderer', () => {
     appValues.navigatorKey.current = undefined;
   });
 
-  it('casts the episode at the phone\'s position, names the device, and hands back', async () => {
+  it("casts the episode at the phone's position, names the device, and hands back", async () => {
     const { dlna } = castFixture({ noAbsTime: true });
     const cast = new CastUtil({ dlna, localServerUrl: () => '' }, QUICK_CAST);
     const shown = shownAsApp(
@@ -208,7 +208,7 @@ describe('PlayerView casting to a renderer', () => {
 
     await click(buttonNamed(shown.container, '投屏'));
     await settle(() => expect(visibleLayers(shown)).toContain('casting'));
-    await settle(() => buttonNamed(shown.container, LIVING_ROOM.friendlyName));
+    await settle(() => void buttonNamed(shown.container, LIVING_ROOM.friendlyName));
     await click(buttonNamed(shown.container, LIVING_ROOM.friendlyName));
     await settle(() => expect(shown.container.querySelector('[data-route="sheet"]')).toBeNull());
     expect(dlna.calls).toContain(`setTransportUri ${playAddressOf('线路一-0')}`);
@@ -236,7 +236,7 @@ describe('PlayerView casting to a renderer', () => {
     );
     await whenPlaying(shown);
     await click(buttonNamed(shown.container, '投屏'));
-    await settle(() => buttonNamed(shown.container, '关闭'));
+    await settle(() => void buttonNamed(shown.container, '关闭'));
     await click(buttonNamed(shown.container, '关闭'));
     expect(hasText(shown.container, '请选择投屏设备')).toBe(true);
     const seeksBefore = shown.sdk.player.seeks.length;
