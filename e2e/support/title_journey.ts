@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { PATIENCE } from './app_window.ts';
 
 const SEARCH_HINT = '搜索电影、电视剧、综艺、影人';
@@ -17,7 +18,7 @@ export async function openBySearch(page: Page, name: string): Promise<void> {
   await field.press('Enter');
   const result = page.locator('.search-results > li').filter({ hasText: name }).first();
   await result.getByRole('button').first().tap();
-  await page.locator('.movie-detail__name').filter({ hasText: name }).waitFor(PATIENCE);
+  await expect.poll(() => page.locator('.movie-detail__name').textContent(), PATIENCE).toBe(name);
 }
 
 /** The controls show after a tap on a player whose controls hid themselves. */

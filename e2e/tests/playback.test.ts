@@ -10,10 +10,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closeNotice, PATIENCE, rootOnTop, shootBothThemes } from '../support/app_window.ts';
 import { launchChromium, phoneContext } from '../support/browser.ts';
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
+import { openBySearch, playedSeconds, showControls } from '../support/title_journey.ts';
 
 /** Media starts, seeks and switches in seconds; a busy machine needs more. */
 const PLAYING = { timeout: 45_000 };
-const SEARCH_HINT = '搜索电影、电视剧、综艺、影人';
 const API = 'api.php/app/';
 const MEDIA_CACHE = join(tmpdir(), 'miravue-e2e-media');
 /** The favourite button names its state after its label. */
@@ -38,12 +38,6 @@ const episodeCount = (source: DemoSource) => source.url.split('#').length;
 /** Whether the demo's line resolves to a stream that exists. */
 const plays = (source: DemoSource) => lineByCode(source.code)?.outcome.kind === 'stream';
 
-/** The seconds the title screen's video has played. */
-const playedSeconds = (page: Page): Promise<number> =>
-  page.evaluate(
-    () => document.querySelector<HTMLVideoElement>('.player-surface video')?.currentTime ?? 0,
-  );
-
 /** Waits until the video plays past `seconds`, and goes on advancing. */
 async function playsPast(page: Page, seconds: number): Promise<void> {
   await expect.poll(() => playedSeconds(page), PLAYING).toBeGreaterThan(seconds);
@@ -56,14 +50,6 @@ const strip = (page: Page): Locator => page.getByRole('list', { name: '选集' }
 const player = (page: Page): Locator => page.locator('.player-view');
 const sheet = (page: Page): Locator => page.locator('[data-route="sheet"] [role="dialog"]');
 const sourceLabel = (page: Page): Locator => page.locator('.movie-detail__source-switch');
-
-/** The controls show after a tap on a player whose controls hid themselves. */
-async function showControls(page: Page): Promise<void> {
-  const controls = page.locator('.player-controls');
-  if (await controls.isVisible()) return;
-  await player(page).tap({ position: { x: 200, y: 110 } });
-  await controls.waitFor(PATIENCE);
-}
 
 /** A finger held on the player for `ms`, with `during` run before it lifts. */
 async function longPress(page: Page, during: () => Promise<void>): Promise<void> {
@@ -112,17 +98,6 @@ describe('watching a title in a phone window', () => {
         return open;
       }, PATIENCE)
       .toBe(1);
-  };
-
-  /** Finds a title by its name through the search page and opens it. */
-  const openBySearch = async (page: Page, name: string): Promise<void> => {
-    await page.getByRole('button', { name: SEARCH_HINT }).tap();
-    const field = page.locator('.search-page').getByRole('search').getByRole('textbox');
-    await field.pressSequentially(name);
-    await field.press('Enter');
-    const result = page.locator('.search-results > li').filter({ hasText: name }).first();
-    await result.getByRole('button').first().tap();
-    await expect.poll(() => title(page).textContent(), PATIENCE).toBe(name);
   };
 
   /** Ids and names of titles already watched: each journey starts on one never watched. */
