@@ -17,28 +17,32 @@ function ownEnvironment(): NodeJS.ProcessEnv {
 }
 
 describe.skipIf(unavailable !== null)('the cast journey inside a renderer namespace', () => {
-  it('passes', { timeout: 170_000 }, async () => {
-    const child = spawn(
-      'npx',
-      [
-        'tsx',
-        'e2e/support/with_renderer.ts',
-        '--',
+  it(
+    'runs with the renderer, host, demo service and browser in one namespace',
+    { timeout: 170_000 },
+    async () => {
+      const child = spawn(
         'npx',
-        'vitest',
-        'run',
-        '--project',
-        'e2e',
-        'tests/cast_journey.test.ts',
-      ],
-      { cwd: REPO, env: ownEnvironment(), stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-    expect(code, output).toBe(0);
-    // Not skipped inside either.
-    expect(output).toMatch(/1 passed/);
-  });
+        [
+          'tsx',
+          'e2e/support/with_renderer.ts',
+          '--',
+          'npx',
+          'vitest',
+          'run',
+          '--project',
+          'e2e',
+          'tests/cast_journey.test.ts',
+        ],
+        { cwd: REPO, env: ownEnvironment(), stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+      expect(code, output).toBe(0);
+      // Not skipped inside either.
+      expect(output).toMatch(/1 passed/);
+    },
+  );
 });
