@@ -74,3 +74,11 @@ export async function pickDemoTitle(
   }
   throw new Error('no demo title of the kind this journey needs');
 }
+
+/** The controls show after a tap on a player whose controls hid themselves. */
+export async function showControls(page: Page): Promise<void> {
+  const controls = page.locator('.player-controls');
+  if (await controls.isVisible()) return;
+  await page.locator('.player-view').tap({ position: { x: 200, y: 110 } });
+  await controls.waitFor(PATIENCE);
+}

@@ -1,9 +1,10 @@
 // Runs a command inside a fresh network namespace that holds a DLNA renderer (gmediarender),
-// with MIRAVUE_DLNA_INTERFACE set to the namespace's interface, then removes the namespace.
+// with MIRAVUE_DLNA_INTERFACE set to the namespace's interface and MIRAVUE_TEST_RENDERER to the
+// renderer's friendly name, then removes the namespace.
 // Everything the command starts (host, demo service, browser) stays inside it, so the app can
 // find the renderer and the renderer can fetch what the app serves. Needs root.
 //
-//   npx tsx e2e/support/with_renderer.ts [--name 客厅电视] -- npx vitest run --project e2e tests/cast.test.ts
+//   npx tsx e2e/support/with_renderer.ts [--name 客厅电视] -- npx vitest run --project e2e tests/cast_journey.test.ts
 import {
   NAMESPACE_INTERFACE,
   RendererNamespace,
@@ -50,7 +51,11 @@ async function main(): Promise<number> {
     console.log(`renderer "${name}" ready in namespace ${namespace.name}`);
     const child = namespace.spawn(program, args, {
       stdio: 'inherit',
-      env: { ...process.env, MIRAVUE_DLNA_INTERFACE: NAMESPACE_INTERFACE },
+      env: {
+        ...process.env,
+        MIRAVUE_DLNA_INTERFACE: NAMESPACE_INTERFACE,
+        MIRAVUE_TEST_RENDERER: name,
+      },
     });
     return await new Promise<number>((resolve) => child.once('exit', (code) => resolve(code ?? 1)));
   } finally {

@@ -21,6 +21,7 @@ import {
   episodeCount,
   type DemoRecord,
   type DemoSource,
+  showControls,
 } from '../support/title_page.ts';
 
 const MEDIA_CACHE = join(tmpdir(), 'miravue-e2e-media');
@@ -32,14 +33,6 @@ const strip = (page: Page): Locator => page.getByRole('list', { name: '选集' }
 const player = (page: Page): Locator => page.locator('.player-view');
 const sheet = (page: Page): Locator => page.locator('[data-route="sheet"] [role="dialog"]');
 const sourceLabel = (page: Page): Locator => page.locator('.movie-detail__source-switch');
-
-/** The controls show after a tap on a player whose controls hid themselves. */
-async function showControls(page: Page): Promise<void> {
-  const controls = page.locator('.player-controls');
-  if (await controls.isVisible()) return;
-  await player(page).tap({ position: { x: 200, y: 110 } });
-  await controls.waitFor(PATIENCE);
-}
 
 /** A finger held on the player for `ms`, with `during` run before it lifts. */
 async function longPress(page: Page, during: () => Promise<void>): Promise<void> {

@@ -8,21 +8,24 @@ import type { PlayerSdk } from '../platform/player_sdk/types.ts';
 import { VideoElementPlayerSdk } from '../platform/player_sdk/video_element_player.ts';
 import { hostPlayableUrl } from '../platform/player_sdk/playable_url.ts';
 import type { AppScopeValue } from '../providers/app_scope.tsx';
-import { NO_CAST, PlayerProvider } from '../providers/player_provider.ts';
+import { PlayerProvider } from '../providers/player_provider.ts';
 import type { AnalysisUrl } from '../providers/player_provider.ts';
 import { AdUtil } from '../util/ad_util.ts';
+import { CastUtil } from '../util/cast_util.ts';
 import { DownloadUtil } from '../util/download_util.ts';
 import { PlayerUtil } from '../util/player_util.ts';
 import { UserUtil } from '../util/user_util.ts';
 import type { DownloadStateSource } from '../widgets/download_badge.tsx';
 import { appDownloads } from '../widgets/download_lookup.ts';
+import { CastUtilTitleCast, type TitleCast } from '../widgets/title_cast.ts';
 import type { Toaster } from '../widgets/toast.ts';
 
-/** The platform side of playback: the player SDK, the device controls and resolution. */
+/** The platform side of playback: the player SDK, the device controls, resolution, casting. */
 export interface PlayerPlatform {
   readonly sdk: PlayerSdk;
   readonly controls: DeviceControls;
   readonly analysisUrl: AnalysisUrl;
+  readonly cast: TitleCast;
 }
 
 let browserPlatform: PlayerPlatform | undefined;
@@ -43,6 +46,7 @@ export function browserPlayerPlatform(): PlayerPlatform {
       fullscreenTarget: () => document.getElementById('root') ?? document.documentElement,
     }),
     analysisUrl: (headers, url, parseUrl) => DownloadUtil.analysisUrl(headers, url, parseUrl),
+    cast: new CastUtilTitleCast(() => CastUtil.shared),
   };
   return browserPlatform;
 }
@@ -85,7 +89,7 @@ export function createTitlePlayer(
       showPlayerAd: () => AdUtil.showPlayerAd(prefs, values.privilegeKey),
       showVideoAd: (onReward) => AdUtil.showVideoAd(onReward),
     },
-    cast: NO_CAST,
+    cast: platform.cast,
     controls: platform.controls,
     toast,
     closePage,

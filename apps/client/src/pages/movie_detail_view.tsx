@@ -134,6 +134,7 @@ export function MovieDetailView({ vodId, episodeIndex }: MovieDetailViewProps) {
               sources={movie.vodUrlWithPlayer ?? []}
               episodeIndex={state.startEpisodeIndex}
               showSources={state._showSources}
+              cast={platform().cast}
             />
           ) : (
             <div className="movie-detail__gate">{WATCH_NEEDS_LOGIN}</div>

@@ -87,8 +87,8 @@ export interface CastHandover {
   stopCastAndHandover(): Promise<number>;
 }
 
-/** Until casting exists, the television never played. */
-export const NO_CAST: CastHandover = { stopCastAndHandover: () => Promise.resolve(0) };
+/** Where nothing casts (benchmarks): nothing to hand back. */
+export const NO_CAST: CastHandover = { stopCastAndHandover: () => Promise.resolve(-1) };
 
 export type AnalysisUrl = (
   headers: Readonly<Record<string, unknown>> | undefined,
@@ -414,6 +414,8 @@ export class PlayerProvider extends ChangeNotifier {
       this.showControls = true;
     } else {
       this.isCasting = true;
+      // The television takes over: the phone must not play along, and resumes at the hand-back.
+      if (this.isPlaying) await this.pause();
       this.showControls = false;
     }
     this.notify();

@@ -23,10 +23,10 @@ export interface CastDevicesViewProps extends CastRequest {
   readonly cast?: SheetCasting;
 }
 
-/** Opens the cast sheet over the screen below a portrait player. */
-export function showCastDevicesView(request: CastRequest): Promise<unknown> {
+/** Opens the cast sheet over the screen below a portrait player; `CastUtil.shared` by default. */
+export function showCastDevicesView(request: CastRequest, cast?: SheetCasting): Promise<unknown> {
   return RouterUtil.showModelPage(
-    <CastDevicesView playUrl={request.playUrl} position={request.position} />,
+    <CastDevicesView playUrl={request.playUrl} position={request.position} cast={cast} />,
     { backgroundColor: cssVar('bgColor') },
   );
 }

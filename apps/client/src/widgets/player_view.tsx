@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { MovieSource } from '../entity/movie_source.ts';
 import { useBaseState } from '../pages/base/use_base_state.ts';
 import { playerViews } from '../platform/player_sdk/player_views.ts';
@@ -81,6 +81,10 @@ export function PlayerView({
   const screen = usePlayerScreen();
   const { orientation } = screen;
   const layers = usePlayerState(selectLayers);
+  const castDeviceName = useSyncExternalStore(
+    useCallback((onChange: () => void) => cast.subscribe(onChange), [cast]),
+    () => cast.deviceName(),
+  );
   const iconSize = orientation === 'landscape' ? 20 : 16;
   const playerHeight = orientation === 'landscape' ? screen.height : (screen.width * 9) / 16;
 
@@ -141,7 +145,7 @@ export function PlayerView({
       )}
       {layers.hasEpisodes && <EpisodesPanel screenHeight={screen.height} />}
       {layers.isCasting && (
-        <CastingOverlay deviceName={state.castDeviceName} onBack={back} onSwitchDevice={showCast} />
+        <CastingOverlay deviceName={castDeviceName} onBack={back} onSwitchDevice={showCast} />
       )}
       {layers.loading && (
         <LoadingOverlay screenWidth={screen.width} orientation={orientation} onBack={back} />

@@ -14,17 +14,20 @@ export interface PlayerViewArgs {
   readonly sources: MovieSource[];
 }
 
-/** Casting as the player view shows it; the devices sheet arrives with casting itself. */
+/** Casting as the player view shows it. */
 export interface PlayerCast {
   /** The friendly name of the device being cast to, if one is chosen. */
   deviceName(): string | undefined;
+  /** `onChange` hears when the device changes, until the returned call. */
+  subscribe(onChange: () => void): () => void;
   /** Opens the devices sheet for the episode's address and position. */
   openDevices(playUrl: string, position: number): void;
 }
 
-/** Until casting exists: no device and no sheet, only the overlay. */
+/** No device and no sheet, only the overlay. */
 export const NO_CAST_DEVICES: PlayerCast = {
   deviceName: () => undefined,
+  subscribe: () => () => undefined,
   openDevices: () => undefined,
 };
 
@@ -117,9 +120,5 @@ export class PlayerViewState extends BaseState {
     if (orientation === 'landscape') await this.player.toggleFullScreen('landscape');
     this.cast.openDevices(this.player.playingEpisode?.playUrl ?? '', this.player.position);
     if (!this.player.isCasting) void this.player.toggleCastView();
-  }
-
-  get castDeviceName(): string | undefined {
-    return this.cast.deviceName();
   }
 }

@@ -348,6 +348,30 @@ describe('PlayerProvider: the ad gate', () => {
   });
 });
 
+describe('PlayerProvider: casting', () => {
+  it.each([
+    ['the television reached 50 s', 50_000, [50_000]],
+    ['nothing was casting', -1, []],
+    ['the television reports 0', 0, []],
+  ])('pauses while casting and resumes when it ends: %s', async (_name, handover, seeks) => {
+    const w = world();
+    await open(w);
+    await playing(w);
+    await w.provider.toggleCastView();
+    expect(w.provider.isCasting).toBe(true);
+    expect(w.provider.isPlaying).toBe(false);
+    expect(w.provider.showControls).toBe(false);
+
+    w.handover = handover;
+    const seeksBefore = w.sdk.player.seeks.length;
+    await w.provider.toggleCastView();
+    await playing(w);
+    expect(w.provider.isCasting).toBe(false);
+    expect(w.provider.showControls).toBe(true);
+    expect(w.sdk.player.seeks.slice(seeksBefore)).toEqual(seeks);
+  });
+});
+
 describe('PlayerProvider: gestures and controls', () => {
   it('a vertical drag that never moved changes neither the level nor the stored value', async () => {
     const w = world();

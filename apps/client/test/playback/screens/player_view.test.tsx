@@ -1,15 +1,19 @@
 // @vitest-environment happy-dom
 import { useContext, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appValues } from '../../../src/app_values.ts';
 import { EpisodesItem } from '../../../src/entity/episodes_item.ts';
 import { MovieSource } from '../../../src/entity/movie_source.ts';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';
 import { createTitlePlayer, TitleScreenContext } from '../../../src/pages/movie_detail_player.ts';
 import { useAppScope } from '../../../src/providers/app_scope.tsx';
 import type { PlayerProvider } from '../../../src/providers/player_provider.ts';
+import { CastUtil } from '../../../src/util/cast_util.ts';
 import { useRouteScope } from '../../../src/widgets/navigator.tsx';
 import { PlayerScope } from '../../../src/widgets/player_scope.tsx';
 import { PlayerView } from '../../../src/widgets/player_view.tsx';
+import { CastUtilTitleCast } from '../../../src/widgets/title_cast.ts';
+import { castFixture, LIVING_ROOM } from '../../cast/support/cast_fixture.ts';
 import { usePhoneViewport } from '../../catalogue/shared/support/catalogue_dom.tsx';
 import { RecordingToast } from '../../shell/support/page_fixture.ts';
 import {
@@ -18,6 +22,7 @@ import {
   cleanup,
   click,
   hasText,
+  playAddressOf,
   settle,
   showScreen,
 } from '../support/title_dom.tsx';
@@ -73,6 +78,7 @@ async function showPlayer(
           image=""
           sources={sources}
           showSources={() => (sheets += 1)}
+          cast={platform().cast}
         />
       </PlayerScope>
     );
@@ -175,6 +181,69 @@ describe('PlayerView layers', () => {
     expect(hasText(shown.container, '请选择投屏设备')).toBe(true);
     await click(buttonNamed(shown.container, '退出投屏'));
     await settle(() => expect(visibleLayers(shown)).not.toContain('casting'));
+  });
+});
+
+/** Polls and refreshes quickly; a renderer's clock still moves in whole seconds. */
+const QUICK_CAST = { refreshMs: 50, startPollMs: 100, startLimitMs: 8000 };
+
+describe('PlayerView casting to a renderer', () => {
+  // The device sheet opens on the app's root navigator.
+  const shownAsApp = (shown: Shown): Shown => {
+    appValues.navigatorKey.current = shown.navigator;
+    return shown;
+  };
+  afterEach(() => {
+    appValues.navigatorKey.current = undefined;
+  });
+
+  it("casts the episode at the phone's position, names the device, and hands back", async () => {
+    const { dlna } = castFixture({ noAbsTime: true });
+    const cast = new CastUtil({ dlna, localServerUrl: () => '' }, QUICK_CAST);
+    const shown = shownAsApp(
+      await showPlayer([source('线路一', 3)], { cast: new CastUtilTitleCast(() => cast) }),
+    );
+    await whenPlaying(shown);
+    await acting(() => shown.sdk.player.position(42_600));
+
+    await click(buttonNamed(shown.container, '投屏'));
+    await settle(() => expect(visibleLayers(shown)).toContain('casting'));
+    await settle(() => void buttonNamed(shown.container, LIVING_ROOM.friendlyName));
+    await click(buttonNamed(shown.container, LIVING_ROOM.friendlyName));
+    await settle(() => expect(shown.container.querySelector('[data-route="sheet"]')).toBeNull());
+    expect(dlna.calls).toContain(`setTransportUri ${playAddressOf('线路一-0')}`);
+    expect(dlna.calls).toContain('seekBy 43');
+    const overlay = shown.container.querySelector(LAYERS.casting) as HTMLElement;
+    expect(hasText(overlay, LIVING_ROOM.friendlyName)).toBe(true);
+
+    const seeksBefore = shown.sdk.player.seeks.length;
+    await click(buttonNamed(shown.container, '退出投屏'));
+    await settle(() => expect(visibleLayers(shown)).not.toContain('casting'));
+    await settle(() => expect(shown.player.isPlaying).toBe(true));
+    const handedBack = shown.sdk.player.seeks.slice(seeksBefore);
+    expect(handedBack).toHaveLength(1);
+    // Where the renderer got to: its start, the 43 s seek and a moment of playing.
+    expect(handedBack[0]).toBeGreaterThanOrEqual(43_000);
+    expect(cast.castActive).toBe(false);
+    expect(dlna.calls.at(-1)).toBe('stop');
+  });
+
+  it('shows no device and hands nothing back when the sheet is closed unused', async () => {
+    const { dlna } = castFixture();
+    const cast = new CastUtil({ dlna, localServerUrl: () => '' }, QUICK_CAST);
+    const shown = shownAsApp(
+      await showPlayer([source('线路一', 3)], { cast: new CastUtilTitleCast(() => cast) }),
+    );
+    await whenPlaying(shown);
+    await click(buttonNamed(shown.container, '投屏'));
+    await settle(() => void buttonNamed(shown.container, '关闭'));
+    await click(buttonNamed(shown.container, '关闭'));
+    expect(hasText(shown.container, '请选择投屏设备')).toBe(true);
+    const seeksBefore = shown.sdk.player.seeks.length;
+    await click(buttonNamed(shown.container, '退出投屏'));
+    await settle(() => expect(shown.player.isPlaying).toBe(true));
+    expect(shown.sdk.player.seeks.length).toBe(seeksBefore);
+    expect(dlna.calls).not.toContain('play');
   });
 });
 

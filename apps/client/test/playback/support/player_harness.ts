@@ -67,6 +67,8 @@ export interface PlayerWorld {
   readonly rewards: ((rewarded: boolean) => void)[];
   /** The privilege key the ad gate reads; set by default, so no ad is due until a test clears it. */
   privilegeKey: string;
+  /** What the television hands back when casting ends (ms, −1 for none). */
+  handover: number;
   now: number;
   /** A provider over the same stores and SDK, for a second title screen. */
   another(): PlayerProvider;
@@ -121,7 +123,7 @@ export async function playerWorld(resolution: Resolution): Promise<PlayerWorld> 
         }),
       downloads,
       ads,
-      cast: { stopCastAndHandover: () => Promise.resolve(0) },
+      cast: { stopCastAndHandover: () => Promise.resolve(made.handover) },
       controls,
       toast: { show: (message) => toasts.push(message) },
       closePage: () => (closed += 1),
@@ -137,6 +139,7 @@ export async function playerWorld(resolution: Resolution): Promise<PlayerWorld> 
     tasks,
     rewards,
     privilegeKey: 'privileged',
+    handover: -1,
     now: Date.UTC(2026, 0, 1),
     another: make,
   };

@@ -19,9 +19,11 @@ import { NavigatorState } from '../../../src/util/navigator_state.ts';
 import { noDownloads } from '../../../src/widgets/download_badge.tsx';
 import type { DownloadStateSource } from '../../../src/widgets/download_badge.tsx';
 import { AppNavigator } from '../../../src/widgets/navigator.tsx';
+import type { TitleCast } from '../../../src/widgets/title_cast.ts';
 import { acting, render } from '../../shell/support/dom.ts';
 import type { Rendered } from '../../shell/support/dom.ts';
 import { RecordingToast } from '../../shell/support/page_fixture.ts';
+import { INERT_CAST } from '../../support/inert_title_screen.tsx';
 import { MemoryDeviceControls, MemoryPlayerSdk } from '../../support/memory_player_sdk.ts';
 
 export { acting, cleanup, click } from '../../shell/support/dom.ts';
@@ -41,6 +43,8 @@ export interface TitleOptions {
   readonly downloads?: DownloadStateSource;
   /** Catalogue addresses whose resolution fails. */
   readonly failing?: (url: string) => boolean;
+  /** None by default. */
+  readonly cast?: TitleCast;
 }
 
 export interface ShownScreen extends Rendered {
@@ -91,6 +95,7 @@ export async function showScreen(
           : new BaseEntity<string>(0, '获取播放源地址成功', playAddressOf(url), undefined),
       );
     },
+    cast: options.cast ?? INERT_CAST,
   };
   const title = {
     platform: () => platform,
