@@ -62,7 +62,9 @@ async function showPlayer(
     const { platform } = useContext(TitleScreenContext);
     const { navigator, route } = useRouteScope();
     const [player] = useState(() =>
-      createTitlePlayer(platform(), scope, playerToasts, () => navigator.remove(route.id)),
+      createTitlePlayer(platform(scope.prefs), scope, playerToasts, () =>
+        navigator.remove(route.id),
+      ),
     );
     made = player;
     return (
