@@ -30,6 +30,14 @@ const adSeconds = (page: Page): Promise<number> =>
 const watchButton = (page: Page) =>
   page.locator('.player-view').getByRole('button', { name: '观看广告' });
 
+/** The share page is on top; its back arrow leads to what was under it. */
+async function shareShown(page: Page): Promise<void> {
+  const share = page.getByRole('main', { name: '我的分享' });
+  await share.waitFor(PATIENCE);
+  await share.getByRole('button', { name: '返回' }).tap();
+  await expect.poll(() => share.count(), PATIENCE).toBe(0);
+}
+
 /** Past the splash ad and Pangle's interstitial, which is a full-screen video. */
 async function pastStartAds(page: Page): Promise<void> {
   const splash = page.getByRole('dialog', { name: '开屏广告' });
@@ -73,7 +81,7 @@ describe('reward gates in a phone window', () => {
   });
 
   it(
-    'one video unlocks playback for a day; the second download offers the reward dialog',
+    'one video unlocks playback for a day; the second download offers the reward dialog; sharing opens from the title and the offer',
     async () => {
       const page = await context.newPage();
       await page.goto(host.url);
@@ -90,6 +98,20 @@ describe('reward gates in a phone window', () => {
       await login.getByRole('button', { name: '登录', exact: true }).tap();
       await rootOnTop(page);
       await mine.getByText(DEMO_USER_NAME).waitFor(PATIENCE);
+      // The entries open their screens, and the feed ad closes the page.
+      for (const [entry, heading] of [
+        ['观看历史', '历史记录'],
+        ['我的收藏', '我的收藏'],
+        ['我的下载', '下载列表'],
+      ]) {
+        await mine.getByRole('button', { name: entry }).tap();
+        await page.getByRole('heading', { name: heading }).waitFor(PATIENCE);
+        await page.getByRole('button', { name: '返回' }).first().tap();
+        await rootOnTop(page);
+      }
+      await mine.locator('section ~ [data-feed-ad] .mv-feed-ad').waitFor(PATIENCE);
+      await shootBothThemes(page, 'ad_gate_mine_feed');
+
       await page.reload();
       await pastStartAds(page);
       await page.getByRole('tab', { name: '首页' }).tap();
@@ -111,6 +133,9 @@ describe('reward gates in a phone window', () => {
       await expect.poll(() => video.count(), PATIENCE).toBe(0);
       await expect.poll(() => playedSeconds(page), PATIENCE).toBeGreaterThan(0.5);
       expect(await watchButton(page).count()).toBe(0);
+
+      await page.locator('.movie-detail').getByRole('button', { name: '分享' }).tap();
+      await shareShown(page);
 
       // Within the day, another title plays at once.
       await page.getByRole('button', { name: '返回' }).first().tap();
@@ -143,6 +168,10 @@ describe('reward gates in a phone window', () => {
       await expect.poll(() => offer.count(), PATIENCE).toBe(0);
       // Closed without the video, nothing was added: the next one still asks.
       await cells.nth(1).tap();
+      await offer.waitFor(PATIENCE);
+      // The invitation page opens over the offer, which is still there after it.
+      await offer.getByRole('button', { name: '推广送免广告' }).tap();
+      await shareShown(page);
       await offer.waitFor(PATIENCE);
     },
     JOURNEY_MS,
