@@ -84,6 +84,7 @@ class AppPath {
         hostOrigin: location.origin,
         localServerUrl: () => undefined,
         relay: relayUrl,
+        relayOptions: () => ({}),
       }),
     });
   }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoService, type DemoService } from '@miravue/demo-service/server';
 import { SqlitePrefs } from '@miravue/platform/prefs/node';
-import { relayUrl } from '@miravue/platform/relay/relay_url';
+import { parseRelayTarget, RELAY_PREFIX, relayUrl } from '@miravue/platform/relay/relay_url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext } from '../support/browser.ts';
@@ -95,6 +95,28 @@ describe('ad filtering in a phone window', () => {
     await expect
       .poll(() => savedFilterChoice(host.home), PATIENCE)
       .toEqual({ kind: 'int', value: 1 });
+  });
+
+  it('the switched-on setting reaches the addresses a title plays through', async () => {
+    await page.getByRole('button', { name: '返回' }).first().tap();
+    await page.getByRole('tab', { name: /^(首页|主页)$/ }).tap();
+    await page.locator('[data-route]').first().locator('[data-vod-id]').first().tap(PATIENCE);
+    const relayed = () =>
+      page.evaluate(
+        (prefix) =>
+          performance
+            .getEntriesByType('resource')
+            .map((entry) => new URL(entry.name).pathname)
+            .filter((path) => path.startsWith(prefix)),
+        RELAY_PREFIX,
+      );
+    await expect.poll(async () => (await relayed()).length, PATIENCE).toBeGreaterThan(0);
+    const flags = (await relayed()).map((path) => {
+      const target = parseRelayTarget(path);
+      return target.ok && target.value.filterAds;
+    });
+    expect(new Set(flags)).toEqual(new Set([true]));
+    await page.getByRole('button', { name: '返回' }).first().tap();
   });
 
   it.each([

@@ -107,7 +107,7 @@ describe('house ads in a phone window', () => {
     const card = page.locator('.search-page .mv-feed-ad');
     await card.waitFor(PATIENCE);
     await expect
-      .poll(() => pictureLoaded(page, '.mv-feed-ad__picture'), PATIENCE)
+      .poll(() => pictureLoaded(page, '.search-page .mv-feed-ad__picture'), PATIENCE)
       .toBeGreaterThan(0);
     const box = await card.boundingBox();
     // 0.4 of the view's width high, inside a box 0.6 of the screen high.

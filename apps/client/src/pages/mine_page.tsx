@@ -2,6 +2,7 @@ import { useId } from 'react';
 import { IconFont, IconNames } from '../icons/icon_font.tsx';
 import { cssVar, textClass } from '../res/theme_style.ts';
 import { UserUtil } from '../util/user_util.ts';
+import { AdView } from '../widgets/ad_view.tsx';
 import { LoadAssetImage } from '../widgets/load_image.tsx';
 import { RefreshList } from '../widgets/refresh_list.tsx';
 import { useBaseState } from './base/use_base_state.ts';
@@ -11,7 +12,9 @@ import { MemberPage } from './member_page.tsx';
 import { MinePageState } from './mine_page_state.ts';
 import type { MinePages } from './mine_page_state.ts';
 import { NoticeListPage } from './notice_list_page.tsx';
-import { PendingPage } from './pending_page.tsx';
+import { DownloadListPage } from './download_list_page.tsx';
+import { HistoryListPage } from './history_list_page.tsx';
+import { LikeListPage } from './like_list_page.tsx';
 import { RechargePage } from './recharge_page.tsx';
 import { SettingsPage } from './settings_page.tsx';
 import { SharePage } from './share_page.tsx';
@@ -23,9 +26,9 @@ const PAGES: MinePages = {
   recharge: () => <RechargePage />,
   settings: () => <SettingsPage />,
   share: () => <SharePage />,
-  history: () => <PendingPage title="观看历史" />,
-  likes: () => <PendingPage title="我的收藏" />,
-  downloads: () => <PendingPage title="我的下载" />,
+  history: () => <HistoryListPage />,
+  likes: () => <LikeListPage />,
+  downloads: () => <DownloadListPage />,
   notices: () => <NoticeListPage />,
   feedback: () => <FeedbackPage />,
 };
@@ -109,6 +112,8 @@ export function MinePage() {
             ))}
           </ul>
         </section>
+        <AdView />
+        <div className="mine-bottom-gap" />
       </RefreshList>
     </main>
   );

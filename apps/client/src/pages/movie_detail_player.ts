@@ -10,6 +10,7 @@ import { hostPlayableUrl } from '../platform/player_sdk/playable_url.ts';
 import type { AppScopeValue } from '../providers/app_scope.tsx';
 import { PlayerProvider } from '../providers/player_provider.ts';
 import type { AnalysisUrl } from '../providers/player_provider.ts';
+import { AdFilterSetting } from '../util/ad_filter_setting.ts';
 import { AdUtil } from '../util/ad_util.ts';
 import { CastUtil } from '../util/cast_util.ts';
 import { DownloadUtil } from '../util/download_util.ts';
@@ -19,6 +20,9 @@ import type { DownloadStateSource } from '../widgets/download_badge.tsx';
 import { appDownloads } from '../widgets/download_lookup.ts';
 import { CastUtilTitleCast, type TitleCast } from '../widgets/title_cast.ts';
 import type { Toaster } from '../widgets/toast.ts';
+
+/** The store the relay's ad filter setting is read from. */
+export type PlayerPrefs = ConstructorParameters<typeof AdFilterSetting>[0];
 
 /** The platform side of playback: the player SDK, the device controls, resolution, casting. */
 export interface PlayerPlatform {
@@ -30,15 +34,18 @@ export interface PlayerPlatform {
 
 let browserPlatform: PlayerPlatform | undefined;
 
-/** The window's one player platform, made at the first title screen. */
-export function browserPlayerPlatform(): PlayerPlatform {
+/** The window's one player platform, made at the first title screen over the window's store. */
+export function browserPlayerPlatform(prefs: PlayerPrefs): PlayerPlatform {
   if (browserPlatform !== undefined) return browserPlatform;
   const levels = new MediaLevels();
   browserPlatform = {
     sdk: new VideoElementPlayerSdk({
       views: playerViews,
       levels,
-      toPlayableUrl: hostPlayableUrl(() => appValues.localServerUrl),
+      toPlayableUrl: hostPlayableUrl(
+        () => appValues.localServerUrl,
+        () => new AdFilterSetting(prefs).relayOptions(),
+      ),
     }),
     // The whole app column goes full screen, so sheets and toasts stay in view over the player.
     controls: new BrowserDeviceControls({
@@ -54,7 +61,7 @@ export function browserPlayerPlatform(): PlayerPlatform {
 /** What the title screen takes from the app beyond its scope. */
 export interface TitleScreenEnvironment {
   /** Made at the first title screen, not before. */
-  readonly platform: () => PlayerPlatform;
+  readonly platform: (prefs: PlayerPrefs) => PlayerPlatform;
   /** Whether a user logged in in this run. */
   readonly isLogin: () => boolean;
   /** The download task state of each episode. */

@@ -9,6 +9,7 @@ import { cssVar, iconCssVars, textClass } from '../res/theme_style.ts';
 import type { NavigatorState } from '../util/navigator_state.ts';
 import { RouterUtil } from '../util/router_utils.ts';
 import type { DownloadStateSource } from '../widgets/download_badge.tsx';
+import { AdView } from '../widgets/ad_view.tsx';
 import { EpisodeItemView } from '../widgets/episode_item_view.tsx';
 import { EpisodesView } from '../widgets/episodes_view.tsx';
 import { MovieDownloadView } from '../widgets/movie_download_view.tsx';
@@ -26,6 +27,7 @@ import { usePlayerState } from '../widgets/use_player_state.ts';
 import { VIconButton } from '../widgets/v_icon_button.tsx';
 import { useWidgetVisibility } from './base/widget_visibility_state_mixin.ts';
 import { useBaseState } from './base/use_base_state.ts';
+import { SharePage } from './share_page.tsx';
 import { MovieDetailPageState } from './movie_detail_page_state.ts';
 import type { TitleSheets } from './movie_detail_page_state.ts';
 import { createTitlePlayer, TitleScreenContext } from './movie_detail_player.ts';
@@ -77,8 +79,7 @@ function titleSheets(navigator: NavigatorState, screenHeight: () => number): Tit
     movieInfo: (movie, height) =>
       open(<MovieInfoView movie={movie} height={height} onClose={close} />),
     download: (request) => open(<MovieDownloadView {...request} onClose={close} />),
-    // The share page comes with its screen.
-    share: () => undefined,
+    share: () => RouterUtil.push(<SharePage />, navigator),
   };
 }
 
@@ -89,7 +90,7 @@ export function MovieDetailView({ vodId, episodeIndex }: MovieDetailViewProps) {
   const { navigator, route } = useRouteScope();
   const screen = usePlayerScreen();
   const state = useBaseState((deps) => {
-    const player = createTitlePlayer(platform(), scope, deps.toast, () =>
+    const player = createTitlePlayer(platform(scope.prefs), scope, deps.toast, () =>
       navigator.remove(route.id),
     );
     const gate = {
@@ -134,7 +135,7 @@ export function MovieDetailView({ vodId, episodeIndex }: MovieDetailViewProps) {
               sources={movie.vodUrlWithPlayer ?? []}
               episodeIndex={state.startEpisodeIndex}
               showSources={state._showSources}
-              cast={platform().cast}
+              cast={platform(scope.prefs).cast}
             />
           ) : (
             <div className="movie-detail__gate">{WATCH_NEEDS_LOGIN}</div>
@@ -237,8 +238,9 @@ function TitleDetails({
           />
         </div>
       )}
-      {/* The feed ad's place; the ad itself comes with the ad layer. */}
-      <div className="movie-detail__ad" />
+      <div className="movie-detail__ad">
+        <AdView />
+      </div>
       <MovieSectionView
         title="相关推荐"
         movies={state.relatedMovies}

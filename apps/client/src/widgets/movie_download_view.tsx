@@ -9,6 +9,7 @@ import { BaseState } from '../pages/base/base_state.ts';
 import { useBaseState } from '../pages/base/use_base_state.ts';
 import { DownloadListPage } from '../pages/download_list_page.tsx';
 import { useDownloads } from '../pages/download_scope.ts';
+import { SharePage } from '../pages/share_page.tsx';
 import type { NavigatorState } from '../util/navigator_state.ts';
 import { RouterUtil, showDialog } from '../util/router_utils.ts';
 import { DownloadDialog } from './download_dialog.tsx';
@@ -38,8 +39,8 @@ function offerReward(navigator: NavigatorState): Promise<number | undefined> {
   return showDialog<number>(
     <DownloadDialog
       onClose={(result) => navigator.pop(result)}
-      // The invitation page arrives with the sharing screens; the dialog stays open.
-      onInvite={() => undefined}
+      // The dialog stays open under the invitation page.
+      onInvite={() => RouterUtil.push(<SharePage />, navigator)}
     />,
     { context: navigator, barrierColor: 'rgba(0, 0, 0, 0.8)' },
   );

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { parseRelayTarget, relayUrl } from '@miravue/platform/relay/relay_url';
+import { ok } from '@miravue/platform/result';
 import { playableUrlFor } from '../../src/platform/player_sdk/playable_url.ts';
+import { AdFilterSetting } from '../../src/util/ad_filter_setting.ts';
 
 describe('playableUrlFor', () => {
   const relayed: string[][] = [];
@@ -7,6 +10,7 @@ describe('playableUrlFor', () => {
     playableUrlFor({
       hostOrigin: 'http://127.0.0.1:5000',
       localServerUrl: () => localServerUrl,
+      relayOptions: () => ({}),
       relay: (origin, upstream, referer, ua) => {
         relayed.push([origin, upstream, referer, ua]);
         return upstream.startsWith('http') ? `${origin}/relay/${upstream}` : null;
@@ -48,5 +52,31 @@ describe('playableUrlFor', () => {
     expect(relayed).toEqual([
       ['http://127.0.0.1:5000', 'https://cdn.example/v.m3u8', 'https://ref.example/', 'UA/1'],
     ]);
+  });
+
+  it.each([
+    ['off by default', [], false],
+    ['switched on', [true], true],
+    ['switched off again', [true, false], false],
+  ])('carries the ad filter setting into the relay address %s', (_name, switches, expected) => {
+    const values = new Map<string, number>();
+    const setting = new AdFilterSetting({
+      getInt: (key) => values.get(key),
+      putInt: (key, value) => {
+        values.set(key, value);
+        return Promise.resolve(ok(undefined));
+      },
+    });
+    const toPlayable = playableUrlFor({
+      hostOrigin: 'http://127.0.0.1:5000',
+      localServerUrl: () => undefined,
+      relay: relayUrl,
+      relayOptions: () => setting.relayOptions(),
+    });
+    for (const on of switches) setting.setEnabled(on);
+    const address = toPlayable('https://cdn.example/v.m3u8', 'https://ref.example/', 'UA/1');
+    const target = parseRelayTarget(new URL(address).pathname);
+    expect(target.ok && target.value.filterAds).toBe(expected);
+    expect(target.ok && target.value.upstream.href).toBe('https://cdn.example/v.m3u8');
   });
 });

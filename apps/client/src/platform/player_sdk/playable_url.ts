@@ -1,4 +1,5 @@
 import { relayUrl } from '@miravue/platform/relay/relay_url';
+import type { RelayOptions } from '@miravue/platform/relay/relay_url';
 import type { ToPlayableUrl } from './video_element_player.ts';
 
 /** The relay address of `upstream` on `hostOrigin`, or null when it cannot be relayed. */
@@ -7,6 +8,7 @@ export type RelayUrl = (
   upstream: string,
   referer: string,
   userAgent: string,
+  options: RelayOptions,
 ) => string | null;
 
 /** Where finished downloads are served when the file server has not said otherwise. */
@@ -18,6 +20,8 @@ export interface PlayableUrlDeps {
   /** `localServerUrl`, read at each address: the file server binds after start-up. */
   readonly localServerUrl: () => string | undefined;
   readonly relay: RelayUrl;
+  /** Read at each address, so a changed setting applies from the next start of playback. */
+  readonly relayOptions: () => RelayOptions;
 }
 
 /**
@@ -29,11 +33,19 @@ export function playableUrlFor(deps: PlayableUrlDeps): ToPlayableUrl {
   return (url, referer, userAgent) => {
     const local = deps.localServerUrl() ?? DEFAULT_LOCAL_SERVER_URL;
     if (url.startsWith(local) || url.startsWith(DEFAULT_LOCAL_SERVER_URL)) return url;
-    return deps.relay(deps.hostOrigin, url, referer, userAgent) ?? url;
+    return deps.relay(deps.hostOrigin, url, referer, userAgent, deps.relayOptions()) ?? url;
   };
 }
 
 /** The app's: local files as they are, everything else through this host's media relay. */
-export function hostPlayableUrl(localServerUrl: () => string | undefined): ToPlayableUrl {
-  return playableUrlFor({ hostOrigin: location.origin, localServerUrl, relay: relayUrl });
+export function hostPlayableUrl(
+  localServerUrl: () => string | undefined,
+  relayOptions: () => RelayOptions,
+): ToPlayableUrl {
+  return playableUrlFor({
+    hostOrigin: location.origin,
+    localServerUrl,
+    relay: relayUrl,
+    relayOptions,
+  });
 }

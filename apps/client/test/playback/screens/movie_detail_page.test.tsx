@@ -280,6 +280,17 @@ describe('MovieDetailPage', () => {
     await settle(() => expect(screen.resolved).toHaveLength(2));
   });
 
+  it('holds the feed ad between the episodes and the related titles', async () => {
+    const title = demoTitle(1);
+    const screen = await openTitle(title.id);
+    await whenPlaying(screen, title.name);
+    const episodes = screen.container.querySelector('.movie-detail__episodes');
+    const ad = screen.container.querySelector('.movie-detail__ad [data-feed-ad]');
+    const related = screen.container.querySelector('section[aria-label="相关推荐"]');
+    expect(episodes?.compareDocumentPosition(ad as Node)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    expect(ad?.compareDocumentPosition(related as Node)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+  });
+
   it('shows the synopsis sheet with "未知" for missing facts', async () => {
     const title = demoTitle(1);
     const screen = await openTitle(title.id);

@@ -67,7 +67,9 @@ async function showPlayer(
     const { platform } = useContext(TitleScreenContext);
     const { navigator, route } = useRouteScope();
     const [player] = useState(() =>
-      createTitlePlayer(platform(), scope, playerToasts, () => navigator.remove(route.id)),
+      createTitlePlayer(platform(scope.prefs), scope, playerToasts, () =>
+        navigator.remove(route.id),
+      ),
     );
     made = player;
     return (
@@ -78,7 +80,7 @@ async function showPlayer(
           image=""
           sources={sources}
           showSources={() => (sheets += 1)}
-          cast={platform().cast}
+          cast={platform(scope.prefs).cast}
         />
       </PlayerScope>
     );
