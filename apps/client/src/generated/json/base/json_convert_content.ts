@@ -1,3 +1,4 @@
+import { Log } from '../../../util/log_utils.ts';
 import { AdConfigEntity } from '../../../entity/ad_config_entity.ts';
 import { AppConfigEntity } from '../../../entity/app_config_entity.ts';
 import { BannerEntity } from '../../../entity/banner_entity.ts';
@@ -261,8 +262,6 @@ export class JsonConvert {
 }
 
 // Debug lines only; release builds stay quiet.
-const debugLog: DebugLog = (line) => {
-  if (import.meta.env.DEV) console.debug(line);
-};
+const debugLog: DebugLog = (line) => Log.d(line);
 
 export const jsonConvert = new JsonConvert(debugLog);
