@@ -4,7 +4,7 @@ import { useAppScope } from '../providers/app_scope.tsx';
 import { textClass } from '../res/theme_style.ts';
 import { HistoryUtil } from '../util/history_util.ts';
 import type { NavigatorState } from '../util/navigator_state.ts';
-import { CustomDialog } from '../widgets/custom_dialog.tsx';
+import { askToConfirm } from '../widgets/confirm_dialog.tsx';
 import { EmptyView } from '../widgets/empty_view.tsx';
 import { MyAppBar } from '../widgets/my_app_bar.tsx';
 import { useNavigator } from '../widgets/navigator.tsx';
@@ -26,31 +26,7 @@ export function historyRowLines(entry: HistoryEntity): string[] {
 
 /** Asks before clearing; true when the user confirmed. */
 function confirmClear(navigator: NavigatorState): Promise<boolean> {
-  return new Promise((resolve) => {
-    const close = (confirmed: boolean) => {
-      navigator.remove(id);
-      resolve(confirmed);
-    };
-    const { id, result } = navigator.open({
-      kind: 'dialog',
-      content: (
-        <CustomDialog
-          title={CLEAR_QUESTION}
-          confirmLabel="清空"
-          cancelLabel="我再想想"
-          barrierColor="rgba(0, 0, 0, 0.8)"
-          onConfirm={() => close(true)}
-          onCancel={() => close(false)}
-          onBack={() => close(false)}
-        />
-      ),
-      barrierColor: 'transparent',
-      barrierDismissible: false,
-      backgroundColor: undefined,
-    });
-    // Closed some other way (the system back): nothing is cleared.
-    void result.then(() => resolve(false));
-  });
+  return askToConfirm(navigator, CLEAR_QUESTION, '清空');
 }
 
 /** The watch history as it was when the page opened, newest first; "清空" forgets all of it. */

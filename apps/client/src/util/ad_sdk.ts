@@ -1,6 +1,6 @@
 import type { AdConfigEntity } from '../entity/ad_config_entity.ts';
 import { AdAction, EMPTY_FEED_VIEW } from '../platform/ad_sdk/types.ts';
-import type { AdEvent, AdSdkService, FeedAdViewSpec } from '../platform/ad_sdk/types.ts';
+import type { AdEvent, AdSdkService, FeedAdLayout } from '../platform/ad_sdk/types.ts';
 import type { Toaster } from '../widgets/toast.ts';
 import { Log } from './log_utils.ts';
 
@@ -37,7 +37,7 @@ export interface AdSdkDeps {
 /** A loaded feed ad: its id and how to draw it, or no id and the empty view. */
 export interface FeedAdResult {
   readonly id: number | undefined;
-  readonly view: FeedAdViewSpec;
+  readonly view: FeedAdLayout;
 }
 
 export const EMPTY_FEED_AD: FeedAdResult = { id: undefined, view: EMPTY_FEED_VIEW };

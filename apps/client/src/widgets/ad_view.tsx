@@ -77,7 +77,7 @@ export function AdView({ ads, ...config }: AdViewProps) {
             justifyContent: 'center',
           }}
         >
-          <FeedAdView sdk={sdk} spec={view} />
+          <FeedAdView sdk={sdk} layout={view} />
         </div>
       )}
     </div>

@@ -1,5 +1,5 @@
 import { EMPTY_FEED_VIEW } from '../platform/ad_sdk/types.ts';
-import type { FeedAdViewSpec } from '../platform/ad_sdk/types.ts';
+import type { FeedAdLayout } from '../platform/ad_sdk/types.ts';
 import { ChangeNotifier } from '../providers/change_notifier.ts';
 import type { FeedAdResult } from '../util/ad_sdk.ts';
 import { Log } from '../util/log_utils.ts';
@@ -42,7 +42,7 @@ const timeoutTimer: OneShotTimer = {
 export class AdViewState extends ChangeNotifier {
   private _width: number;
   private _height: number;
-  private _view: FeedAdViewSpec | undefined;
+  private _view: FeedAdLayout | undefined;
   private _id: number | undefined;
   private cancelTimer: (() => void) | undefined;
   private gone = false;
@@ -66,7 +66,7 @@ export class AdViewState extends ChangeNotifier {
     return this._height;
   }
 
-  get view(): FeedAdViewSpec {
+  get view(): FeedAdLayout {
     return this._view ?? EMPTY_FEED_VIEW;
   }
 

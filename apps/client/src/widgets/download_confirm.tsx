@@ -1,33 +1,10 @@
 import type { NavigatorState } from '../util/navigator_state.ts';
-import { CustomDialog } from './custom_dialog.tsx';
+import { askToConfirm } from './confirm_dialog.tsx';
 import { DELETE_QUESTION } from './download_texts.ts';
 
 /** Asks before deleting the selection; true when the user confirmed. */
 export function confirmDelete(navigator: NavigatorState): Promise<boolean> {
-  return new Promise((resolve) => {
-    const close = (confirmed: boolean) => {
-      navigator.remove(id);
-      resolve(confirmed);
-    };
-    const { id, result } = navigator.open({
-      kind: 'dialog',
-      content: (
-        <CustomDialog
-          title={DELETE_QUESTION}
-          confirmLabel="删除"
-          cancelLabel="我再想想"
-          barrierColor="rgba(0, 0, 0, 0.8)"
-          onConfirm={() => close(true)}
-          onCancel={() => close(false)}
-          onBack={() => close(false)}
-        />
-      ),
-      barrierColor: 'transparent',
-      barrierDismissible: false,
-      backgroundColor: undefined,
-    });
-    void result.then(() => resolve(false));
-  });
+  return askToConfirm(navigator, DELETE_QUESTION, '删除');
 }
 
 /** The round selection mark of edit mode. */

@@ -1,25 +1,25 @@
 import { useRef } from 'react';
 import { useNotifier } from '../../providers/use_notifier.ts';
-import type { FeedAdViewSpec } from './types.ts';
+import type { FeedAdLayout } from './types.ts';
 import type { WebAdSdk } from './web_ad_sdk.ts';
 import './ad_sdk.css';
 
 export interface FeedAdViewProps {
   readonly sdk: WebAdSdk;
-  readonly spec: FeedAdViewSpec;
+  readonly layout: FeedAdLayout;
 }
 
 /** A loaded feed ad: its picture and words at the given size, with a close mark. */
-export function FeedAdView({ sdk, spec }: FeedAdViewProps) {
-  const id = Number(spec.id);
+export function FeedAdView({ sdk, layout }: FeedAdViewProps) {
+  const id = Number(layout.id);
   const ad = useNotifier(sdk, (s) => s.feedAd(id));
   const exposed = useRef(false);
-  if (!spec.visible || ad === undefined) return null;
+  if (!layout.visible || ad === undefined) return null;
   return (
     <div
       className="mv-feed-ad"
-      data-feed-ad-id={spec.id}
-      style={{ width: spec.width, height: spec.height }}
+      data-feed-ad-id={layout.id}
+      style={{ width: layout.width, height: layout.height }}
     >
       <img
         className="mv-feed-ad__picture"

@@ -29,7 +29,7 @@ export interface AdSize {
 }
 
 /** How a loaded feed ad is drawn: by its id (decimal text), at a size, shown or not. */
-export interface FeedAdViewSpec {
+export interface FeedAdLayout {
   readonly id: string;
   readonly width: number;
   readonly height: number;
@@ -37,7 +37,7 @@ export interface FeedAdViewSpec {
 }
 
 /** The view of no ad: nothing, of no size. */
-export const EMPTY_FEED_VIEW: FeedAdViewSpec = { id: '', width: 0, height: 0, visible: false };
+export const EMPTY_FEED_VIEW: FeedAdLayout = { id: '', width: 0, height: 0, visible: false };
 
 /** The SDK could not be reached at all (not a refused or failed ad, which are answers). */
 export class AdPlatformCallError extends Error {
