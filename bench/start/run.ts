@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium, phoneContext } from '../../e2e/support/browser.ts';
 import { startHostProcess } from '../../e2e/support/host_process.ts';
+import { journeyControl } from '../../e2e/support/journey_control.ts';
 import { countArguments } from '../support/arguments.ts';
 import { median } from '../support/stats.ts';
 import { Stops } from '../support/stops.ts';
@@ -66,6 +67,8 @@ async function benchInBrowser(
     log: (line) => log.push(`demo service: ${line}`),
   });
   stops.push(() => demo.close());
+  // The splash ad holds every start for its countdown, and the dialogs are not the start's work.
+  await journeyControl(demo);
   const host = await startHostProcess({
     MIRAVUE_SERVICE_HOSTS: demo.url,
     MIRAVUE_RSA_PRIVATE_KEY: demo.privateKeyPem,

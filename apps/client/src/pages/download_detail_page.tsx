@@ -19,7 +19,7 @@ import { useNavigator } from '../widgets/navigator.tsx';
 import { BaseState } from './base/base_state.ts';
 import { useBaseState } from './base/use_base_state.ts';
 import { useDownloads } from './download_scope.ts';
-import { MovieDetailPage } from './movie_detail_page.tsx';
+import { MovieDetailPage } from './lazy_pages.tsx';
 import './download_pages.css';
 
 export interface DownloadDetailPageProps {

@@ -17,12 +17,11 @@ import { RecommendView } from '../widgets/recommend_view.tsx';
 import { RefreshList } from '../widgets/refresh_list.tsx';
 import { SEARCH_HINT, SearchBar } from '../widgets/search_bar.tsx';
 import { useBaseState } from './base/use_base_state.ts';
-import { DownloadListPage } from './download_list_page.tsx';
 import { HistoryListPage } from './history_list_page.tsx';
 import { HomePageState } from './home_page_state.ts';
 import { isRecommendEntry } from './home_tabs.ts';
 import type { HomeTabs } from './home_tabs.ts';
-import { SearchPage } from './lazy_pages.tsx';
+import { DownloadListPage, SearchPage } from './lazy_pages.tsx';
 import './home_page.css';
 
 export const NOTICE_BUTTON = '我知道了';

@@ -35,3 +35,7 @@ export const DiscoveryDetailPage = lazy(() =>
 export const MinePage = lazy(() =>
   import('./mine_page.tsx').then((module) => ({ default: module.MinePage })),
 );
+
+export const DownloadListPage = lazy(() =>
+  import('./download_list_page.tsx').then((module) => ({ default: module.DownloadListPage })),
+);

@@ -12,7 +12,7 @@ import { MemberPage } from './member_page.tsx';
 import { MinePageState } from './mine_page_state.ts';
 import type { MinePages } from './mine_page_state.ts';
 import { NoticeListPage } from './notice_list_page.tsx';
-import { DownloadListPage } from './download_list_page.tsx';
+import { DownloadListPage } from './lazy_pages.tsx';
 import { HistoryListPage } from './history_list_page.tsx';
 import { LikeListPage } from './like_list_page.tsx';
 import { RechargePage } from './recharge_page.tsx';

@@ -7,7 +7,7 @@ import { useNotifier } from '../providers/use_notifier.ts';
 import { cssVar, textClass } from '../res/theme_style.ts';
 import { BaseState } from '../pages/base/base_state.ts';
 import { useBaseState } from '../pages/base/use_base_state.ts';
-import { DownloadListPage } from '../pages/download_list_page.tsx';
+import { DownloadListPage } from '../pages/lazy_pages.tsx';
 import { useDownloads } from '../pages/download_scope.ts';
 import { SharePage } from '../pages/share_page.tsx';
 import type { NavigatorState } from '../util/navigator_state.ts';
