@@ -68,6 +68,8 @@ export interface MovieDetailDeps {
   readonly gate: WatchGate;
   readonly player: TitleController;
   readonly sheets: TitleSheets;
+  /** The titles with a download record or a queued task. */
+  readonly downloadedMovieIds: () => ReadonlySet<string>;
 }
 
 export const DETAIL_FAILED = '影片详情获取失败';
@@ -108,7 +110,9 @@ export class MovieDetailPageState extends BaseState {
     super('MovieDetailPage', deps);
     this._movieId = movieId;
     this.likes = readLikes(detail.prefs);
-    const cached = detail.gate.navbarConfigFailed ? readCachedMovie(detail.prefs) : undefined;
+    const cached = detail.gate.navbarConfigFailed
+      ? readCachedMovie(detail.prefs, movieId)
+      : undefined;
     this.movie = cached ?? new MovieItemEntity();
   }
 
@@ -188,7 +192,7 @@ export class MovieDetailPageState extends BaseState {
       this.movie = record;
       this.loadFailed = false;
       // A storage failure only loses the cache.
-      void cacheMovie(this.detail.prefs, record);
+      void cacheMovie(this.detail.prefs, record, this.detail.downloadedMovieIds());
       this.isLiked = this.likes.some((like) => like.vodId === record.vodId);
     });
   }

@@ -8,7 +8,8 @@ import type { PlayerProvider } from '../providers/player_provider.ts';
 import { cssVar, iconCssVars, textClass } from '../res/theme_style.ts';
 import type { NavigatorState } from '../util/navigator_state.ts';
 import { RouterUtil } from '../util/router_utils.ts';
-import type { DownloadStateSource } from '../widgets/download_badge.tsx';
+import { TaskStateIndex, type DownloadStateSource } from '../widgets/download_badge.tsx';
+import { useDownloadStates } from '../widgets/use_download_states.ts';
 import { AdView } from '../widgets/ad_view.tsx';
 import { EpisodeItemView } from '../widgets/episode_item_view.tsx';
 import { EpisodesView } from '../widgets/episodes_view.tsx';
@@ -45,7 +46,11 @@ export interface MovieDetailViewProps {
 }
 
 /** The sheets of the title screen, drawn over it on its navigator in the theme's background. */
-function titleSheets(navigator: NavigatorState, screenHeight: () => number): TitleSheets {
+function titleSheets(
+  navigator: NavigatorState,
+  downloads: DownloadStateSource,
+  screenHeight: () => number,
+): TitleSheets {
   const open = (view: ReactNode) =>
     void RouterUtil.showModelPage(view, { context: navigator, backgroundColor: cssVar('bgColor') });
   const close = () => navigator.pop();
@@ -62,6 +67,7 @@ function titleSheets(navigator: NavigatorState, screenHeight: () => number): Tit
             close();
           }}
           onClose={close}
+          downloads={downloads}
         />,
       ),
     sources: ({ sources, playingSourceIndex, onSelect }) =>
@@ -102,10 +108,10 @@ export function MovieDetailView({ vodId, episodeIndex }: MovieDetailViewProps) {
       },
       isLogin,
     };
-    const sheets = titleSheets(navigator, () => currentPlayerScreen().height);
+    const sheets = titleSheets(navigator, downloads, () => currentPlayerScreen().height);
     return new MovieDetailPageState(
       deps,
-      { prefs: scope.prefs, gate, player, sheets },
+      { prefs: scope.prefs, gate, player, sheets, downloadedMovieIds: () => downloads.movieIds() },
       vodId,
       episodeIndex,
     );
@@ -296,6 +302,7 @@ function EpisodeStrip({
 }) {
   const { episodes, playing } = usePlayerState(selectStrip);
   const list = useRef<HTMLDivElement>(null);
+  const states = useDownloadStates(downloads, movieId, episodes.length);
   useScrollFollow(
     list,
     'horizontal',
@@ -308,7 +315,7 @@ function EpisodeStrip({
     <div ref={list} className="movie-detail__strip" role="list" aria-label="选集">
       {episodes.map((episode: EpisodesItem, index) => {
         // The shared record carries the state, so the other views of the title see it too.
-        episode.downloadState = downloads.getTaskState(movieId, index);
+        episode.downloadState = states[index] ?? TaskStateIndex.unknown;
         return (
           <div key={index} role="listitem" className="movie-detail__strip-cell">
             <EpisodeItemView

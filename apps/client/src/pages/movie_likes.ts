@@ -28,11 +28,41 @@ export function writeLikes(
   );
 }
 
-export function readCachedMovie(prefs: MoviePrefs): MovieItemEntity | undefined {
-  const json = prefs.getObject(SP_KEY_VIDEO);
-  return json === undefined ? undefined : MovieItemEntity.fromJson(json);
+/**
+ * The records of titles with downloads, by title id: the last fetched record alone would let
+ * only one downloaded title open while the catalogue cannot be reached.
+ */
+export const SP_KEY_DOWNLOAD_VIDEO = 'SP_KEY_DOWNLOAD_VIDEO';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The stored record of this title, never another title's. */
+export function readCachedMovie(prefs: MoviePrefs, movieId: string): MovieItemEntity | undefined {
+  const last = prefs.getObject(SP_KEY_VIDEO);
+  if (last !== undefined) {
+    const movie = MovieItemEntity.fromJson(last);
+    if (movie.vodId === movieId) return movie;
+  }
+  const kept = prefs.getObject(SP_KEY_DOWNLOAD_VIDEO)?.[movieId];
+  return isRecord(kept) ? MovieItemEntity.fromJson(kept) : undefined;
 }
 
-export function cacheMovie(prefs: MoviePrefs, movie: MovieItemEntity): Promise<PResult<void>> {
-  return prefs.putObject(SP_KEY_VIDEO, movie.toJson());
+/** Keeps the record as the last fetched one, and beside those of the titles with downloads. */
+export async function cacheMovie(
+  prefs: MoviePrefs,
+  movie: MovieItemEntity,
+  downloaded: ReadonlySet<string>,
+): Promise<PResult<void>> {
+  const json = movie.toJson();
+  const last = await prefs.putObject(SP_KEY_VIDEO, json);
+  const id = movie.vodId ?? '';
+  const kept = Object.entries(prefs.getObject(SP_KEY_DOWNLOAD_VIDEO) ?? {}).filter(
+    ([keptId]) => keptId !== id && downloaded.has(keptId),
+  );
+  const records = await prefs.putObject(
+    SP_KEY_DOWNLOAD_VIDEO,
+    Object.fromEntries([...kept, [id, json]]),
+  );
+  return last.ok ? records : last;
 }

@@ -12,14 +12,20 @@ export const TaskStateIndex = {
   unknown: 7,
 } as const;
 
-/** What the title screen asks of the download store: one episode's task state. */
+/** What the title screen asks of the download store: the episodes' task states and changes. */
 export interface DownloadStateSource {
   getTaskState(movieId: string, episodeIndex: number): number;
+  /** The titles with a download record or a queued task. */
+  movieIds(): ReadonlySet<string>;
+  /** Calls `onChange` after every change of the store; gives back the unsubscription. */
+  subscribe(onChange: () => void): () => void;
 }
 
 /** Until downloads exist, no episode has a task. */
 export const noDownloads: DownloadStateSource = {
   getTaskState: () => TaskStateIndex.unknown,
+  movieIds: () => new Set(),
+  subscribe: () => () => undefined,
 };
 
 const BADGE_COLOR = '#FF3843';

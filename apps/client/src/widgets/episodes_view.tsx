@@ -2,9 +2,10 @@ import { useId, useState } from 'react';
 import type { EpisodesItem } from '../entity/episodes_item.ts';
 import { IconFont, IconNames } from '../icons/icon_font.tsx';
 import { cssVar, textClass } from '../res/theme_style.ts';
-import { noDownloads } from './download_badge.tsx';
+import { noDownloads, TaskStateIndex } from './download_badge.tsx';
 import type { DownloadStateSource } from './download_badge.tsx';
 import { EpisodeItemView } from './episode_item_view.tsx';
+import { useDownloadStates } from './use_download_states.ts';
 import { useMeasuredWidth, useScreenWidth } from './use_screen_width.ts';
 import './catalogue_views.css';
 import './playback_views.css';
@@ -45,6 +46,7 @@ export function EpisodesView({
   const screenWidth = useScreenWidth();
   const cellWidth = Math.floor(((measured ?? screenWidth) - 42) / 2);
   const titleId = useId();
+  const states = useDownloadStates(downloads, movieId, episodes.length);
   return (
     <section className="playback-sheet" style={{ height }} aria-labelledby={titleId}>
       <header className="playback-sheet__head">
@@ -74,7 +76,7 @@ export function EpisodesView({
                 <EpisodeItemView
                   key={index}
                   name={episode.name}
-                  downloadState={downloads.getTaskState(movieId, index)}
+                  downloadState={states[index] ?? TaskStateIndex.unknown}
                   selected={index === playingEpisodeIndex}
                   width={cellWidth}
                   height={50}

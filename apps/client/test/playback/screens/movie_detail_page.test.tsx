@@ -5,10 +5,15 @@ import { MovieItemEntity } from '../../../src/entity/movie_item_entity.ts';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';
 import { MovieDetailPage } from '../../../src/pages/movie_detail_page.tsx';
 import { movieFactsText } from '../../../src/pages/movie_detail_page_state.ts';
-import { readLikes, SP_KEY_LIKE, SP_KEY_VIDEO } from '../../../src/pages/movie_likes.ts';
+import {
+  readLikes,
+  SP_KEY_DOWNLOAD_VIDEO,
+  SP_KEY_LIKE,
+  SP_KEY_VIDEO,
+} from '../../../src/pages/movie_likes.ts';
 import { HistoryEntity } from '../../../src/entity/history_entity.ts';
 import { SP_KEY_WATCH_HISTORY } from '../../../src/util/history_util.ts';
-import { TaskStateIndex } from '../../../src/widgets/download_badge.tsx';
+import { noDownloads, TaskStateIndex } from '../../../src/widgets/download_badge.tsx';
 import { usePhoneViewport } from '../../catalogue/shared/support/catalogue_dom.tsx';
 import { apiPath, startNetHarness } from '../../net/support/net_harness.ts';
 import type { NetHarness } from '../../net/support/net_harness.ts';
@@ -18,11 +23,12 @@ import {
   cleanup,
   click,
   demoTitle,
+  demoTitles,
   hasText,
   settle,
   showScreen,
 } from '../support/title_dom.tsx';
-import type { ShownScreen, TitleOptions } from '../support/title_dom.tsx';
+import type { DemoTitle, ShownScreen, TitleOptions } from '../support/title_dom.tsx';
 
 let net: NetHarness;
 let dio: DioUtils;
@@ -210,20 +216,51 @@ describe('MovieDetailPage', () => {
     );
   });
 
-  it('caches the fetched record, and shows the cached one first when the tab configuration failed', async () => {
-    const title = demoTitle(1);
-    const first = await openTitle(title.id);
-    await settle(() => expect(first.store.getObject(SP_KEY_VIDEO)?.vod_id).toBe(title.id));
-    const cached = first.store.getString(SP_KEY_VIDEO) ?? '';
-    await cleanup();
-    await net.control.fault({ path: apiPath('video_detail/'), delayMs: 2000 });
-    const second = await openTitle(title.id, {
-      stored: { [SP_KEY_VIDEO]: { kind: 'text', value: cached } },
-      navbarConfigFailed: true,
-      privilegeKey: '',
+  describe('with the tab configuration failed, opens from the stored record of that title', () => {
+    const downloaded = (ids: string[]) => ({
+      ...noDownloads,
+      movieIds: () => new Set(ids),
     });
-    await settle(() => expect(heading(second)).toBe(title.name));
-    expect(second.container.querySelector('.movie-detail__gate')).toBeNull();
+    /** Fetches each title in turn, with `withDownloads` holding downloads; gives the stored keys. */
+    const storeAfter = async (titles: string[], withDownloads: string[]) => {
+      let stored = {};
+      for (const id of titles) {
+        const screen = await openTitle(id, { stored, downloads: downloaded(withDownloads) });
+        await settle(() => expect(screen.store.getObject(SP_KEY_VIDEO)?.vod_id).toBe(id));
+        stored = Object.fromEntries(
+          [SP_KEY_VIDEO, SP_KEY_DOWNLOAD_VIDEO].map((key) => [
+            key,
+            { kind: 'text', value: screen.store.getString(key) ?? '' },
+          ]),
+        );
+        await cleanup();
+      }
+      return stored;
+    };
+    const [one, two, three] = demoTitles(3) as [DemoTitle, DemoTitle, DemoTitle];
+
+    it.each([
+      ['the last fetched title', [one.id], [], one, one.name],
+      ['a title with downloads fetched before another', [one.id, two.id], [one.id], one, one.name],
+      ['a title without downloads fetched before another', [one.id, two.id], [], one, undefined],
+      ['a title never fetched', [one.id], [one.id], three, undefined],
+    ])('%s', async (_case, fetched, withDownloads, opened, shown) => {
+      const stored = await storeAfter(fetched, withDownloads);
+      // The catalogue answers too late for the test: only the stored record can show.
+      await net.control.fault({ path: apiPath('video_detail/'), delayMs: 2000 });
+      const screen = await openTitle(opened.id, {
+        stored,
+        navbarConfigFailed: true,
+        privilegeKey: '',
+      });
+      if (shown === undefined) {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        expect(heading(screen)).toBeUndefined();
+      } else {
+        await settle(() => expect(heading(screen)).toBe(shown));
+        expect(screen.container.querySelector('.movie-detail__gate')).toBeNull();
+      }
+    });
   });
 
   it('without a key, a login or a failed tab configuration, asks for a login to watch and to download', async () => {
@@ -309,18 +346,28 @@ describe('MovieDetailPage', () => {
     await settle(() => expect(sheet(screen)).toBeNull());
   });
 
-  it('badges each strip cell with its download state', async () => {
+  it('badges each strip cell with its download state, and redraws it when the state changes', async () => {
     const title = demoTitle(1, 2);
+    const states = [TaskStateIndex.finished, TaskStateIndex.downloading];
+    const listeners = new Set<() => void>();
     const downloads = {
-      getTaskState: (_id: string, index: number) =>
-        index === 0 ? TaskStateIndex.finished : TaskStateIndex.downloading,
+      getTaskState: (_id: string, index: number) => states[index] ?? TaskStateIndex.unknown,
+      movieIds: () => new Set([title.id]),
+      subscribe: (onChange: () => void) => {
+        listeners.add(onChange);
+        return () => listeners.delete(onChange);
+      },
     };
     const screen = await openTitle(title.id, { downloads });
     await settle(() => expect(stripCells(screen).length).toBeGreaterThanOrEqual(2));
-    const badges = stripCells(screen).map((cell) =>
-      cell.querySelector('.download-badge')?.getAttribute('aria-label'),
-    );
-    expect(badges.slice(0, 2)).toEqual(['已下载', '下载中']);
+    const badges = () =>
+      stripCells(screen)
+        .slice(0, 2)
+        .map((cell) => cell.querySelector('.download-badge')?.getAttribute('aria-label'));
+    expect(badges()).toEqual(['已下载', '下载中']);
+    states[1] = TaskStateIndex.finished;
+    await acting(() => listeners.forEach((listener) => listener()));
+    expect(badges()).toEqual(['已下载', '已下载']);
   });
 
   it('leaving at 20 s saves the place, and the next visit resumes at 17 s', async () => {

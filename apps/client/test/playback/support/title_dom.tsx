@@ -156,6 +156,15 @@ type CatalogueView = {
   }[];
 };
 
+/** The demo titles with one source or more, from the `skip`th on. */
+export function demoTitles(count: number, skip = 0): DemoTitle[] {
+  const { titles } = demoCatalogue() as unknown as CatalogueView;
+  return titles
+    .filter((title) => title.sources.length > 0)
+    .slice(skip, skip + count)
+    .map((title) => ({ id: title.id, name: title.name, typeId: String(title.typeId) }));
+}
+
 /** A demo title with at least `sources` sources, each with `episodes` or more. */
 export function demoTitle(sources: number, episodes = 1): DemoTitle {
   const { titles } = demoCatalogue() as unknown as CatalogueView;
