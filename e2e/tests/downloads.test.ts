@@ -94,8 +94,6 @@ describe('downloads in a phone window', () => {
         await control.fault({ path: new URL(line, `http://x${folder}`).pathname, delayMs: 800 });
       }
       await cells.nth(0).tap();
-      await page.waitForTimeout(1500);
-      await page.screenshot({ path: '/tmp/dl_after_tap.png' });
       await expect
         .poll(() => sheet.locator('.movie-download__count').textContent(), PATIENCE)
         .toBe('1');
@@ -133,8 +131,20 @@ describe('downloads in a phone window', () => {
       await expect.poll(() => rows.count(), PATIENCE).toBe(2);
       await shootBothThemes(page, 'downloads_title');
 
-      // Offline: the finished episode plays from the loopback file server.
-      await control.clearRequests();
+      // Offline: the catalogue service is gone and the host's pages answer as with no network
+      // (the service worker serves the app); the bridge and the loopback file server stay up,
+      // as on a phone where the host runs.
+      await demo.close();
+      await context.route(`${host.url}**`, (route) => route.abort('internetdisconnected'));
+      await page.reload();
+      await page.getByRole('button', { name: '重试' }).first().waitFor(PATIENCE);
+      await page.getByRole('button', { name: '下载', exact: true }).first().tap();
+      await page.getByRole('heading', { name: '下载列表' }).waitFor(PATIENCE);
+      await expect.poll(() => record.count(), PATIENCE).toBe(1);
+      await record.first().tap();
+      await expect.poll(() => rows.count(), PATIENCE).toBe(2);
+
+      // The finished episode plays from the loopback file server.
       await rows.first().tap();
       await page.locator('.movie-detail').last().waitFor(PATIENCE);
       await expect
@@ -149,8 +159,8 @@ describe('downloads in a phone window', () => {
             .filter((name) => /\/[0-9a-f]{32}\/index\.m3u8$/.test(name)),
         );
       await expect.poll(async () => (await localFetches()).length, PATIENCE).toBeGreaterThan(0);
-      const media = (await control.requests()).filter((r) => r.path.startsWith('/media/'));
-      expect(media).toEqual([]);
+      const playedTo = () => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
+      await expect.poll(playedTo, PATIENCE).toBeGreaterThan(1);
       await shootBothThemes(page, 'downloads_offline_play');
       await page.getByRole('button', { name: '返回' }).last().tap();
 

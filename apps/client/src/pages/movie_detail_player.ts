@@ -93,7 +93,10 @@ export function createTitlePlayer(
     analysisUrl: platform.analysisUrl,
     downloads: appDownloads,
     ads: {
-      showPlayerAd: () => AdUtil.showPlayerAd(prefs, values.privilegeKey),
+      // With the catalogue out of reach no ad can load: a download plays as it is.
+      showPlayerAd: (playsDownload) =>
+        !(playsDownload && values.navbarConfigFailed) &&
+        AdUtil.showPlayerAd(prefs, values.privilegeKey),
       showVideoAd: (onReward) => AdUtil.showVideoAd(onReward),
     },
     cast: platform.cast,

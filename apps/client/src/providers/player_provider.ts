@@ -76,8 +76,8 @@ export const NOTHING_DOWNLOADED: DownloadTaskLookup = { getTask: () => undefined
 
 /** The ad layer as the player asks it. */
 export interface PlayerAds {
-  /** True when a reward video must come before playback. */
-  showPlayerAd(): boolean;
+  /** True when a reward video must come before playback; told whether a download plays. */
+  showPlayerAd(playsDownload: boolean): boolean;
   /** Asks for the reward video; true when the SDK took the request. */
   showVideoAd(onReward: (rewarded: boolean) => void): Promise<boolean>;
 }
@@ -141,6 +141,8 @@ export class PlayerProvider extends ChangeNotifier {
   isLocked = false;
   isCasting = false;
   showAd = false;
+  /** The address playing is a finished download's file, not a resolved one. */
+  private playsDownload = false;
   position = 0;
   bufferedPosition = 0;
   duration = 0;
@@ -177,7 +179,12 @@ export class PlayerProvider extends ChangeNotifier {
     return this.util?.isReady ?? false;
   }
 
+  /**
+   * Makes the adapter once: the title screen and its player view both ask when they first show,
+   * in either order, and a second adapter would take the first one's prepared episode away.
+   */
   initUtil(): void {
+    if (this.util !== undefined) return;
     const util = this.deps.createUtil();
     util.initEvent({
       buffering: (duration, buffered) => this._buffering(duration, buffered),
@@ -264,7 +271,7 @@ export class PlayerProvider extends ChangeNotifier {
       await this.pause();
       return;
     }
-    if (this.deps.ads.showPlayerAd()) {
+    if (this.deps.ads.showPlayerAd(this.playsDownload)) {
       this.showAd = true;
       this.notify();
       return;
@@ -553,10 +560,12 @@ export class PlayerProvider extends ChangeNotifier {
       const task = this.deps.downloads.getTask(this._movieId ?? '', this.playingEpisodeIndex);
       if (task?.state === TASK_FINISHED && task.fileName !== '' && task.localUrl !== '') {
         episode.playUrl = task.localUrl;
+        this.playsDownload = true;
         this.notify();
         return 'address';
       }
     }
+    this.playsDownload = false;
     const result = await this.deps.analysisUrl(episode.headers, episode.url, episode.parseUrl);
     if (this.isDisposed) return 'superseded';
     if (result.code === 0 || result.code === 1) {

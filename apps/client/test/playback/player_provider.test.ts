@@ -141,6 +141,9 @@ describe('PlayerProvider: choosing what plays', () => {
     expect(w.provider.isLocal).toBe(true);
     expect(w.sdk.player.url).toBe('http://127.0.0.1:8088/42/1/index.m3u8');
     expect(w.service.requests).toHaveLength(0);
+    // The ad gate is told a download plays, so that offline it does not stand in the way.
+    await until(() => w.adAsks.length > 0);
+    expect(w.adAsks).toEqual([true]);
 
     const again = world().another();
     again.initUtil();
@@ -153,6 +156,8 @@ describe('PlayerProvider: choosing what plays', () => {
     await again.loadPlayerData({ ...TITLE, sources: threeSources(w), episodeIndex: 1 });
     expect(again.isLocal).toBe(true);
     expect(asked(w)).toEqual(['ok:a2']);
+    await until(() => w.adAsks.length > 1);
+    expect(w.adAsks.at(-1)).toBe(false);
     again.dispose();
   });
 });

@@ -259,6 +259,9 @@ describe('MovieDetailPage', () => {
       } else {
         await settle(() => expect(heading(screen)).toBe(shown));
         expect(screen.container.querySelector('.movie-detail__gate')).toBeNull();
+        // The page and its player view show together; one player plays the episode.
+        await settle(() => expect(screen.sdk.player.calls).toContain('play'));
+        expect(screen.sdk.players).toHaveLength(1);
       }
     });
   });

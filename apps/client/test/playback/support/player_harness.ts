@@ -65,6 +65,8 @@ export interface PlayerWorld {
   readonly tasks: Map<string, TaskItem>;
   /** The reward callbacks the ad layer was handed, oldest first. */
   readonly rewards: ((rewarded: boolean) => void)[];
+  /** Each question to the ad gate: whether a download was playing. */
+  readonly adAsks: boolean[];
   /** The privilege key the ad gate reads; set by default, so no ad is due until a test clears it. */
   privilegeKey: string;
   /** What the television hands back when casting ends (ms, −1 for none). */
@@ -98,12 +100,16 @@ export async function playerWorld(resolution: Resolution): Promise<PlayerWorld> 
   const toasts: string[] = [];
   const tasks = new Map<string, TaskItem>();
   const rewards: ((rewarded: boolean) => void)[] = [];
+  const adAsks: boolean[] = [];
   let closed = 0;
   const downloads: DownloadTaskLookup = {
     getTask: (movieId, episodeIndex) => tasks.get(`${movieId}|${episodeIndex}`),
   };
   const ads: PlayerAds = {
-    showPlayerAd: () => AdUtil.showPlayerAd(prefs, made.privilegeKey, made.now),
+    showPlayerAd: (playsDownload) => {
+      adAsks.push(playsDownload);
+      return AdUtil.showPlayerAd(prefs, made.privilegeKey, made.now);
+    },
     showVideoAd: (onReward) => {
       rewards.push(onReward);
       return Promise.resolve(true);
@@ -138,6 +144,7 @@ export async function playerWorld(resolution: Resolution): Promise<PlayerWorld> 
     closed: () => closed,
     tasks,
     rewards,
+    adAsks,
     privilegeKey: 'privileged',
     handover: -1,
     now: Date.UTC(2026, 0, 1),
