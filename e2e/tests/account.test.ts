@@ -1,15 +1,14 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_NAME } from '@miravue/demo-service/accounts/demo_account';
 import type { DemoControl } from '@miravue/demo-service/control_client';
-import { startDemoService, type DemoService } from '@miravue/demo-service/server';
+import type { DemoService } from '@miravue/demo-service/server';
 import { SEEDED_CARDS } from '@miravue/demo-service/wallet/prepaid_cards';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { journeyControl } from '../support/journey_control.ts';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phoneContext, screenshotPath } from '../support/browser.ts';
-import { startHostProcess, type HostProcess } from '../support/host_process.ts';
+import { screenshotPath } from '../support/browser.ts';
+import type { HostProcess } from '../support/host_process.ts';
+import { startJourney, type Journey } from '../support/journey.ts';
 import { PATIENCE, shootBothThemes } from '../support/app_window.ts';
 
 const API = 'api.php/app/';
@@ -37,52 +36,33 @@ const rootOnTop = (page: Page) =>
   expect.poll(() => page.locator('[data-route]').count(), PATIENCE).toBe(1);
 
 describe('the 我的 tab in a phone window', () => {
+  let journey: Journey;
   let demo: DemoService;
   let control: DemoControl;
-  let browser: Browser;
-  let serviceDir: string;
   let home: string;
   let host: HostProcess;
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    [serviceDir, home] = await Promise.all([
-      mkdtemp(join(tmpdir(), 'miravue-e2e-service-')),
-      mkdtemp(join(tmpdir(), 'miravue-e2e-account-')),
-    ]);
-    [demo, browser] = await Promise.all([
-      startDemoService({ dataDir: serviceDir, port: 0, media: false }),
-      launchChromium(),
-    ]);
-    control = await journeyControl(demo, { update: true });
+    journey = await startJourney({
+      name: 'account',
+      service: { media: false },
+      kept: { update: true },
+    });
+    ({ demo, control, home } = journey);
     // Something to clear in the cache.
     await mkdir(join(home, 'tmp', 'images'), { recursive: true });
     await writeFile(join(home, 'tmp', 'images', 'poster.bin'), Buffer.alloc(CACHE_BYTES, 7));
-    host = await startHostProcess(
-      {
-        MIRAVUE_SERVICE_HOSTS: demo.url,
-        MIRAVUE_RSA_PRIVATE_KEY: demo.privateKeyPem,
-        MIRAVUE_PARSE_URL: demo.parseUrl,
-      },
-      { home },
-    );
-    context = await phoneContext(browser, host);
+    host = await journey.startHost();
+    context = await journey.phone(host);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
       origin: new URL(host.url).origin,
     });
     page = await context.newPage();
   });
 
-  afterAll(async () => {
-    await context?.close();
-    await host?.stop();
-    await browser?.close();
-    await demo?.close();
-    await Promise.all(
-      [serviceDir, home].map((dir) => dir && rm(dir, { recursive: true, force: true })),
-    );
-  });
+  afterAll(() => journey?.close());
 
   it('offers the update at start; a forced one cannot be dismissed and downloads its package', async () => {
     await control.versionSwitches({ force: true, offer: true });

@@ -1,14 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDemoService, type DemoService } from '@miravue/demo-service/server';
 import { SqlitePrefs } from '@miravue/platform/prefs/node';
 import { parseRelayTarget, RELAY_PREFIX, relayUrl } from '@miravue/platform/relay/relay_url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phoneContext } from '../support/browser.ts';
-import { startHostProcess, type HostProcess } from '../support/host_process.ts';
-import { journeyControl } from '../support/journey_control.ts';
+import type { HostProcess } from '../support/host_process.ts';
+import { startJourney, type Journey } from '../support/journey.ts';
 import { PATIENCE, shootBothThemes } from '../support/app_window.ts';
 
 /** The ad-filter choice the app saved in a host's data folder. */
@@ -48,36 +44,19 @@ function playToEnd(page: Page, src: string): Promise<{ duration: number; reached
 }
 
 describe('ad filtering in a phone window', () => {
-  let serviceDir: string;
-  let demo: DemoService;
-  let browser: Browser;
+  let journey: Journey;
   let host: HostProcess;
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    serviceDir = await mkdtemp(join(tmpdir(), 'miravue-e2e-ads-'));
-    [demo, browser] = await Promise.all([
-      startDemoService({ dataDir: serviceDir, port: 0 }),
-      launchChromium(),
-    ]);
-    await Promise.all([journeyControl(demo), demo.mediaReady]);
-    host = await startHostProcess({
-      MIRAVUE_SERVICE_HOSTS: demo.url,
-      MIRAVUE_RSA_PRIVATE_KEY: demo.privateKeyPem,
-      MIRAVUE_PARSE_URL: demo.parseUrl,
-    });
-    context = await phoneContext(browser, host);
+    journey = await startJourney({ name: 'ad-filter', waitForMedia: true });
+    host = await journey.startHost();
+    context = await journey.phone(host);
     page = await context.newPage();
   });
 
-  afterAll(async () => {
-    await context?.close();
-    await host?.stop();
-    await browser?.close();
-    await demo?.close();
-    if (serviceDir) await rm(serviceDir, { recursive: true, force: true });
-  });
+  afterAll(() => journey?.close());
 
   it('is switched on in the settings and kept', async () => {
     await page.goto(host.url);
@@ -123,7 +102,7 @@ describe('ad filtering in a phone window', () => {
     ['short', 60],
     ['long', 180],
   ])('plays the spliced %s clip to its end without the ad card', async (clip, seconds) => {
-    const upstream = new URL(`media/spliced/${clip}/index.m3u8`, demo.url).href;
+    const upstream = new URL(`media/spliced/${clip}/index.m3u8`, journey.demo.url).href;
     const filtered = relayUrl(host.url, upstream, '', '', { filterAds: true }) ?? '';
     const played = await playToEnd(page, filtered);
     // Two 12 s cards would make it 24 s longer.
@@ -132,7 +111,7 @@ describe('ad filtering in a phone window', () => {
   });
 
   it('plays the two ad cards too when filtering is off', async () => {
-    const upstream = new URL('media/spliced/short/index.m3u8', demo.url).href;
+    const upstream = new URL('media/spliced/short/index.m3u8', journey.demo.url).href;
     const played = await playToEnd(page, relayUrl(host.url, upstream, '', '') ?? '');
     expect(Math.abs(played.duration - 84)).toBeLessThan(3);
   });

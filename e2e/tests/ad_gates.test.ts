@@ -1,15 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_NAME } from '@miravue/demo-service/accounts/demo_account';
 import { MEDIA_VERSION } from '@miravue/demo-service/media/media_layout';
-import { startDemoService, type DemoService } from '@miravue/demo-service/server';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATIENCE, rootOnTop, shootBothThemes } from '../support/app_window.ts';
-import { launchChromium, phoneContext } from '../support/browser.ts';
-import { startHostProcess, type HostProcess } from '../support/host_process.ts';
-import { journeyControl } from '../support/journey_control.ts';
+import type { HostProcess } from '../support/host_process.ts';
+import { startJourney, type Journey } from '../support/journey.ts';
 
 /** Two starts with their ads, a 16-second reward video and two title screens. */
 const JOURNEY_MS = 240_000;
@@ -48,37 +45,25 @@ async function pastStartAds(page: Page): Promise<void> {
 }
 
 describe('reward gates in a phone window', () => {
-  let demo: DemoService;
-  let browser: Browser;
-  let serviceDir: string;
+  let journey: Journey;
   let host: HostProcess;
   let context: BrowserContext;
 
   beforeAll(async () => {
-    serviceDir = await mkdtemp(join(tmpdir(), 'miravue-e2e-gates-'));
-    [demo, browser] = await Promise.all([
-      startDemoService({ dataDir: serviceDir, port: 0, mediaDir: SHARED_MEDIA_DIR }),
-      launchChromium(),
-    ]);
-    await Promise.all([demo.adVideoReady, demo.mediaReady]);
-    const control = await journeyControl(demo, { ads: true });
-    // No key: the reward videos are due, and watching needs a login.
-    await control.settings({ discoverKey: 'none', adConfig: 'pangle' });
-    host = await startHostProcess({
-      MIRAVUE_SERVICE_HOSTS: demo.url,
-      MIRAVUE_RSA_PRIVATE_KEY: demo.privateKeyPem,
-      MIRAVUE_PARSE_URL: demo.parseUrl,
+    journey = await startJourney({
+      name: 'gates',
+      service: { mediaDir: SHARED_MEDIA_DIR },
+      waitForMedia: true,
+      waitForAdVideo: true,
+      kept: { ads: true },
     });
-    context = await phoneContext(browser, host);
+    // No key: the reward videos are due, and watching needs a login.
+    await journey.control.settings({ discoverKey: 'none', adConfig: 'pangle' });
+    host = await journey.startHost();
+    context = await journey.phone(host);
   });
 
-  afterAll(async () => {
-    await context?.close();
-    await host?.stop();
-    await browser?.close();
-    await demo?.close();
-    if (serviceDir) await rm(serviceDir, { recursive: true, force: true });
-  });
+  afterAll(() => journey?.close());
 
   it(
     'one video unlocks playback for a day; the second download offers the reward dialog; sharing opens from the title and the offer',

@@ -1,14 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DemoControl } from '@miravue/demo-service/control_client';
-import { journeyControl } from '../support/journey_control.ts';
 import { MEDIA_VERSION } from '@miravue/demo-service/media/media_layout';
-import { startDemoService, type DemoService } from '@miravue/demo-service/server';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phoneContext, screenshotPath } from '../support/browser.ts';
-import { startHostProcess, type HostProcess } from '../support/host_process.ts';
+import { phoneContext, screenshotPath } from '../support/browser.ts';
+import type { HostProcess } from '../support/host_process.ts';
+import { startJourney, type Journey } from '../support/journey.ts';
 
 const PATIENCE = { timeout: 20_000 };
 const SEARCH_HINT = '搜索电影、电视剧、综艺、影人';
@@ -34,20 +32,15 @@ const pictureLoaded = (page: Page, selector: string): Promise<number> =>
   page.locator(selector).evaluate((img: HTMLImageElement) => img.naturalWidth);
 
 describe('house ads in a phone window', () => {
-  let demo: DemoService;
+  let journey: Journey;
   let control: DemoControl;
   let browser: Browser;
-  let serviceDir: string;
   let host: HostProcess | undefined;
   let context: BrowserContext | undefined;
 
   const openApp = async (): Promise<Page> => {
     await host?.stop();
-    host = await startHostProcess({
-      MIRAVUE_SERVICE_HOSTS: demo.url,
-      MIRAVUE_RSA_PRIVATE_KEY: demo.privateKeyPem,
-      MIRAVUE_PARSE_URL: demo.parseUrl,
-    });
+    host = await journey.startHost({}, { fresh: true });
     context = await phoneContext(browser, host);
     const page = await context.newPage();
     await page.goto(host.url);
@@ -67,13 +60,13 @@ describe('house ads in a phone window', () => {
   };
 
   beforeAll(async () => {
-    serviceDir = await mkdtemp(join(tmpdir(), 'miravue-e2e-ads-'));
-    [demo, browser] = await Promise.all([
-      startDemoService({ dataDir: serviceDir, port: 0, mediaDir: SHARED_MEDIA_DIR }),
-      launchChromium(),
-    ]);
-    await demo.adVideoReady;
-    control = await journeyControl(demo, { ads: true });
+    journey = await startJourney({
+      name: 'ads',
+      service: { mediaDir: SHARED_MEDIA_DIR },
+      waitForAdVideo: true,
+      kept: { ads: true },
+    });
+    ({ control, browser } = journey);
   });
 
   afterEach(async () => {
@@ -81,12 +74,7 @@ describe('house ads in a phone window', () => {
     context = undefined;
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await browser?.close();
-    await demo?.close();
-    await rm(serviceDir, { recursive: true, force: true });
-  });
+  afterAll(() => journey?.close());
 
   it('splash ad, then the interstitial on the home page, then a feed card on the search page', async () => {
     await control.settings({ adConfig: 'tencent' });

@@ -1,46 +1,25 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startDemoService, type DemoService } from '@miravue/demo-service/server';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANDROID_CHROME, androidPhoneContext, launchChromium } from '../support/browser.ts';
-import { startHostProcess, type HostProcess } from '../support/host_process.ts';
-import { journeyControl } from '../support/journey_control.ts';
+import { ANDROID_CHROME, androidPhoneContext } from '../support/browser.ts';
+import type { HostProcess } from '../support/host_process.ts';
+import { startJourney, type Journey } from '../support/journey.ts';
 import { PATIENCE, shootBothThemes } from '../support/app_window.ts';
 
 describe('on an Android phone, the host started with --no-open', () => {
-  let serviceDir: string;
-  let demo: DemoService;
-  let browser: Browser;
+  let journey: Journey;
   let host: HostProcess;
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    serviceDir = await mkdtemp(join(tmpdir(), 'miravue-e2e-android-'));
-    [demo, browser] = await Promise.all([
-      startDemoService({ dataDir: serviceDir, port: 0, media: false }),
-      launchChromium(),
-    ]);
-    await journeyControl(demo);
+    journey = await startJourney({ name: 'android', service: { media: false } });
     // startHostProcess passes --no-open: only the address is printed, as in Termux.
-    host = await startHostProcess({
-      MIRAVUE_SERVICE_HOSTS: demo.url,
-      MIRAVUE_RSA_PRIVATE_KEY: demo.privateKeyPem,
-      MIRAVUE_PARSE_URL: demo.parseUrl,
-    });
-    context = await androidPhoneContext(browser, host);
+    host = await journey.startHost();
+    context = await journey.phone(host, androidPhoneContext);
     page = await context.newPage();
   });
 
-  afterAll(async () => {
-    await context?.close();
-    await host?.stop();
-    await browser?.close();
-    await demo?.close();
-    if (serviceDir) await rm(serviceDir, { recursive: true, force: true });
-  });
+  afterAll(() => journey?.close());
 
   it('prints its address and opens no window of its own', () => {
     expect(host.output()).toMatch(/Miravue is running at http:\/\/127\.0\.0\.1:\d+\/\?token=/);

@@ -1,16 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import type { DemoControl } from '@miravue/demo-service/control_client';
 import { type LoggedRequest } from '@miravue/demo-service/control_client';
-import { startDemoService, type DemoService } from '@miravue/demo-service/server';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { journeyControl } from '../support/journey_control.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PATIENCE, rootOnTop, rootTabs, settled, shootBothThemes } from '../support/app_window.ts';
-import { launchChromium, phoneContext } from '../support/browser.ts';
-import { startHostProcess, type HostProcess } from '../support/host_process.ts';
+import { phoneContext } from '../support/browser.ts';
+import type { HostProcess } from '../support/host_process.ts';
+import { startJourney, type Journey } from '../support/journey.ts';
 import { savedTabTitles } from '../support/saved_prefs.ts';
 
 const API = '/api.php/app/';
@@ -30,10 +26,9 @@ async function requestsTo(control: DemoControl, endpoint: string): Promise<Logge
 }
 
 describe('the catalogue screens in a phone window', () => {
-  let demo: DemoService;
+  let journey: Journey;
   let control: DemoControl;
   let browser: Browser;
-  let serviceDir: string;
   // One data folder for every start: the search history and the tabs outlive a window.
   let home: string;
   let host: HostProcess | undefined;
@@ -74,23 +69,13 @@ describe('the catalogue screens in a phone window', () => {
   };
 
   beforeAll(async () => {
-    [serviceDir, home] = await Promise.all([
-      mkdtemp(join(tmpdir(), 'miravue-e2e-service-')),
-      mkdtemp(join(tmpdir(), 'miravue-e2e-catalogue-')),
-    ]);
-    [demo, browser] = await Promise.all([
-      startDemoService({ dataDir: serviceDir, port: 0, media: false }),
-      launchChromium(),
-    ]);
-    control = await journeyControl(demo, { notice: true });
-    host = await startHostProcess(
-      {
-        MIRAVUE_SERVICE_HOSTS: demo.url,
-        MIRAVUE_RSA_PRIVATE_KEY: demo.privateKeyPem,
-        MIRAVUE_PARSE_URL: demo.parseUrl,
-      },
-      { home },
-    );
+    journey = await startJourney({
+      name: 'catalogue',
+      service: { media: false },
+      kept: { notice: true },
+    });
+    ({ control, browser, home } = journey);
+    host = await journey.startHost();
     // The first start shows the default tabs and saves the service's for every later one.
     const first = await phoneContext(browser, host);
     await (await first.newPage()).goto(host.url);
@@ -103,14 +88,7 @@ describe('the catalogue screens in a phone window', () => {
     context = undefined;
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await browser?.close();
-    await demo?.close();
-    await Promise.all(
-      [serviceDir, home].map((dir) => dir && rm(dir, { recursive: true, force: true })),
-    );
-  });
+  afterAll(() => journey?.close());
 
   it("filters a category's titles by a chip and loads its next page on a swipe up", async () => {
     const page = await openApp({ shootNotice: true });

@@ -1,14 +1,11 @@
 import { existsSync, readdirSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DemoControl } from '@miravue/demo-service/control_client';
-import { startDemoService, type DemoService } from '@miravue/demo-service/server';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { DemoService } from '@miravue/demo-service/server';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phoneContext } from '../support/browser.ts';
-import { startHostProcess, type HostProcess } from '../support/host_process.ts';
-import { journeyControl } from '../support/journey_control.ts';
+import type { HostProcess } from '../support/host_process.ts';
+import { startJourney, type Journey } from '../support/journey.ts';
 import { shootBothThemes } from '../support/app_window.ts';
 
 const PATIENCE = { timeout: 30_000 };
@@ -19,36 +16,20 @@ const JOURNEY_MS = 300_000;
 const routeCount = (page: Page) => page.locator('[data-route]').count();
 
 describe('downloads in a phone window', () => {
+  let journey: Journey;
   let demo: DemoService;
   let control: DemoControl;
-  let browser: Browser;
-  let serviceDir: string;
   let host: HostProcess;
   let context: BrowserContext;
 
   beforeAll(async () => {
-    serviceDir = await mkdtemp(join(tmpdir(), 'miravue-e2e-dl-service-'));
-    [demo, browser] = await Promise.all([
-      startDemoService({ dataDir: serviceDir, port: 0 }),
-      launchChromium(),
-    ]);
-    control = await journeyControl(demo);
-    await demo.mediaReady;
-    host = await startHostProcess({
-      MIRAVUE_SERVICE_HOSTS: demo.url,
-      MIRAVUE_RSA_PRIVATE_KEY: demo.privateKeyPem,
-      MIRAVUE_PARSE_URL: demo.parseUrl,
-    });
-    context = await phoneContext(browser, host);
+    journey = await startJourney({ name: 'downloads', waitForMedia: true });
+    ({ demo, control } = journey);
+    host = await journey.startHost();
+    context = await journey.phone(host);
   });
 
-  afterAll(async () => {
-    await context?.close();
-    await host?.stop();
-    await browser?.close();
-    await demo?.close();
-    if (serviceDir) await rm(serviceDir, { recursive: true, force: true });
-  });
+  afterAll(() => journey?.close());
 
   it(
     'adds two episodes, pauses and resumes one, plays a finished one locally, deletes it',

@@ -1,15 +1,11 @@
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { DemoControl } from '@miravue/demo-service/control_client';
-import { startDemoService, type DemoService } from '@miravue/demo-service/server';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { journeyControl } from '../support/journey_control.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phoneContext } from '../support/browser.ts';
-import { startHostProcess, type HostProcess } from '../support/host_process.ts';
+import { phoneContext } from '../support/browser.ts';
+import type { HostProcess } from '../support/host_process.ts';
+import { startJourney, type Journey } from '../support/journey.ts';
 import { shootBothThemes } from '../support/app_window.ts';
 
 const PATIENCE = { timeout: 20_000 };
@@ -46,23 +42,16 @@ async function smallTargets(targets: Locator): Promise<string[]> {
 }
 
 describe('the first run as a new user sees it', () => {
-  let demo: DemoService;
+  let journey: Journey;
   let control: DemoControl;
   let browser: Browser;
-  let serviceDir: string;
   let host: HostProcess | undefined;
   let context: BrowserContext | undefined;
 
-  const serviceEnv = () => ({
-    MIRAVUE_SERVICE_HOSTS: demo.url,
-    MIRAVUE_RSA_PRIVATE_KEY: demo.privateKeyPem,
-    MIRAVUE_PARSE_URL: demo.parseUrl,
-  });
-
   /** A fresh host (a new user's data folder) and its window, without the pinned notice over it. */
-  const openApp = async (env: NodeJS.ProcessEnv = serviceEnv()): Promise<Page> => {
+  const openApp = async (env: NodeJS.ProcessEnv = {}): Promise<Page> => {
     await control.fault({ path: `${API}notice/`, body: { code: 1, msg: '', list: [] } });
-    host = await startHostProcess(env);
+    host = await journey.startHost(env, { fresh: true });
     context = await phoneContext(browser, host);
     const page = await context.newPage();
     await page.goto(host.url);
@@ -70,12 +59,12 @@ describe('the first run as a new user sees it', () => {
   };
 
   beforeAll(async () => {
-    serviceDir = await mkdtemp(join(tmpdir(), 'miravue-e2e-first-run-'));
-    [demo, browser] = await Promise.all([
-      startDemoService({ dataDir: serviceDir, port: 0, media: false }),
-      launchChromium(),
-    ]);
-    control = await journeyControl(demo, { notice: true });
+    journey = await startJourney({
+      name: 'first-run',
+      service: { media: false },
+      kept: { notice: true },
+    });
+    ({ control, browser } = journey);
   });
 
   afterEach(async () => {
@@ -86,11 +75,7 @@ describe('the first run as a new user sees it', () => {
     await control.clearFaults();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
-    if (serviceDir) await rm(serviceDir, { recursive: true, force: true });
-  });
+  afterAll(() => journey?.close());
 
   it('shows a failed first load with its reason and 重试, which brings the home tabs', async () => {
     await control.fault({
@@ -143,7 +128,7 @@ describe('the first run as a new user sees it', () => {
   });
 
   it('refuses a banner address that is not a web page, under a bar whose arrow goes back', async () => {
-    const poster = `${demo.url}img/banner/10058.png`;
+    const poster = `${journey.demo.url}img/banner/10058.png`;
     await control.fault({
       path: `${API}advert/`,
       body: {

@@ -1,15 +1,14 @@
-import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { lineByCode } from '@miravue/demo-service/catalogue/play_lines';
 import type { DemoControl } from '@miravue/demo-service/control_client';
-import { journeyControl } from '../support/journey_control.ts';
-import { startDemoService, type DemoService } from '@miravue/demo-service/server';
+import type { DemoService } from '@miravue/demo-service/server';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closeNotice, PATIENCE, rootOnTop, shootBothThemes } from '../support/app_window.ts';
-import { launchChromium, phoneContext } from '../support/browser.ts';
-import { startHostProcess, type HostProcess } from '../support/host_process.ts';
+import { phoneContext } from '../support/browser.ts';
+import type { HostProcess } from '../support/host_process.ts';
+import { startJourney, type Journey } from '../support/journey.ts';
 import {
   openBySearch,
   pickDemoTitle,
@@ -50,11 +49,10 @@ async function longPress(page: Page, during: () => Promise<void>): Promise<void>
 }
 
 describe('watching a title in a phone window', () => {
+  let journey: Journey;
   let demo: DemoService;
   let control: DemoControl;
   let browser: Browser;
-  let serviceDir: string;
-  let home: string;
   let host: HostProcess | undefined;
   let context: BrowserContext | undefined;
 
@@ -94,25 +92,15 @@ describe('watching a title in a phone window', () => {
     );
 
   beforeAll(async () => {
-    [serviceDir, home] = await Promise.all([
-      mkdtemp(join(tmpdir(), 'miravue-e2e-service-')),
-      mkdtemp(join(tmpdir(), 'miravue-e2e-playback-')),
-    ]);
-    [demo, browser] = await Promise.all([
+    journey = await startJourney({
+      name: 'playback',
       // The generated media is made once and kept for later runs.
-      startDemoService({ dataDir: serviceDir, port: 0, mediaDir: MEDIA_CACHE }),
-      launchChromium(),
-    ]);
-    await demo.mediaReady;
-    control = await journeyControl(demo, { notice: true });
-    host = await startHostProcess(
-      {
-        MIRAVUE_SERVICE_HOSTS: demo.url,
-        MIRAVUE_RSA_PRIVATE_KEY: demo.privateKeyPem,
-        MIRAVUE_PARSE_URL: demo.parseUrl,
-      },
-      { home },
-    );
+      service: { mediaDir: MEDIA_CACHE },
+      waitForMedia: true,
+      kept: { notice: true },
+    });
+    ({ demo, control, browser } = journey);
+    host = await journey.startHost();
   });
 
   afterEach(async () => {
@@ -121,14 +109,7 @@ describe('watching a title in a phone window', () => {
     context = undefined;
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await browser?.close();
-    await demo?.close();
-    await Promise.all(
-      [serviceDir, home].map((dir) => dir && rm(dir, { recursive: true, force: true })),
-    );
-  });
+  afterAll(() => journey?.close());
 
   it('switches by itself from a first source that cannot be resolved, with its toast', async () => {
     const series = await pickTitle(

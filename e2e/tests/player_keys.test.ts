@@ -1,13 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDemoService, type DemoService } from '@miravue/demo-service/server';
+import type { DemoService } from '@miravue/demo-service/server';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PATIENCE } from '../support/app_window.ts';
-import { launchChromium, phoneContext } from '../support/browser.ts';
-import { startHostProcess, type HostProcess } from '../support/host_process.ts';
-import { journeyControl } from '../support/journey_control.ts';
+import { phoneContext } from '../support/browser.ts';
+import type { HostProcess } from '../support/host_process.ts';
+import { startJourney, type Journey } from '../support/journey.ts';
 import {
   episodeCount,
   openBySearch,
@@ -59,33 +58,21 @@ const volume = (page: Page) =>
 const episodeName = (entry: string | undefined) => entry?.split('$')[0] ?? '';
 
 describe('the player from the system media controls and the keyboard', () => {
+  let journey: Journey;
   let demo: DemoService;
   let browser: Browser;
-  let serviceDir: string;
-  let home: string;
   let host: HostProcess | undefined;
   let context: BrowserContext | undefined;
   const used = new Set<string>();
 
   beforeAll(async () => {
-    [serviceDir, home] = await Promise.all([
-      mkdtemp(join(tmpdir(), 'miravue-e2e-service-')),
-      mkdtemp(join(tmpdir(), 'miravue-e2e-keys-')),
-    ]);
-    [demo, browser] = await Promise.all([
-      startDemoService({ dataDir: serviceDir, port: 0, mediaDir: MEDIA_CACHE }),
-      launchChromium(),
-    ]);
-    await demo.mediaReady;
-    await journeyControl(demo, { notice: false });
-    host = await startHostProcess(
-      {
-        MIRAVUE_SERVICE_HOSTS: demo.url,
-        MIRAVUE_RSA_PRIVATE_KEY: demo.privateKeyPem,
-        MIRAVUE_PARSE_URL: demo.parseUrl,
-      },
-      { home },
-    );
+    journey = await startJourney({
+      name: 'keys',
+      service: { mediaDir: MEDIA_CACHE },
+      waitForMedia: true,
+    });
+    ({ demo, browser } = journey);
+    host = await journey.startHost();
   });
 
   afterEach(async () => {
@@ -93,14 +80,7 @@ describe('the player from the system media controls and the keyboard', () => {
     context = undefined;
   });
 
-  afterAll(async () => {
-    await host?.stop();
-    await browser?.close();
-    await demo?.close();
-    await Promise.all(
-      [serviceDir, home].map((dir) => dir && rm(dir, { recursive: true, force: true })),
-    );
-  });
+  afterAll(() => journey?.close());
 
   /** Opens a title whose first source plays and has several episodes, and waits until it plays. */
   const watch = async () => {

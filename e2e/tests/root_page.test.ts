@@ -1,14 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DemoControl } from '@miravue/demo-service/control_client';
-import { startDemoService, type DemoService } from '@miravue/demo-service/server';
+import type { DemoService } from '@miravue/demo-service/server';
 import { SqlitePrefs } from '@miravue/platform/prefs/node';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { journeyControl } from '../support/journey_control.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phoneContext, screenshotPath } from '../support/browser.ts';
-import { startHostProcess, type HostProcess } from '../support/host_process.ts';
+import { phoneContext, screenshotPath } from '../support/browser.ts';
+import type { HostProcess } from '../support/host_process.ts';
+import { startJourney, type Journey } from '../support/journey.ts';
 
 const EXIT_HINT = '再次点击退出应用';
 /** Start-up of a host and a first paint take seconds on a busy machine. */
@@ -49,10 +47,10 @@ function savePreference(home: string, key: string, value: string): Promise<void>
 }
 
 describe('the root page in a phone window', () => {
+  let journey: Journey;
   let demo: DemoService;
   let control: DemoControl;
   let browser: Browser;
-  let serviceDir: string;
   // One data folder for every start, as a phone keeps its app data between runs.
   let home: string;
   let host: HostProcess | undefined;
@@ -66,14 +64,7 @@ describe('the root page in a phone window', () => {
   /** The `miravue` program on the demo service of this test, in this test's data folder. */
   const startHost = async (): Promise<HostProcess> => {
     await stopHost();
-    host = await startHostProcess(
-      {
-        MIRAVUE_SERVICE_HOSTS: demo.url,
-        MIRAVUE_RSA_PRIVATE_KEY: demo.privateKeyPem,
-        MIRAVUE_PARSE_URL: demo.parseUrl,
-      },
-      { home },
-    );
+    host = await journey.startHost();
     return host;
   };
 
@@ -86,15 +77,8 @@ describe('the root page in a phone window', () => {
   };
 
   beforeAll(async () => {
-    [serviceDir, home] = await Promise.all([
-      mkdtemp(join(tmpdir(), 'miravue-e2e-service-')),
-      mkdtemp(join(tmpdir(), 'miravue-e2e-root-')),
-    ]);
-    [demo, browser] = await Promise.all([
-      startDemoService({ dataDir: serviceDir, port: 0, media: false }),
-      launchChromium(),
-    ]);
-    control = await journeyControl(demo);
+    journey = await startJourney({ name: 'root', service: { media: false } });
+    ({ demo, control, browser, home } = journey);
   });
 
   afterEach(async () => {
@@ -102,14 +86,7 @@ describe('the root page in a phone window', () => {
     context = undefined;
   });
 
-  afterAll(async () => {
-    await stopHost();
-    await browser?.close();
-    await demo?.close();
-    await Promise.all(
-      [serviceDir, home].map((dir) => dir && rm(dir, { recursive: true, force: true })),
-    );
-  });
+  afterAll(() => journey?.close());
 
   it('starts on the splash picture, shows the default tabs, and leaves on a quick second back', async () => {
     await control.settings({
