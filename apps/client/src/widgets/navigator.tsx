@@ -27,6 +27,11 @@ export interface RouteScope {
 
 const RouteScopeContext = createContext<RouteScope | undefined>(undefined);
 
+/** The route of the calling view, or undefined for a view drawn outside any navigator. */
+export function useOptionalRouteScope(): RouteScope | undefined {
+  return useContext(RouteScopeContext);
+}
+
 export function useRouteScope(): RouteScope {
   const scope = useContext(RouteScopeContext);
   if (scope === undefined) throw new Error('useRouteScope outside a route of AppNavigator');

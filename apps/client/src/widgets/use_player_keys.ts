@@ -7,6 +7,7 @@ import { PLAYER_SPEEDS } from '../providers/player_provider.ts';
 import { MediaSessionBridge } from '../util/media_session_bridge.ts';
 import type { SessionTitle } from '../util/media_session_bridge.ts';
 import { PlayerKeys } from '../util/player_keys.ts';
+import { useOptionalRouteScope } from './navigator.tsx';
 import { usePlayer } from './player_scope.tsx';
 
 export interface PlayerKeysWiring {
@@ -25,6 +26,7 @@ export function usePlayerKeys(wiring: PlayerKeysWiring): {
   readonly togglePip: () => void;
 } {
   const player = usePlayer();
+  const scope = useOptionalRouteScope();
   const [showHelp, setShowHelp] = useState(false);
   const current = useRef(wiring);
   useEffect(() => {
@@ -40,11 +42,13 @@ export function usePlayerKeys(wiring: PlayerKeysWiring): {
       toggleHelp: () => setShowHelp((shown) => !shown),
     });
     const onKey = (event: KeyboardEvent) => {
+      // A sheet, dialog or page over the player has the keys.
+      if (scope !== undefined && !scope.navigator.isTop(scope.route.id)) return;
       if (keys.handle(event)) event.preventDefault();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [player]);
+  }, [player, scope]);
 
   useEffect(() => {
     const session = BrowserMediaSession.ofWindow();

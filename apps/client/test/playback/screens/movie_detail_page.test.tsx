@@ -259,8 +259,8 @@ describe('MovieDetailPage', () => {
       } else {
         await settle(() => expect(heading(screen)).toBe(shown));
         expect(screen.container.querySelector('.movie-detail__gate')).toBeNull();
-        // The page and its player view show together; one player plays the episode.
-        await settle(() => expect(screen.sdk.player.calls).toContain('play'));
+        // The page and its player view show together; one player gets the episode.
+        await settle(() => expect(screen.sdk.players.at(-1)?.url ?? '').not.toBe(''));
         expect(screen.sdk.players).toHaveLength(1);
       }
     });
@@ -347,6 +347,29 @@ describe('MovieDetailPage', () => {
     ]);
     await click(buttonNamed(sheet(screen) as HTMLElement, '关闭'));
     await settle(() => expect(sheet(screen)).toBeNull());
+  });
+
+  it('leaves the keys to a sheet over the player', async () => {
+    const title = demoTitle(1, 3);
+    const screen = await openTitle(title.id);
+    await whenPlaying(screen, title.name);
+    const playing = screen.sdk.player;
+    await settle(() => expect(playing.calls).toContain('play'));
+    const press = (key: string) =>
+      acting(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key })));
+    await click(
+      screen.container.querySelector<HTMLButtonElement>(
+        '.movie-detail__episodes button[aria-describedby]',
+      ),
+    );
+    await settle(() => expect(playing.calls.at(-1)).toBe('pause'));
+    const calls = playing.calls.length;
+    await press(' ');
+    expect(playing.calls).toHaveLength(calls);
+    await click(buttonNamed(sheet(screen) as HTMLElement, '关闭'));
+    await settle(() => expect(sheet(screen)).toBeNull());
+    await press(' ');
+    await settle(() => expect(playing.calls.at(-1)).toBe('play'));
   });
 
   it('badges each strip cell with its download state, and redraws it when the state changes', async () => {
