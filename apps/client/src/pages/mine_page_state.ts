@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { ChangeNotifier } from '../providers/change_notifier.ts';
 import type { UserUtil } from '../util/user_util.ts';
 import { BaseState } from './base/base_state.ts';
 import type { BaseStateDeps } from './base/base_state.ts';
@@ -34,12 +35,21 @@ export interface MineEntry {
 
 /** The "我的" tab: draws the user record as it is and redraws when a page it opened closes. */
 export class MinePageState extends BaseState {
+  private readonly userChanged = () => this.sState(() => undefined);
+
   constructor(
     deps: BaseStateDeps,
-    private readonly user: Pick<UserUtil, 'isLogin' | 'userEntity' | 'endTime'>,
+    private readonly user: Pick<UserUtil, 'isLogin' | 'userEntity' | 'endTime'> &
+      Pick<ChangeNotifier, 'addListener' | 'removeListener'>,
     private readonly pages: MinePages,
   ) {
     super('MinePage', deps);
+    user.addListener(this.userChanged);
+  }
+
+  override dispose(): void {
+    this.user.removeListener(this.userChanged);
+    super.dispose();
   }
 
   get isLogin(): boolean {

@@ -5,6 +5,7 @@ import type { JsonMap } from '../generated/json/base/json_types.ts';
 import { Api } from '../net/api.ts';
 import type { DioUtils } from '../net/dio_utils.ts';
 import type { TokenSource } from '../net/intercept.ts';
+import { ChangeNotifier } from '../providers/change_notifier.ts';
 import type { Toaster } from '../widgets/toast.ts';
 import type { Device } from './device.ts';
 import { Log } from './log_utils.ts';
@@ -45,8 +46,11 @@ function applyUserInfo(user: UserEntity, info: unknown): void {
   user.userType = type;
 }
 
-/** The login session of the device's one user, and account registration. */
-export class UserUtil implements TokenSource {
+/**
+ * The login session of the device's one user, and account registration. Listeners hear of every
+ * change of the user record: a login at start-up may end after the screens showing it are drawn.
+ */
+export class UserUtil extends ChangeNotifier implements TokenSource {
   private static current: UserUtil | undefined;
 
   /** The session start-up made; programmer misuse before that. */
@@ -62,7 +66,9 @@ export class UserUtil implements TokenSource {
   private _token = '';
   private _user: UserEntity | undefined;
 
-  constructor(private readonly deps: UserUtilDeps) {}
+  constructor(private readonly deps: UserUtilDeps) {
+    super();
+  }
 
   /** The token in memory, else the stored one ("" when none). */
   get token(): string {
@@ -101,8 +107,9 @@ export class UserUtil implements TokenSource {
     if (reply?.code !== SUCCESS_CODE) return false;
     const record = reply.data;
     this._user = record;
+    if (record !== undefined) this.token = record.token ?? '';
+    this.notifyListeners();
     if (record === undefined) return false;
-    this.token = record.token ?? '';
     void this.deps.prefs.putString(SP_KEY_USERNAME, userName);
     const kept = await this.deps.secure.set(SP_KEY_PASSWORD, password);
     if (!kept.ok) Log.e(`the password was not kept: ${kept.error.message}`);
@@ -128,7 +135,9 @@ export class UserUtil implements TokenSource {
       {
         // The record of the moment: a re-login on 401 may have replaced it meanwhile.
         onSuccess: (info) => {
-          if (this._user !== undefined) applyUserInfo(this._user, info);
+          if (this._user === undefined) return;
+          applyUserInfo(this._user, info);
+          this.notifyListeners();
         },
       },
     );
@@ -170,6 +179,7 @@ export class UserUtil implements TokenSource {
   async doLogout(): Promise<void> {
     this._user = undefined;
     this.token = '';
+    this.notifyListeners();
     void this.deps.prefs.remove(SP_KEY_USERNAME);
     const removed = await this.deps.secure.delete(SP_KEY_PASSWORD);
     if (!removed.ok) Log.e(`the saved password was not removed: ${removed.error.message}`);

@@ -69,8 +69,22 @@ describe('the mine page', () => {
     const { userName } = await loggedIn(suite.net, suite.fixture);
     suite.fixture.page.navigator.pop(true);
     await back;
-    expect(redraws).toBe(1);
+    expect(redraws).toBeGreaterThanOrEqual(1);
     expect(page.headerName).toBe(userName);
+  });
+
+  it('shows a login that ends while it is on screen, and a logout', async () => {
+    const page = new MinePageState(suite.fixture.page.deps, suite.fixture.session.user, PAGES);
+    const drawn: string[] = [];
+    page.mount(() => drawn.push(page.headerName));
+    const { userName, password } = await loggedIn(suite.net, suite.fixture);
+    expect(drawn.at(-1)).toBe(userName);
+    const { user } = suite.fixture.session;
+    await user.doLogout();
+    expect(drawn.at(-1)).toBe('点击登录');
+    page.dispose();
+    await user.doLogin(userName, password);
+    expect(drawn.at(-1)).toBe('点击登录');
   });
 });
 
