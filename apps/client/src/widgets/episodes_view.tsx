@@ -53,18 +53,10 @@ export function EpisodesView({
         <h2 id={titleId} className={`playback-sheet__title ${textClass('tsBold18')}`}>
           全部剧集
         </h2>
-        <button
-          type="button"
-          className="mv-plain-button episodes-view__order"
-          onClick={() => setReversed((reversed) => !reversed)}
-        >
-          <IconFont
-            name={isReversed ? IconNames.sort_up : IconNames.sort_down}
-            size={10}
-            color={cssVar('textHintColor')}
-          />
-          <span className={textClass('tsHint14')}>{isReversed ? '倒序' : '正序'}</span>
-        </button>
+        <OrderToggle
+          isReversed={isReversed}
+          onToggle={() => setReversed((reversed) => !reversed)}
+        />
         <CloseButton onClose={onClose} />
       </header>
       <div className="playback-sheet__scroll">
@@ -89,6 +81,26 @@ export function EpisodesView({
         </div>
       </div>
     </section>
+  );
+}
+
+/** The order switch of an episode sheet: "正序" as listed, "倒序" the last first. */
+export function OrderToggle({
+  isReversed,
+  onToggle,
+}: {
+  readonly isReversed: boolean;
+  readonly onToggle: () => void;
+}) {
+  return (
+    <button type="button" className="mv-plain-button episodes-view__order" onClick={onToggle}>
+      <IconFont
+        name={isReversed ? IconNames.sort_up : IconNames.sort_down}
+        size={10}
+        color={cssVar('textHintColor')}
+      />
+      <span className={textClass('tsHint14')}>{isReversed ? '倒序' : '正序'}</span>
+    </button>
   );
 }
 

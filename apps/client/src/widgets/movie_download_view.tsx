@@ -1,10 +1,9 @@
 import { useId, useState } from 'react';
 import type { EpisodesItem } from '../entity/episodes_item.ts';
-import { IconFont, IconNames } from '../icons/icon_font.tsx';
 import type { DownloadProvider } from '../providers/download_provider.ts';
 import { TaskState } from '../providers/download_provider.ts';
 import { useNotifier } from '../providers/use_notifier.ts';
-import { cssVar, textClass } from '../res/theme_style.ts';
+import { textClass } from '../res/theme_style.ts';
 import { BaseState } from '../pages/base/base_state.ts';
 import { useBaseState } from '../pages/base/use_base_state.ts';
 import { DownloadListPage } from '../pages/lazy_pages.tsx';
@@ -16,7 +15,7 @@ import { DownloadDialog } from './download_dialog.tsx';
 import { countBadge } from './download_texts.ts';
 import { useNavigator } from './navigator.tsx';
 import { EpisodeItemView } from './episode_item_view.tsx';
-import { CloseButton, episodeOrder } from './episodes_view.tsx';
+import { CloseButton, episodeOrder, OrderToggle } from './episodes_view.tsx';
 import { useScreenWidth } from './use_screen_width.ts';
 import './catalogue_views.css';
 import './playback_views.css';
@@ -74,18 +73,10 @@ export function MovieDownloadView({
         <h2 id={titleId} className={`playback-sheet__title ${textClass('tsBold18')}`}>
           下载
         </h2>
-        <button
-          type="button"
-          className="mv-plain-button episodes-view__order"
-          onClick={() => setReversed((reversed) => !reversed)}
-        >
-          <IconFont
-            name={isReversed ? IconNames.sort_up : IconNames.sort_down}
-            size={10}
-            color={cssVar('textHintColor')}
-          />
-          <span className={textClass('tsHint14')}>{isReversed ? '倒序' : '正序'}</span>
-        </button>
+        <OrderToggle
+          isReversed={isReversed}
+          onToggle={() => setReversed((reversed) => !reversed)}
+        />
         <CloseButton onClose={onClose} />
       </header>
       <div className="playback-sheet__scroll">
