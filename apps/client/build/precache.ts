@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join, relative, resolve, sep } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
+import { outputPlugin } from './output_plugin.ts';
 
 export const SERVICE_WORKER = 'sw.js';
 const TEMPLATE = new URL('./service_worker.js', import.meta.url);
@@ -46,16 +47,5 @@ export async function writeServiceWorker(
 }
 
 /** Writes the service worker once the build's files (the public ones included) are in place. */
-export function precachePlugin(): Plugin {
-  let outDir = 'dist';
-  return {
-    name: 'miravue-precache',
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    async writeBundle() {
-      await writeServiceWorker(outDir);
-    },
-  };
-}
+export const precachePlugin = (): Plugin =>
+  outputPlugin('miravue-precache', 'writeBundle', writeServiceWorker);

@@ -1,7 +1,8 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { extname, join, resolve } from 'node:path';
+import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { outputPlugin } from './output_plugin.ts';
 
 /** What the host may send compressed; pictures other than SVG are compressed already. */
 const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.webmanifest']);
@@ -60,16 +61,5 @@ export async function precompress(dir: string): Promise<Compressed[]> {
 }
 
 /** Precompresses the build's output once it is written. */
-export function precompressPlugin(): Plugin {
-  let outDir = 'dist';
-  return {
-    name: 'miravue-precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    async closeBundle() {
-      await precompress(outDir);
-    },
-  };
-}
+export const precompressPlugin = (): Plugin =>
+  outputPlugin('miravue-precompress', 'closeBundle', precompress);
