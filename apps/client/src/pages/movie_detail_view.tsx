@@ -8,7 +8,8 @@ import type { PlayerProvider } from '../providers/player_provider.ts';
 import { cssVar, iconCssVars, textClass } from '../res/theme_style.ts';
 import type { NavigatorState } from '../util/navigator_state.ts';
 import { RouterUtil } from '../util/router_utils.ts';
-import { TaskStateIndex, type DownloadStateSource } from '../widgets/download_badge.tsx';
+import { TaskState } from '../providers/task_state.ts';
+import type { DownloadStateSource } from '../widgets/download_badge.tsx';
 import { useDownloadStates } from '../widgets/use_download_states.ts';
 import { AdView } from '../widgets/ad_view.tsx';
 import { EpisodeItemView } from '../widgets/episode_item_view.tsx';
@@ -315,7 +316,7 @@ function EpisodeStrip({
     <div ref={list} className="movie-detail__strip" role="list" aria-label="选集">
       {episodes.map((episode: EpisodesItem, index) => {
         // The shared record carries the state, so the other views of the title see it too.
-        episode.downloadState = states[index] ?? TaskStateIndex.unknown;
+        episode.downloadState = states[index] ?? TaskState.unknown;
         return (
           <div key={index} role="listitem" className="movie-detail__strip-cell">
             <EpisodeItemView

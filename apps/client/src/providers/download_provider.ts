@@ -8,6 +8,7 @@ import { Log } from '../util/log_utils.ts';
 import { deleteFile } from '../util/other_utils.ts';
 import type { Toaster } from '../widgets/toast.ts';
 import { ChangeNotifier } from './change_notifier.ts';
+import { TaskState } from './task_state.ts';
 
 /** The whole download list: one JSON text per record. */
 export const SP_KEY_DOWNLOAD = 'SP_KEY_DOWNLOAD';
@@ -17,17 +18,7 @@ export const SP_KEY_DOWNLOAD_AD = 'SP_KEY_DOWNLOAD_AD';
 export const DOWNLOADING_ID = '下载中';
 export const DOWNLOADING_TITLE = '正在下载';
 
-/** Task states by their stored index. */
-export const TaskState = {
-  parsingFailed: 0,
-  waiting: 1,
-  downloading: 2,
-  paused: 3,
-  finished: 4,
-  failed: 5,
-  canceled: 6,
-  unknown: 7,
-} as const;
+export { TaskState };
 
 export const TOAST_IN_QUEUE = '当前影片已在下载队列中';
 export const TOAST_PARSE_FAILED = '解析下载地址失败';

@@ -1,16 +1,5 @@
 import { IconFont, IconNames } from '../icons/icon_font.tsx';
-
-/** The download task states, by their stored index. */
-export const TaskStateIndex = {
-  parsingFailed: 0,
-  waiting: 1,
-  downloading: 2,
-  paused: 3,
-  finished: 4,
-  failed: 5,
-  canceled: 6,
-  unknown: 7,
-} as const;
+import { TaskState } from '../providers/task_state.ts';
 
 /** What the title screen asks of the download store: the episodes' task states and changes. */
 export interface DownloadStateSource {
@@ -23,7 +12,7 @@ export interface DownloadStateSource {
 
 /** Until downloads exist, no episode has a task. */
 export const noDownloads: DownloadStateSource = {
-  getTaskState: () => TaskStateIndex.unknown,
+  getTaskState: () => TaskState.unknown,
   movieIds: () => new Set(),
   subscribe: () => () => undefined,
 };
@@ -33,12 +22,12 @@ const BADGE_COLOR = '#FF3843';
 type Badge = 'clock' | 'arrow' | 'check' | 'failed';
 
 const BADGES: Readonly<Record<number, Badge>> = {
-  [TaskStateIndex.waiting]: 'clock',
-  [TaskStateIndex.paused]: 'clock',
-  [TaskStateIndex.downloading]: 'arrow',
-  [TaskStateIndex.finished]: 'check',
-  [TaskStateIndex.failed]: 'failed',
-  [TaskStateIndex.parsingFailed]: 'failed',
+  [TaskState.waiting]: 'clock',
+  [TaskState.paused]: 'clock',
+  [TaskState.downloading]: 'arrow',
+  [TaskState.finished]: 'check',
+  [TaskState.failed]: 'failed',
+  [TaskState.parsingFailed]: 'failed',
 };
 
 const LABELS: Readonly<Record<Badge, string>> = {

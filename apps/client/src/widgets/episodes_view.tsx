@@ -2,7 +2,8 @@ import { useId, useState } from 'react';
 import type { EpisodesItem } from '../entity/episodes_item.ts';
 import { IconFont, IconNames } from '../icons/icon_font.tsx';
 import { cssVar, textClass } from '../res/theme_style.ts';
-import { noDownloads, TaskStateIndex } from './download_badge.tsx';
+import { TaskState } from '../providers/task_state.ts';
+import { noDownloads } from './download_badge.tsx';
 import type { DownloadStateSource } from './download_badge.tsx';
 import { EpisodeItemView } from './episode_item_view.tsx';
 import { useDownloadStates } from './use_download_states.ts';
@@ -68,7 +69,7 @@ export function EpisodesView({
                 <EpisodeItemView
                   key={index}
                   name={episode.name}
-                  downloadState={states[index] ?? TaskStateIndex.unknown}
+                  downloadState={states[index] ?? TaskState.unknown}
                   selected={index === playingEpisodeIndex}
                   width={cellWidth}
                   height={50}

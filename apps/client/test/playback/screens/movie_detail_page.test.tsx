@@ -13,7 +13,8 @@ import {
 } from '../../../src/pages/movie_likes.ts';
 import { HistoryEntity } from '../../../src/entity/history_entity.ts';
 import { SP_KEY_WATCH_HISTORY } from '../../../src/util/history_util.ts';
-import { noDownloads, TaskStateIndex } from '../../../src/widgets/download_badge.tsx';
+import { TaskState } from '../../../src/providers/task_state.ts';
+import { noDownloads } from '../../../src/widgets/download_badge.tsx';
 import { usePhoneViewport } from '../../catalogue/shared/support/catalogue_dom.tsx';
 import { apiPath, startNetHarness } from '../../net/support/net_harness.ts';
 import type { NetHarness } from '../../net/support/net_harness.ts';
@@ -374,10 +375,10 @@ describe('MovieDetailPage', () => {
 
   it('badges each strip cell with its download state, and redraws it when the state changes', async () => {
     const title = demoTitle(1, 2);
-    const states = [TaskStateIndex.finished, TaskStateIndex.downloading];
+    const states = [TaskState.finished, TaskState.downloading];
     const listeners = new Set<() => void>();
     const downloads = {
-      getTaskState: (_id: string, index: number) => states[index] ?? TaskStateIndex.unknown,
+      getTaskState: (_id: string, index: number) => states[index] ?? TaskState.unknown,
       movieIds: () => new Set([title.id]),
       subscribe: (onChange: () => void) => {
         listeners.add(onChange);
@@ -391,7 +392,7 @@ describe('MovieDetailPage', () => {
         .slice(0, 2)
         .map((cell) => cell.querySelector('.download-badge')?.getAttribute('aria-label'));
     expect(badges()).toEqual(['已下载', '下载中']);
-    states[1] = TaskStateIndex.finished;
+    states[1] = TaskState.finished;
     await acting(() => listeners.forEach((listener) => listener()));
     expect(badges()).toEqual(['已下载', '已下载']);
   });
