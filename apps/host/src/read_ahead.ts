@@ -19,9 +19,10 @@ interface SegmentList {
   readonly next: Map<string, string>;
 }
 
-// A few lists and exchanges at once: a video playlist with its audio and subtitle renditions.
+// A few lists and exchanges at once: a video playlist with its audio and subtitle renditions,
+// each read two segments ahead.
 const MAX_LISTS = 4;
-const MAX_PENDING = 4;
+const MAX_PENDING = 6;
 // Past this a playlist is not remembered: its map would cost more than read-ahead saves.
 const MAX_SEGMENTS = 50_000;
 const SEGMENT_LINE = /^[^#\s]/;
