@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { setTimeout as delay } from 'node:timers/promises';
-import { encode, type FrameParts } from '@miravue/platform/bridge/codec';
+import { encode, joinFrame, type FrameParts } from '@miravue/platform/bridge/codec';
 import { BridgeDispatcher } from '@miravue/platform/bridge/dispatcher';
 import {
   ALREADY_OPEN_CLOSE_CODE,
@@ -20,6 +20,8 @@ const CLOSE_GRACE_MS = 1000;
 const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 // Past this much unsent output, streams wait for the page to catch up.
 const HIGH_WATER_BYTES = 4 * 1024 * 1024;
+// A binary frame this small is joined and sent whole: a copy costs less than a write per part.
+const JOIN_BELOW_BYTES = 64 * 1024;
 
 interface Connection {
   readonly windowId: string;
@@ -125,12 +127,15 @@ export class BridgeEndpoint {
 }
 
 /**
- * Sends a frame, a binary one as fragments of its parts so that its bytes are not copied once
- * more; once the socket holds too much unsent, the promise waits for this frame to go.
+ * Sends a frame, a large binary one as fragments of its parts so that its bytes are not copied
+ * once more; once the socket holds too much unsent, the promise waits for this frame to go.
  */
 function sendFrame(ws: WebSocket, frame: FrameParts): void | Promise<void> {
-  const parts = typeof frame === 'string' ? [frame] : frame;
-  const size = parts.reduce((total, part) => total + part.length, 0);
+  const size =
+    typeof frame === 'string'
+      ? frame.length
+      : frame.reduce((total, part) => total + part.length, 0);
+  const parts = typeof frame === 'string' || size < JOIN_BELOW_BYTES ? [joinFrame(frame)] : frame;
   const full = ws.bufferedAmount + size >= HIGH_WATER_BYTES;
   const last = parts.length - 1;
   let sent: Promise<void> | undefined;

@@ -1,8 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import { CancelToken } from '@miravue/platform/cancel';
-import { ok } from '@miravue/platform/result';
-import type { OpenedReply } from '@miravue/platform/http/node';
+import type { OpenedReply, OpenReplyOptions } from '@miravue/platform/http/node';
 import { drop } from '@miravue/platform/http/node_body';
 import { plainGet } from '@miravue/platform/http/transport_request';
 import type {
@@ -14,11 +13,15 @@ import type {
 import { parseRelayTarget, relayPath, type RelayTarget } from '@miravue/platform/relay/relay_url';
 import { filterSplicedAds, RunMemory } from './ad_filter.ts';
 import { isPlaylistText, relativeReference, rewritePlaylist } from './playlist_rewrite.ts';
-import { readOn, SegmentReadAhead } from './read_ahead.ts';
+import { SegmentReadAhead } from './read_ahead.ts';
 
 /** What the relay needs of the HTTP transport: a reply whose body it may stream. */
 export interface RelayUpstream {
-  openReply(req: TransportRequest, cancel?: CancelToken): Promise<HttpResult<OpenedReply>>;
+  openReply(
+    req: TransportRequest,
+    cancel?: CancelToken,
+    options?: OpenReplyOptions,
+  ): Promise<HttpResult<OpenedReply>>;
 }
 
 export interface MediaRelayOptions {
@@ -41,8 +44,10 @@ const DEFAULTS: Required<MediaRelayOptions> = {
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 const SNIFF_BYTES = 16;
 const FORWARD_BUFFER_BYTES = 1024 * 1024;
-// How much of the next segment is read ahead into memory: most HLS segments whole.
+// How much of a segment opened ahead is read on into memory: most HLS segments whole.
 const READ_AHEAD_BYTES = 4 * 1024 * 1024;
+// Segments opened ahead of the one asked for, so that the next is in memory when it is asked.
+const READ_AHEAD_SEGMENTS = 2;
 const WHOLE_RANGE = 'bytes=0-';
 const RANGE = /^bytes=\d*-\d*(?:,\s*\d*-\d*)*$/;
 const PASSED_HEADERS = [
@@ -135,21 +140,23 @@ export class MediaRelay {
     return this.serveMedia(reply, sniffed, res);
   }
 
-  /** Opens the segment after `path` ahead, when `path` is one of a playlist's segments. */
+  /** Opens the segments after `path` ahead, when `path` is one of a playlist's segments. */
   private openNext(path: string, range: string | null): void {
     // Native HLS asks every segment from its first byte; any other range is a seek.
     if (range !== null && range !== WHOLE_RANGE) return;
-    const next = this.readAhead.nextOf(path);
-    const target = next === null ? null : parseRelayTarget(next);
-    if (next === null || target === null || !target.ok) return;
-    const req = this.upstreamRequest(target.value, range);
-    this.readAhead.openAhead(next, range, async (cancel) => {
-      const opened = await this.upstream.openReply(req, cancel);
-      // Media is read on ahead; anything else (a playlist, a page) waits for its request as is.
-      return opened.ok && MEDIA_TYPE.test(contentType(opened.value.head))
-        ? ok(readOn(opened.value, READ_AHEAD_BYTES))
-        : opened;
-    });
+    let from = path;
+    for (let ahead = 0; ahead < READ_AHEAD_SEGMENTS; ahead++) {
+      const next = this.readAhead.nextOf(from);
+      if (next === null) return;
+      from = next;
+      if (this.readAhead.isOpen(next, range)) continue;
+      const target = parseRelayTarget(next);
+      if (!target.ok) return;
+      const req = this.upstreamRequest(target.value, range);
+      this.readAhead.openAhead(next, range, (cancel) =>
+        this.upstream.openReply(req, cancel, { bufferBytes: READ_AHEAD_BYTES }),
+      );
+    }
   }
 
   /** Ends the exchanges opened ahead (the host stops). */

@@ -1,10 +1,7 @@
-import { PassThrough } from 'node:stream';
 import { CancelToken } from '@miravue/platform/cancel';
 import type { OpenedReply } from '@miravue/platform/http/node';
-import { collect, drop } from '@miravue/platform/http/node_body';
-import { CallControl } from '@miravue/platform/http/node_call';
+import { drop } from '@miravue/platform/http/node_body';
 import type { HttpResult } from '@miravue/platform/http/types';
-import { err, ok } from '@miravue/platform/result';
 
 /** An upstream exchange opened before the player asked for it. */
 export interface OpenedAhead {
@@ -22,21 +19,20 @@ interface SegmentList {
   readonly next: Map<string, string>;
 }
 
-// A few lists and exchanges at once: a video playlist with its audio and subtitle renditions.
+// A few lists and exchanges at once: a video playlist with its audio and subtitle renditions,
+// each read two segments ahead.
 const MAX_LISTS = 4;
-const MAX_PENDING = 4;
+const MAX_PENDING = 6;
 // Past this a playlist is not remembered: its map would cost more than read-ahead saves.
 const MAX_SEGMENTS = 50_000;
 const SEGMENT_LINE = /^[^#\s]/;
-// What the pipe into memory holds on its way in, beside what is kept.
-const PIPE_BYTES = 64 * 1024;
 
 /**
- * Opens the upstream exchange of the segment a player will ask for next while it plays this one:
- * players fetch the segments of a media playlist one after another, and each would otherwise wait
- * a whole upstream round trip before its first byte. Only the exchange is opened: its body waits
- * in the connection (no more than the socket buffers hold) until the player's request takes it,
- * and streams on from there as any other. Unclaimed exchanges end after `keepMs`.
+ * Opens the upstream exchanges of the segments a player will ask for next while it plays this
+ * one: players fetch the segments of a media playlist one after another, and each would otherwise
+ * wait a whole upstream round trip before its first byte. What the opener reads on into memory
+ * waits there (the rest in the connection) until the player's request takes it, and streams on
+ * from there as any other. Unclaimed exchanges end after `keepMs`.
  */
 export class SegmentReadAhead {
   private readonly lists: SegmentList[] = [];
@@ -79,6 +75,11 @@ export class SegmentReadAhead {
     if (found.range === range) return found;
     end(found);
     return null;
+  }
+
+  /** Whether `path` is open ahead with this Range. */
+  isOpen(path: string, range: string | null): boolean {
+    return this.pending.get(path)?.range === range;
   }
 
   /** Opens `path` ahead with `open` unless it already is with this Range; the oldest makes room. */
@@ -128,33 +129,4 @@ function end({ opened, cancel }: OpenedAhead): void {
   void opened.then((reply) => {
     if (reply.ok) drop(reply.value.body);
   });
-}
-
-/**
- * The reply with its body read on into memory, up to `maxBytes` (then the connection holds the
- * rest), so that the player's request finds it there and it leaves in a few large writes.
- */
-export function readOn(reply: OpenedReply, maxBytes: number): OpenedReply {
-  const body = new PassThrough({
-    readableHighWaterMark: maxBytes,
-    writableHighWaterMark: PIPE_BYTES,
-  });
-  // An upstream failure fails the body; a body destroyed by its reader ends the upstream.
-  reply.body.pipe(body);
-  reply.body.once('error', (error) => body.destroy(error));
-  body.once('close', () => {
-    if (!reply.body.readableEnded) drop(reply.body);
-  });
-  return {
-    head: reply.head,
-    body,
-    readAll: async (limit, timeLimitMs) => {
-      const control = new CallControl(undefined);
-      control.limitTotalTime(timeLimitMs);
-      control.signal.addEventListener('abort', () => body.destroy(new Error('deadline')));
-      const bytes = await collect(body, control, limit);
-      control.dispose();
-      return Buffer.isBuffer(bytes) ? ok(bytes) : err(bytes);
-    },
-  };
 }

@@ -75,9 +75,8 @@ export class SessionGate {
    * page that moves on to the bare address); false leaves an admitted request to its route.
    */
   answered(req: IncomingMessage, res: ServerResponse): boolean {
-    const url = parseTarget(req.url);
-    const token = url?.searchParams.get(TOKEN_PARAM) ?? null;
-    if (url !== null && token !== null && this.guard.isOwnHost(req.headers.host)) {
+    const token = tokenIn(req.url);
+    if (token !== null && this.guard.isOwnHost(req.headers.host)) {
       if (this.redeem(token) || this.admits(req)) {
         res
           .writeHead(200, {
@@ -130,9 +129,12 @@ export class SessionGate {
   }
 }
 
-function parseTarget(target: string | undefined): URL | null {
+/** The launch token a request target carries, or null. */
+function tokenIn(target: string | undefined): string | null {
+  // Most requests (media segments above all) carry no query: spare them a whole URL parse.
+  if (target === undefined || !target.includes('?')) return null;
   try {
-    return new URL(target ?? '/', 'http://host.invalid');
+    return new URL(target, 'http://host.invalid').searchParams.get(TOKEN_PARAM);
   } catch {
     return null;
   }

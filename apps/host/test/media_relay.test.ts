@@ -87,7 +87,7 @@ describe('the media relay', () => {
     { name: 'as hls.js asks', range: undefined },
     { name: 'as native HLS asks', range: 'bytes=0-' },
   ])(
-    'opens the next segment ahead while one plays ($name), fetching each once',
+    'opens the next two segments ahead while one plays ($name), fetching each once',
     async ({ range }) => {
       const headers: Record<string, string> = range === undefined ? {} : { Range: range };
       const media = await fetch(through('/media/v/index.m3u8'));
@@ -97,7 +97,10 @@ describe('the media relay', () => {
       const before = { seg001: asked('seg001.ts'), seg002: asked('seg002.ts') };
 
       await (await fetch(segments[0] ?? '', { headers })).arrayBuffer();
-      await vi.waitFor(() => expect(asked('seg001.ts')).toBe(before.seg001 + 1));
+      await vi.waitFor(() => {
+        expect(asked('seg001.ts')).toBe(before.seg001 + 1);
+        expect(asked('seg002.ts')).toBe(before.seg002 + 1);
+      });
       const {
         referer,
         'user-agent': userAgent,
@@ -110,7 +113,11 @@ describe('the media relay', () => {
       expect(Buffer.from(await second.arrayBuffer()).equals(want)).toBe(true);
       expect(second.headers.get('content-type')).toBe('video/mp2t');
       expect(asked('seg001.ts')).toBe(before.seg001 + 1);
-      await vi.waitFor(() => expect(asked('seg002.ts')).toBe(before.seg002 + 1));
+
+      const third = await fetch(segments[2] ?? '', { headers });
+      const wantThird = await readFile(join(clipDir, 'seg002.ts'));
+      expect(Buffer.from(await third.arrayBuffer()).equals(wantThird)).toBe(true);
+      expect(asked('seg002.ts')).toBe(before.seg002 + 1);
     },
   );
 

@@ -53,6 +53,16 @@ describe('bridge codec', () => {
     expect(value?.result.value.list[0]).toBeInstanceOf(Uint8Array);
   });
 
+  it('revives bytes beside a member named "__proto__", which stays a member', () => {
+    const message = JSON.parse('{"__proto__":{"x":1}}') as Record<string, unknown>;
+    message.data = Uint8Array.of(1, 2, 3);
+    const decoded = decode(encode(message));
+    const value = decoded.ok ? (decoded.value as Record<string, unknown>) : null;
+    expect(value?.data).toEqual(Uint8Array.of(1, 2, 3));
+    expect(Object.getOwnPropertyDescriptor(value, '__proto__')?.value).toEqual({ x: 1 });
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+  });
+
   it('leaves objects that merely contain a $bytes key alone', () => {
     const plain = { $bytes: 'AAAA', other: 1 };
     expect(decode(encode(plain))).toEqual({ ok: true, value: plain });
@@ -68,6 +78,7 @@ describe('bridge codec', () => {
     ['a header longer than the frame', Uint8Array.of(0, 0, 0, 9, 0x7b), false],
     ['a header that is not UTF-8', binaryFrame('\u0000').fill(0xff, 4), false],
     ['bytes in a text frame', '{"t":"call","id":1,"args":[{"$bytes":[0,1]}]}', true],
+    ['bytes named through an escape', '{"t":"call","id":1,"args":[{"\\u0024bytes":[0,1]}]}', true],
     ['old base64 bytes', '{"t":"call","id":1,"args":[{"$bytes":"AAAA"}]}', true],
     [
       'bytes past the end',

@@ -290,6 +290,23 @@ describe('replies', () => {
     expect(sha256(Buffer.concat(chunks))).toBe(sha256(Buffer.alloc(300_000, 7)));
   });
 
+  it.each([
+    { name: 'undici’s own buffer', bufferBytes: undefined, atMost: 128 * 1024 },
+    { name: 'a buffer of bufferBytes', bufferBytes: 512 * 1024, atMost: 300_000 },
+  ])('reads an opened body on into $name before it is read', async ({ bufferBytes, atMost }) => {
+    const opened = await transport.openReply(request(`${server.origin}/big`), undefined, {
+      bufferBytes,
+    });
+    if (!opened.ok) throw new Error(opened.error.message);
+    const { body } = opened.value;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const waiting = body.readableLength;
+    expect(waiting).toBeLessThanOrEqual(atMost);
+    if (bufferBytes !== undefined) expect(waiting).toBe(300_000);
+    const whole = await opened.value.readAll(1024 * 1024, 1000);
+    expect(whole.ok && sha256(whole.value)).toBe(sha256(Buffer.alloc(300_000, 7)));
+  });
+
   it('turns a throwing chunk handler into other/unknown', async () => {
     const result = await transport.stream(request(`${server.origin}/big`), () => {
       throw new Error('disk full');

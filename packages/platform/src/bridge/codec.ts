@@ -75,13 +75,22 @@ function withReferences(value: unknown, blobs: Blobs): unknown {
   }
   if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return value;
   if (isBytesReference(value)) throw new Error(`"${BYTES_KEY}" alone is a reserved shape`);
-  let changed = false;
-  const entries = Object.entries(value).map(([key, member]): [string, unknown] => {
+  const members = value as Record<string, unknown>;
+  let copy: Record<string, unknown> | null = null;
+  for (const key of Object.keys(members)) {
+    const member = members[key];
     const replaced = withReferences(member, blobs);
-    changed ||= replaced !== member;
-    return [key, replaced];
-  });
-  return changed ? Object.fromEntries(entries) : value;
+    if (replaced === member) continue;
+    copy ??= { ...members };
+    // Defined, not assigned: a member named "__proto__" stays a member.
+    Object.defineProperty(copy, key, {
+      value: replaced,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return copy ?? value;
 }
 
 /** Decodes a frame made by `encode`; the bytes it revives are views into the frame. */
@@ -102,16 +111,21 @@ export function decode(frame: Frame): Result<unknown, DecodeFailure> {
   return parse(header, frame.subarray(headerEnd));
 }
 
+// A text that names no `$bytes` key, not even through an escape, holds no bytes to revive.
+const mayHoldBytes = (text: string): boolean => text.includes(BYTES_KEY) || text.includes('\\u');
+
 function parse(text: string, blob: Uint8Array): Result<unknown, DecodeFailure> {
   let badBytes = false;
+  const revive = (_key: string, parsed: unknown): unknown => {
+    if (!isBytesReference(parsed)) return parsed;
+    const bytes = slice(blob, parsed[BYTES_KEY]);
+    if (bytes === null) badBytes = true;
+    return bytes;
+  };
   let value: unknown;
   try {
-    value = JSON.parse(text, (_key, parsed: unknown) => {
-      if (!isBytesReference(parsed)) return parsed;
-      const bytes = slice(blob, parsed[BYTES_KEY]);
-      if (bytes === null) badBytes = true;
-      return bytes;
-    });
+    // A reviver costs a call per member: most messages (every call and its plain result) need none.
+    value = mayHoldBytes(text) ? JSON.parse(text, revive) : JSON.parse(text);
   } catch (error) {
     return err({ message: error instanceof Error ? error.message : 'malformed JSON' });
   }

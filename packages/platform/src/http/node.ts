@@ -41,6 +41,8 @@ interface Exchange {
   readonly sendTimeout: number;
   readonly followRedirects: boolean;
   readonly maxRedirects: number;
+  /** How much of the reply body may wait in memory unread before the connection is paused. */
+  readonly bufferBytes?: number;
 }
 
 interface Opened {
@@ -64,6 +66,14 @@ export interface OpenedReply {
   readonly body: Readable;
   /** The rest of the body, failing as `tooLarge` past `maxBytes`; the deadline restarts at `timeLimitMs`. */
   readAll(maxBytes: number, timeLimitMs: number): Promise<HttpResult<Buffer>>;
+}
+
+export interface OpenReplyOptions {
+  /**
+   * How much of the body may wait in memory, unread, before the connection is paused (undici's
+   * 64 KiB when absent): a reply opened ahead of its reader is read on that far.
+   */
+  readonly bufferBytes?: number;
 }
 
 /** The Node transport: undici with keep-alive agents, phase time-outs and manual redirects. */
@@ -136,12 +146,18 @@ export class UndiciHttpTransport implements HttpTransport {
    * Sends the request and resolves once the head is in (Node only, for the host's own routes).
    * `totalTimeout` (none when absent) runs until the body is done with.
    */
-  async openReply(req: TransportRequest, cancel?: CancelToken): Promise<HttpResult<OpenedReply>> {
+  async openReply(
+    req: TransportRequest,
+    cancel?: CancelToken,
+    options: OpenReplyOptions = {},
+  ): Promise<HttpResult<OpenedReply>> {
     const control = new CallControl(cancel);
     control.limitTotalTime(req.totalTimeout ?? 0);
+    const exchange: Exchange =
+      options.bufferBytes === undefined ? req : { ...req, bufferBytes: options.bufferBytes };
     let opened: HttpResult<Opened>;
     try {
-      opened = await this.openRequest(req, req, control);
+      opened = await this.openRequest(req, exchange, control);
     } catch (error) {
       opened = err(toHttpError(error, control.abortedAs));
     }
@@ -288,6 +304,7 @@ export class UndiciHttpTransport implements HttpTransport {
         body: upload,
         signal: control.signal,
         dispatcher: this.agents.get(exchange.connectTimeout, exchange.receiveTimeout),
+        ...(exchange.bufferBytes === undefined ? {} : { highWaterMark: exchange.bufferBytes }),
       });
       control.disarmSendTimeout();
       const head: HttpReplyHead = {
