@@ -17,7 +17,8 @@ export interface RecommendReplies {
   readonly banners: Promise<EarlyReply<BannerEntity[]>>;
 }
 
-function ask<K extends PayloadKind>(
+/** One GET whose end is kept as a value until a page takes it. */
+export function askEarly<K extends PayloadKind>(
   requests: RequestLayer,
   url: string,
   kind: K,
@@ -44,8 +45,14 @@ export class RecommendPrefetch {
 
   start(requests: RequestLayer, cancelToken: CancelToken): void {
     this.replies = {
-      sections: ask(requests, Api.indexVideo.path, Api.indexVideo.reply, cancelToken),
-      banners: ask(requests, Api.advert.path, Api.advert.reply, cancelToken, Api.advert.query()),
+      sections: askEarly(requests, Api.indexVideo.path, Api.indexVideo.reply, cancelToken),
+      banners: askEarly(
+        requests,
+        Api.advert.path,
+        Api.advert.reply,
+        cancelToken,
+        Api.advert.query(),
+      ),
     };
   }
 

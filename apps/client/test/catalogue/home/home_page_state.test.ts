@@ -1,6 +1,7 @@
 import type { FaultSpec } from '@miravue/demo-service/control_client';
 import { describe, expect, it } from 'vitest';
 import type { NoticeEntity } from '../../../src/entity/notice_entity.ts';
+import { HomePrefetch } from '../../../src/pages/home_prefetch.ts';
 import { HomePageState, pinnedNoticeOf } from '../../../src/pages/home_page_state.ts';
 import { HomeTabs, homeTabsOf, isRecommendEntry } from '../../../src/pages/home_tabs.ts';
 import { NavigationItemEntity } from '../../../src/entity/navigation_item_entity.ts';
@@ -139,6 +140,49 @@ describe('home page start', () => {
     await new Promise((resolve) => setTimeout(resolve, 250));
     expect(state.tabs.length).toBe(0);
     expect(home.page().toast.shown).toEqual([]);
+  });
+});
+
+describe('home page start with the replies the app asked for early', () => {
+  /** The replies asked for before the page exists, then the page resumed over them. */
+  function homeOverEarlyReplies() {
+    const prefetch = new HomePrefetch();
+    prefetch.start(home.page().deps.requests());
+    const state = mounted(
+      new HomePageState(home.page().deps, {
+        ads: new CountingAds(),
+        showNotice: () => undefined,
+        prefetch,
+      }),
+    );
+    home.page().frames.frame();
+    return { state, prefetch };
+  }
+
+  it('takes the tabs and the recommendations from them and asks for none again', async () => {
+    const { state, prefetch } = homeOverEarlyReplies();
+    await until(() => state.tabs.length > 0);
+    expect(tabNames(state)).toEqual(['推荐', '电影', '电视剧', '综艺', '动漫']);
+    expect(state.navLoad.phase).toBe('ready');
+    // The recommendations view takes the early sections and banners through the page.
+    expect(state.recommendPrefetch).toBe(prefetch.recommend);
+    expect(state.recommendPrefetch.take()).toBeDefined();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    for (const endpoint of ['nav/', 'index_video/', 'advert/', 'notice/']) {
+      expect(await home.received(endpoint)).toHaveLength(1);
+    }
+    expect(prefetch.takeNav()).toBeUndefined();
+  });
+
+  it('shows an early failure of nav/ as its own: one toast, the reason, and 重试 asks again', async () => {
+    await home.serve('nav/', { body: { code: 0, msg: '分类维护中' }, times: 1 });
+    const { state } = homeOverEarlyReplies();
+    await until(() => state.navLoad.phase === 'failed');
+    expect(home.page().toast.shown).toEqual(['分类维护中']);
+    expect(state.navLoad.reason).toBe('分类维护中');
+    await state.retryNav();
+    expect(tabNames(state)).toEqual(['推荐', '电影', '电视剧', '综艺', '动漫']);
+    expect(await home.received('nav/')).toHaveLength(2);
   });
 });
 

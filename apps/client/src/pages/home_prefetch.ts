@@ -1,0 +1,30 @@
+import { CancelToken } from '@miravue/platform/cancel';
+import type { NavigationItemEntity } from '../entity/navigation_item_entity.ts';
+import { Api } from '../net/api.ts';
+import { askEarly, RecommendPrefetch } from '../widgets/recommend_prefetch.ts';
+import type { EarlyReply } from '../widgets/recommend_prefetch.ts';
+import type { RequestLayer } from './base/base_state.ts';
+
+/**
+ * The home page's first replies, asked for as soon as the app runs: its tabs (`nav/`) and the
+ * recommendations' sections and banners. None of them depends on the app configuration or on
+ * the splash, so they travel beside those instead of after the root page's first frame; the
+ * home page takes them once, in place of requests of its own.
+ */
+export class HomePrefetch {
+  readonly recommend = new RecommendPrefetch();
+  private nav: Promise<EarlyReply<NavigationItemEntity[]>> | undefined;
+  private readonly cancelToken = new CancelToken();
+
+  start(requests: RequestLayer): void {
+    this.nav = askEarly(requests, Api.nav.path, Api.nav.reply, this.cancelToken);
+    this.recommend.start(requests, this.cancelToken);
+  }
+
+  /** The tabs' reply, handed out once; undefined when it was never asked for or is taken. */
+  takeNav(): Promise<EarlyReply<NavigationItemEntity[]>> | undefined {
+    const nav = this.nav;
+    this.nav = undefined;
+    return nav;
+  }
+}
