@@ -21,7 +21,7 @@ export interface HomePageDeps {
   /** Shows a pinned notice as the home page's dialog. */
   readonly showNotice: (notice: NoticeEntity) => void;
   /** The first replies, when the app asked for them before the page was made. */
-  readonly prefetch?: Pick<HomePrefetch, 'recommend' | 'takeNav'>;
+  readonly prefetch?: Pick<HomePrefetch, 'recommend' | 'takeNav' | 'peekNav'>;
 }
 
 /** The notice to pop up: the first one, and only when it is pinned. */
@@ -42,6 +42,8 @@ export class HomePageState extends BaseState {
   readonly navLoad = new FirstLoad();
   /** The first tab's replies, asked for beside `nav/`. */
   readonly recommendPrefetch: RecommendPrefetch;
+  /** The tabs came with the page: their early reply was in before it was made. */
+  private readonly madeWithTabs: boolean;
 
   constructor(
     deps: BaseStateDeps,
@@ -49,6 +51,12 @@ export class HomePageState extends BaseState {
   ) {
     super('HomePage', deps);
     this.recommendPrefetch = home.prefetch?.recommend ?? new RecommendPrefetch();
+    const ready = home.prefetch?.peekNav();
+    this.madeWithTabs = ready !== undefined;
+    if (ready !== undefined) {
+      this.tabs.replace(homeTabsOf(ready.list));
+      this.navLoad.succeeded();
+    }
   }
 
   override onResume(): void {
@@ -56,7 +64,7 @@ export class HomePageState extends BaseState {
     if (early === undefined) {
       void this.getNavList();
       this.recommendPrefetch.start(this.deps.requests(), this.cancelToken);
-    } else {
+    } else if (!this.madeWithTabs) {
       void this.takeNavList(early);
     }
     this.getNotice();

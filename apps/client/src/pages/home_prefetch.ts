@@ -1,7 +1,7 @@
 import { CancelToken } from '@miravue/platform/cancel';
 import type { NavigationItemEntity } from '../entity/navigation_item_entity.ts';
 import { Api } from '../net/api.ts';
-import { askEarly, RecommendPrefetch } from '../widgets/recommend_prefetch.ts';
+import { askEarly, kept, RecommendPrefetch } from '../widgets/recommend_prefetch.ts';
 import type { EarlyReply } from '../widgets/recommend_prefetch.ts';
 import type { RequestLayer } from './base/base_state.ts';
 
@@ -14,11 +14,24 @@ import type { RequestLayer } from './base/base_state.ts';
 export class HomePrefetch {
   readonly recommend = new RecommendPrefetch();
   private nav: Promise<EarlyReply<NavigationItemEntity[]>> | undefined;
+  private navEnded: EarlyReply<NavigationItemEntity[]> | undefined;
   private readonly cancelToken = new CancelToken();
 
   start(requests: RequestLayer): void {
-    this.nav = askEarly(requests, Api.nav.path, Api.nav.reply, this.cancelToken);
+    this.nav = kept(
+      askEarly(requests, Api.nav.path, Api.nav.reply, this.cancelToken),
+      (reply) => (this.navEnded = reply),
+    );
     this.recommend.start(requests, this.cancelToken);
+  }
+
+  /**
+   * The tabs when their reply has come and succeeded and is not taken yet, without taking it: a
+   * page made after that starts with its tabs.
+   */
+  peekNav(): { readonly list: NavigationItemEntity[] | undefined } | undefined {
+    const ended = this.nav === undefined ? undefined : this.navEnded;
+    return ended?.ok ? { list: ended.data } : undefined;
   }
 
   /** The tabs' reply, handed out once; undefined when it was never asked for or is taken. */

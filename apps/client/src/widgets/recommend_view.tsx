@@ -53,7 +53,11 @@ export function RecommendView({ onMore, prefetch }: RecommendViewProps) {
   const openHistoryList = () => RouterUtil.push(<HistoryListPage />, navigator);
 
   return (
-    <RefreshList controller={controller} onRefresh={() => state.refresh()} refreshOnStart>
+    <RefreshList
+      controller={controller}
+      onRefresh={() => state.refresh()}
+      refreshOnStart={!state.madeWithContent}
+    >
       <FirstLoadView load={state.load} onRetry={() => controller.callRefresh()}>
         {state.isEmpty ? (
           <EmptyView />

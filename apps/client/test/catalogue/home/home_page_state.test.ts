@@ -174,6 +174,26 @@ describe('home page start with the replies the app asked for early', () => {
     expect(prefetch.takeNav()).toBeUndefined();
   });
 
+  it('starts with the tabs when their early reply was in before the page was made', async () => {
+    const prefetch = new HomePrefetch();
+    prefetch.start(home.page().deps.requests());
+    await until(() => prefetch.peekNav() !== undefined);
+    const state = mounted(
+      new HomePageState(home.page().deps, {
+        ads: new CountingAds(),
+        showNotice: () => undefined,
+        prefetch,
+      }),
+    );
+    expect(tabNames(state)).toEqual(['推荐', '电影', '电视剧', '综艺', '动漫']);
+    expect(state.navLoad.phase).toBe('ready');
+    home.page().frames.frame();
+    expect(prefetch.takeNav()).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await home.received('nav/')).toHaveLength(1);
+    expect(await home.received('notice/')).toHaveLength(1);
+  });
+
   it('shows an early failure of nav/ as its own: one toast, the reason, and 重试 asks again', async () => {
     await home.serve('nav/', { body: { code: 0, msg: '分类维护中' }, times: 1 });
     const { state } = homeOverEarlyReplies();
