@@ -68,6 +68,15 @@ interface AppView {
 // One view per app for the whole run, however often React calls the initialiser.
 const views = new WeakMap<MyApp, AppView>();
 
+/** Loads pictures into the browser's memory cache, where the pictures drawn later find them. */
+function preloadPictures(urls: readonly string[]): void {
+  for (const url of urls) {
+    const picture = new Image();
+    picture.fetchPriority = 'high';
+    picture.src = url;
+  }
+}
+
 /**
  * The home page's first replies, asked for now (beside the app configuration) when the saved
  * tabs, which the root page will be made with, hold the home page.
@@ -75,7 +84,7 @@ const views = new WeakMap<MyApp, AppView>();
 function homePrefetchOf(app: MyApp): HomePrefetch | undefined {
   const tabs = new RootPageConfig(app.prefs).tabs;
   if (!tabs.some(({ page }) => page.kind === 'page' && page.id === HOME_PAGE_ID)) return undefined;
-  const prefetch = new HomePrefetch();
+  const prefetch = new HomePrefetch(preloadPictures);
   prefetch.start(DioUtils.instance);
   return prefetch;
 }

@@ -62,13 +62,21 @@ export class RecommendPrefetch {
     banners?: EarlyReply<BannerEntity[]>;
   } = {};
 
-  start(requests: RequestLayer, cancelToken: CancelToken): void {
+  /** `onSections` hears the sections as soon as they have come, before any tab takes them. */
+  start(
+    requests: RequestLayer,
+    cancelToken: CancelToken,
+    onSections: (sections: RecommendItemEntity[] | undefined) => void = () => undefined,
+  ): void {
     const ended: typeof this.ended = {};
     this.ended = ended;
     this.replies = {
       sections: kept(
         askEarly(requests, Api.indexVideo.path, Api.indexVideo.reply, cancelToken),
-        (reply) => (ended.sections = reply),
+        (reply) => {
+          ended.sections = reply;
+          if (reply.ok) onSections(reply.data);
+        },
       ),
       banners: kept(
         askEarly(requests, Api.advert.path, Api.advert.reply, cancelToken, Api.advert.query()),

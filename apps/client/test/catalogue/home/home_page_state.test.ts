@@ -1,7 +1,13 @@
 import type { FaultSpec } from '@miravue/demo-service/control_client';
 import { describe, expect, it } from 'vitest';
 import type { NoticeEntity } from '../../../src/entity/notice_entity.ts';
-import { HomePrefetch } from '../../../src/pages/home_prefetch.ts';
+import {
+  FIRST_SCREEN_POSTERS,
+  firstScreenPosters,
+  HomePrefetch,
+} from '../../../src/pages/home_prefetch.ts';
+import { RecommendItemEntity } from '../../../src/entity/recommend_item_entity.ts';
+import { MovieItemEntity } from '../../../src/entity/movie_item_entity.ts';
 import { HomePageState, pinnedNoticeOf } from '../../../src/pages/home_page_state.ts';
 import { HomeTabs, homeTabsOf, isRecommendEntry } from '../../../src/pages/home_tabs.ts';
 import { NavigationItemEntity } from '../../../src/entity/navigation_item_entity.ts';
@@ -192,6 +198,36 @@ describe('home page start with the replies the app asked for early', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await home.received('nav/')).toHaveLength(1);
     expect(await home.received('notice/')).toHaveLength(1);
+  });
+
+  it("starts loading the first screen's posters as soon as the sections have come", async () => {
+    const preloaded: (readonly string[])[] = [];
+    const prefetch = new HomePrefetch((urls) => preloaded.push(urls));
+    prefetch.start(home.page().deps.requests());
+    await until(() => preloaded.length > 0);
+    const [urls = []] = preloaded;
+    expect(urls).toHaveLength(FIRST_SCREEN_POSTERS);
+    expect(urls.every((url) => url.startsWith(home.net().service.url))).toBe(true);
+    // Nothing is taken: the page still gets the sections.
+    expect(prefetch.recommend.peekContent()?.sections?.[0]?.vlist?.[0]?.vodPic).toBe(urls[0]);
+  });
+
+  it.each<[string, (string | undefined)[], string[]]>([
+    [
+      'web addresses only',
+      ['http://a/1.png', '', 'img_placeholder', undefined],
+      ['http://a/1.png'],
+    ],
+    [
+      'the first rows only',
+      ['1', '2', '3', '4', '5', '6', '7'].map((n) => `https://a/${n}`),
+      ['1', '2', '3', '4', '5', '6'].map((n) => `https://a/${n}`),
+    ],
+  ])('firstScreenPosters takes %s of the first section', (_name, pics, posters) => {
+    const section = (list: (string | undefined)[]) =>
+      new RecommendItemEntity({ vlist: list.map((vodPic) => new MovieItemEntity({ vodPic })) });
+    expect(firstScreenPosters([section(pics), section(['http://b/other.png'])])).toEqual(posters);
+    expect(firstScreenPosters([])).toEqual([]);
   });
 
   it('shows an early failure of nav/ as its own: one toast, the reason, and 重试 asks again', async () => {
