@@ -96,6 +96,11 @@ export class RecommendPrefetch {
     return { sections: sections.data, banners: banners.data };
   }
 
+  /** Whether replies were started and are not taken yet. */
+  get waiting(): boolean {
+    return this.replies !== undefined;
+  }
+
   /** The replies started, handed out once; undefined when none were started or they are taken. */
   take(): RecommendReplies | undefined {
     const replies = this.replies;

@@ -17,7 +17,7 @@ export interface RecommendDeps {
   readonly watchHistory: WatchHistorySource;
   readonly events: Pick<EventBus<AppEvent>, 'on'>;
   /** Replies already asked for; the first refresh takes them instead of asking. */
-  readonly prefetch?: Pick<RecommendPrefetch, 'take' | 'peekContent'>;
+  readonly prefetch?: Pick<RecommendPrefetch, 'take' | 'peekContent' | 'waiting'>;
 }
 
 interface Answer<T> {
@@ -40,6 +40,11 @@ export class RecommendState extends BaseState {
    * refresh on start.
    */
   readonly madeWithContent: boolean;
+  /**
+   * The early replies are still on their way: nothing is asked for, so the first refresh (which
+   * takes them) starts as soon as the tab is on screen rather than after its first frame.
+   */
+  readonly refreshesAtMount: boolean;
   private readonly stopHistory: () => void;
 
   constructor(
@@ -49,6 +54,7 @@ export class RecommendState extends BaseState {
     super('RecommendView', deps);
     const ready = recommend.prefetch?.peekContent();
     this.madeWithContent = ready !== undefined;
+    this.refreshesAtMount = !this.madeWithContent && recommend.prefetch?.waiting === true;
     this.load = new FirstLoad(this.madeWithContent);
     this.sections = ready?.sections ?? [];
     this.banners = ready?.banners ?? [];
