@@ -1,4 +1,3 @@
-import { useLayoutEffect, useRef } from 'react';
 import type { MovieItemEntity } from '../../apps/client/src/entity/movie_item_entity.ts';
 import {
   CELL_SPACING,
@@ -26,20 +25,12 @@ export interface PlainMovieListProps {
  * poster loading at once: what the list costs without windowing.
  */
 export function PlainMovieList({ movies, padding }: PlainMovieListProps) {
-  const [box, measuredWidth] = useMeasuredWidth<HTMLDivElement>();
-  const fallbackWidth = useScreenWidth();
-  const screenWidth = measuredWidth ?? fallbackWidth;
+  const [box, screenWidth] = useMeasuredWidth<HTMLDivElement>(useScreenWidth());
   const cellWidth = movieCellWidth(screenWidth);
   const columns = gridColumns(screenWidth, padding, cellWidth);
-  const grid = useRef<HTMLDivElement>(null);
-  // The item view asks for lazy posters; switched before the first paint, they all load now.
-  useLayoutEffect(() => {
-    for (const image of grid.current?.querySelectorAll('img') ?? []) image.loading = 'eager';
-  });
   return (
     <div ref={box}>
       <div
-        ref={grid}
         role="list"
         style={{
           display: 'grid',

@@ -33,7 +33,7 @@ self.addEventListener('fetch', (event) => {
   const { request } = event;
   const url = new URL(request.url);
   if (request.method !== 'GET' || url.origin !== self.location.origin) return;
-  if (request.mode === 'navigate') event.respondWith(page(request));
+  if (request.mode === 'navigate') event.respondWith(page(event));
   else if (PRECACHE.includes(url.pathname)) event.respondWith(built(request, url.pathname));
   // The bridge, the relay and everything else always go to the host.
 });
@@ -43,12 +43,13 @@ self.addEventListener('fetch', (event) => {
  * the kept one (whose secret a restarted host no longer takes) serves only when the host is
  * unreachable, and a reload once it is back brings a fresh secret.
  */
-async function page(request) {
+async function page(event) {
   try {
-    const fresh = await fetch(request);
+    const fresh = await fetch(event.request);
     if (fresh.ok && fresh.headers.get('content-type')?.startsWith('text/html')) {
-      const cache = await caches.open(CACHE);
-      await cache.put(PAGE, fresh.clone());
+      // Kept while the page already loads, rather than before.
+      const copy = fresh.clone();
+      event.waitUntil(caches.open(CACHE).then((cache) => cache.put(PAGE, copy)));
     }
     return fresh;
   } catch (error) {

@@ -4,6 +4,9 @@ import { AppErrorBoundary } from './app_error_boundary.tsx';
 import type { AppLaunch } from './app_launch.ts';
 import { AppShell } from './app_shell.ts';
 import type { MyApp } from './my_app.ts';
+import { DioUtils } from './net/dio_utils.ts';
+import { HomePrefetch } from './pages/home_prefetch.ts';
+import { HOME_PAGE_ID, RootPageConfig } from './pages/root_page_config.ts';
 import { SplashPage } from './pages/splash_page.tsx';
 import { AccountServicesScope } from './platform/account_services.tsx';
 import type { AccountServices } from './platform/account_services.tsx';
@@ -65,6 +68,27 @@ interface AppView {
 // One view per app for the whole run, however often React calls the initialiser.
 const views = new WeakMap<MyApp, AppView>();
 
+/** Loads pictures into the browser's memory cache, where the pictures drawn later find them. */
+function preloadPictures(urls: readonly string[]): void {
+  for (const url of urls) {
+    const picture = new Image();
+    picture.fetchPriority = 'high';
+    picture.src = url;
+  }
+}
+
+/**
+ * The home page's first replies, asked for now (beside the app configuration) when the saved
+ * tabs, which the root page will be made with, hold the home page.
+ */
+function homePrefetchOf(app: MyApp): HomePrefetch | undefined {
+  const tabs = new RootPageConfig(app.prefs).tabs;
+  if (!tabs.some(({ page }) => page.kind === 'page' && page.id === HOME_PAGE_ID)) return undefined;
+  const prefetch = new HomePrefetch(preloadPictures);
+  prefetch.start(DioUtils.instance);
+  return prefetch;
+}
+
 function viewOf(
   app: MyApp,
   finished: Promise<void>,
@@ -99,6 +123,7 @@ function viewOf(
       app: services.app,
       values: app.values,
       restoration: new StorageRestorationBucket(sessionStorage),
+      homePrefetch: homePrefetchOf(app),
     },
     accountServices: browserAccountServices(services.fs),
   };

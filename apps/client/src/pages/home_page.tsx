@@ -2,6 +2,7 @@ import { useId, useLayoutEffect, useRef, useState } from 'react';
 import type { NavigationItemEntity } from '../entity/navigation_item_entity.ts';
 import type { NoticeEntity } from '../entity/notice_entity.ts';
 import { IconFont, IconNames } from '../icons/icon_font.tsx';
+import { useAppScope } from '../providers/app_scope.tsx';
 import { useNotifier } from '../providers/use_notifier.ts';
 import { cssVar } from '../res/theme_style.ts';
 import { AdUtil } from '../util/ad_util.ts';
@@ -58,11 +59,13 @@ const selectVisited = (tabs: HomeTabs) => tabs.visited;
 
 /** The first tab of the root page: the search row, the catalogue tabs and one view per tab. */
 export function HomePage() {
+  const { homePrefetch } = useAppScope();
   const state = useBaseState(
     (deps) =>
       new HomePageState(deps, {
         ads: AdUtil,
         showNotice: (notice) => showNoticeDialog(deps.navigator, notice),
+        prefetch: homePrefetch,
       }),
   );
   const navigator = useNavigator();

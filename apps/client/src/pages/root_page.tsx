@@ -52,7 +52,8 @@ export function RootPage() {
   );
   const index = useNotifier(state.rootProvider, currentIndex);
   const items = state.barItems(useIsDark());
-  // Made once, so each tab's page lives (and keeps its state) for the whole run.
+  // Made once, so each tab's page lives (and keeps its state) for the whole run from the time it
+  // is first drawn: the current one at once, the others a little later or when chosen.
   const [pages] = useState(() => state.tabs.map((tab) => pageView(tab.page)));
   const ids = useId();
   const tabId = (i: number) => `${ids}tab${i}`;
@@ -72,7 +73,7 @@ export function RootPage() {
               data-current={i === index}
               inert={i !== index}
             >
-              <Suspense fallback={<LoadingView />}>{page}</Suspense>
+              {state.isDrawn(i) && <Suspense fallback={<LoadingView />}>{page}</Suspense>}
             </section>
           ))}
         </div>

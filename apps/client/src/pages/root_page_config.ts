@@ -51,6 +51,8 @@ const DEFAULT_ICON_IDS: readonly string[] = ['1', '2', '4'];
 const DEFAULT_DISCOVERY_ID = '3';
 /** The page id of the discovery tab when the reply gives it no address. */
 const DISCOVERY_PAGE_ID: PageId = '5';
+/** The page id of the home page. */
+export const HOME_PAGE_ID: PageId = '1';
 
 type JsonObject = Record<string, unknown>;
 

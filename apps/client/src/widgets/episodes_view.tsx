@@ -43,9 +43,8 @@ export function EpisodesView({
 }: EpisodesViewProps) {
   const [isReversed, setReversed] = useState(false);
   // Measured rather than the screen's, so a scroll bar beside the cells never pushes one down.
-  const [grid, measured] = useMeasuredWidth<HTMLDivElement>();
-  const screenWidth = useScreenWidth();
-  const cellWidth = Math.floor(((measured ?? screenWidth) - 42) / 2);
+  const [grid, measured] = useMeasuredWidth<HTMLDivElement>(useScreenWidth());
+  const cellWidth = Math.floor((measured - 42) / 2);
   const titleId = useId();
   const states = useDownloadStates(downloads, movieId, episodes.length);
   return (

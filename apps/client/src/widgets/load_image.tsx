@@ -66,6 +66,8 @@ export interface LoadImageProps {
   readonly placeholder?: string;
   readonly alt?: string;
   readonly className?: string;
+  /** "eager" where the caller draws only pictures near the view already. */
+  readonly loading?: 'lazy' | 'eager';
 }
 
 type LoadState = 'loading' | 'loaded' | 'failed';
@@ -83,6 +85,7 @@ export function LoadImage({
   placeholder = 'img_placeholder',
   alt = '',
   className,
+  loading = 'lazy',
 }: LoadImageProps) {
   const isDark = useIsDark();
   // Keyed by address, so a new address starts over at loading.
@@ -121,7 +124,7 @@ export function LoadImage({
         <img
           src={pic}
           alt={alt}
-          loading="lazy"
+          loading={loading}
           decoding="async"
           draggable={false}
           onLoad={settle('loaded')}

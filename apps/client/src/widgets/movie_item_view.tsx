@@ -55,7 +55,14 @@ export const MovieItemView = memo(function MovieItemView({
           height: width * POSTER_ASPECT,
         }}
       >
-        <LoadImage pic={movie.vodPic ?? ''} width={width} height={width * POSTER_ASPECT} />
+        {/* The grids draw only the cells near the view: the browser's lazy loading would only
+            hold the first posters back by a frame. */}
+        <LoadImage
+          pic={movie.vodPic ?? ''}
+          width={width}
+          height={width * POSTER_ASPECT}
+          loading="eager"
+        />
         {remarks !== '' && (
           <span id={remarksId} className="mv-poster-overlay mv-one-line">
             {remarks}

@@ -36,9 +36,7 @@ export interface MovieListViewProps {
  * rows near the view are drawn, so long lists stay smooth.
  */
 export function MovieListView({ movies, padding, onItemTap }: MovieListViewProps) {
-  const [box, measuredWidth] = useMeasuredWidth<HTMLDivElement>();
-  const fallbackWidth = useScreenWidth();
-  const screenWidth = measuredWidth ?? fallbackWidth;
+  const [box, screenWidth] = useMeasuredWidth<HTMLDivElement>(useScreenWidth());
   const cellWidth = movieCellWidth(screenWidth);
   const renderItem = useCallback(
     (index: number) => {

@@ -17,7 +17,23 @@ export interface RecommendReplies {
   readonly banners: Promise<EarlyReply<BannerEntity[]>>;
 }
 
-function ask<K extends PayloadKind>(
+/** Both first replies, come and succeeded. */
+export interface RecommendContent {
+  readonly sections: RecommendItemEntity[] | undefined;
+  readonly banners: BannerEntity[] | undefined;
+}
+
+/** Keeps how `reply` ended in `keep`, so that it can be read without waiting once it has. */
+export function kept<T>(
+  reply: Promise<EarlyReply<T>>,
+  keep: (ended: EarlyReply<T>) => void,
+): Promise<EarlyReply<T>> {
+  void reply.then(keep);
+  return reply;
+}
+
+/** One GET whose end is kept as a value until a page takes it. */
+export function askEarly<K extends PayloadKind>(
   requests: RequestLayer,
   url: string,
   kind: K,
@@ -41,12 +57,48 @@ function ask<K extends PayloadKind>(
  */
 export class RecommendPrefetch {
   private replies: RecommendReplies | undefined;
+  private ended: {
+    sections?: EarlyReply<RecommendItemEntity[]>;
+    banners?: EarlyReply<BannerEntity[]>;
+  } = {};
 
-  start(requests: RequestLayer, cancelToken: CancelToken): void {
+  /** `onSections` hears the sections as soon as they have come, before any tab takes them. */
+  start(
+    requests: RequestLayer,
+    cancelToken: CancelToken,
+    onSections: (sections: RecommendItemEntity[] | undefined) => void = () => undefined,
+  ): void {
+    const ended: typeof this.ended = {};
+    this.ended = ended;
     this.replies = {
-      sections: ask(requests, Api.indexVideo.path, Api.indexVideo.reply, cancelToken),
-      banners: ask(requests, Api.advert.path, Api.advert.reply, cancelToken, Api.advert.query()),
+      sections: kept(
+        askEarly(requests, Api.indexVideo.path, Api.indexVideo.reply, cancelToken),
+        (reply) => {
+          ended.sections = reply;
+          if (reply.ok) onSections(reply.data);
+        },
+      ),
+      banners: kept(
+        askEarly(requests, Api.advert.path, Api.advert.reply, cancelToken, Api.advert.query()),
+        (reply) => (ended.banners = reply),
+      ),
     };
+  }
+
+  /**
+   * Both replies when both have come and succeeded and are not taken yet, without taking them:
+   * a tab made after that starts with its content instead of a refresh.
+   */
+  peekContent(): RecommendContent | undefined {
+    if (this.replies === undefined) return undefined;
+    const { sections, banners } = this.ended;
+    if (!sections?.ok || !banners?.ok) return undefined;
+    return { sections: sections.data, banners: banners.data };
+  }
+
+  /** Whether replies were started and are not taken yet. */
+  get waiting(): boolean {
+    return this.replies !== undefined;
   }
 
   /** The replies started, handed out once; undefined when none were started or they are taken. */

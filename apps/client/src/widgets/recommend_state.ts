@@ -17,7 +17,7 @@ export interface RecommendDeps {
   readonly watchHistory: WatchHistorySource;
   readonly events: Pick<EventBus<AppEvent>, 'on'>;
   /** Replies already asked for; the first refresh takes them instead of asking. */
-  readonly prefetch?: Pick<RecommendPrefetch, 'take'>;
+  readonly prefetch?: Pick<RecommendPrefetch, 'take' | 'peekContent' | 'waiting'>;
 }
 
 interface Answer<T> {
@@ -34,7 +34,17 @@ export class RecommendState extends BaseState {
   banners: readonly BannerEntity[] = [];
   history: readonly HistoryEntity[];
   /** The sections' first load; the banners alone make no content. */
-  readonly load = new FirstLoad();
+  readonly load: FirstLoad;
+  /**
+   * The tab came with its content: the early replies were in before it was made, so it needs no
+   * refresh on start.
+   */
+  readonly madeWithContent: boolean;
+  /**
+   * The early replies are still on their way: nothing is asked for, so the first refresh (which
+   * takes them) starts as soon as the tab is on screen rather than after its first frame.
+   */
+  readonly refreshesAtMount: boolean;
   private readonly stopHistory: () => void;
 
   constructor(
@@ -42,10 +52,21 @@ export class RecommendState extends BaseState {
     private readonly recommend: RecommendDeps,
   ) {
     super('RecommendView', deps);
+    const ready = recommend.prefetch?.peekContent();
+    this.madeWithContent = ready !== undefined;
+    this.refreshesAtMount = !this.madeWithContent && recommend.prefetch?.waiting === true;
+    this.load = new FirstLoad(this.madeWithContent);
+    this.sections = ready?.sections ?? [];
+    this.banners = ready?.banners ?? [];
     this.history = recommend.watchHistory.read();
     this.stopHistory = recommend.events.on(HistoryUpdatedEvent, (event) =>
       this.sState(() => (this.history = event.historyList)),
     );
+  }
+
+  /** The early replies shown at creation are used up: a later refresh asks the service. */
+  override onResume(): void {
+    if (this.madeWithContent) this.recommend.prefetch?.take();
   }
 
   /** Without sections the whole tab is the empty placeholder, banners and history included. */

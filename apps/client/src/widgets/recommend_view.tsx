@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useBaseState } from '../pages/base/use_base_state.ts';
 import { HistoryListPage } from '../pages/history_list_page.tsx';
 import { appUrlLauncher, recommendDepsOf } from '../pages/home_services.ts';
@@ -51,9 +51,25 @@ export function RecommendView({ onMore, prefetch }: RecommendViewProps) {
     [openMovie, navigator, scope.app],
   );
   const openHistoryList = () => RouterUtil.push(<HistoryListPage />, navigator);
+  // After the list's own effects, so the controller is attached; once, however often React
+  // runs the effect.
+  useEffect(() => {
+    if (!state.refreshesAtMount) return;
+    let cancelled = false;
+    queueMicrotask(() => {
+      if (!cancelled) controller.callRefresh();
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [state, controller]);
 
   return (
-    <RefreshList controller={controller} onRefresh={() => state.refresh()} refreshOnStart>
+    <RefreshList
+      controller={controller}
+      onRefresh={() => state.refresh()}
+      refreshOnStart={!state.madeWithContent && !state.refreshesAtMount}
+    >
       <FirstLoadView load={state.load} onRetry={() => controller.callRefresh()}>
         {state.isEmpty ? (
           <EmptyView />

@@ -17,17 +17,18 @@ export function useScreenWidth(): number {
 }
 
 /**
- * The laid-out width of the element the returned ref is put on; undefined until it is laid out.
+ * The laid-out width of the element the returned ref is put on; `expected` until it is laid out,
+ * so that a view laid out at the width it expected draws only once. Without a width (hidden) it
+ * keeps the last one.
  * A screen-wide view sizes itself by it, so that a scroll bar beside it never pushes a cell out.
  */
-export function useMeasuredWidth<E extends HTMLElement>(): readonly [
-  RefCallback<E>,
-  number | undefined,
-] {
-  const [width, setWidth] = useState<number | undefined>(undefined);
+export function useMeasuredWidth<E extends HTMLElement>(
+  expected: number,
+): readonly [RefCallback<E>, number] {
+  const [width, setWidth] = useState(expected);
   const ref = useCallback((element: E | null) => {
     if (element === null) return;
-    const measure = () => setWidth(element.clientWidth || undefined);
+    const measure = () => setWidth((previous) => element.clientWidth || previous);
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);

@@ -7,6 +7,7 @@ import { IconFont } from '../../src/icons/icon_font.tsx';
 import type { IconNames } from '../../src/icons/icon_names.ts';
 import { RootPage } from '../../src/pages/root_page.tsx';
 import { NAVBAR_KEY } from '../../src/pages/root_page_config.ts';
+import { OTHER_TABS_DELAY_MS } from '../../src/pages/root_page_state.ts';
 import { CURRENT_INDEX_RESTORATION_ID } from '../../src/providers/root_provider.ts';
 import { EXIT_HINT } from '../../src/widgets/double_tap_back_exit.ts';
 import { acting, click } from '../shell/support/dom.ts';
@@ -66,14 +67,20 @@ afterEach(async () => {
 
 describe('RootPage', () => {
   it('shows the default tabs, the first one current, each page in a panel of its own', async () => {
-    const { container } = await showInApp(<RootPage />);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => void vi.useRealTimers());
+    const { container, frames } = await showInApp(<RootPage />);
     expect(tabs(container).map((tab) => tab.textContent)).toEqual(['主页', '排行榜', '我的']);
     expect(selectedTitle(container)).toBe('主页');
-    expect(panels(container).map((panel) => panel.querySelector('h1')?.textContent)).toEqual([
-      '主页',
-      '排行榜',
-      '我的',
-    ]);
+    const pageTitles = () =>
+      panels(container).map((panel) => panel.querySelector('h1')?.textContent);
+    // The other tabs' pages leave the first screen to the current one for a while.
+    expect(pageTitles()).toEqual(['主页', undefined, undefined]);
+    await acting(() => frames.frame());
+    await acting(() => vi.advanceTimersByTime(OTHER_TABS_DELAY_MS - 1));
+    expect(pageTitles()).toEqual(['主页', undefined, undefined]);
+    await acting(() => vi.advanceTimersByTime(1));
+    expect(pageTitles()).toEqual(['主页', '排行榜', '我的']);
     expect(currentPanels(container)).toEqual([panels(container)[0]]);
     expect(panels(container).map((panel) => panel.hasAttribute('inert'))).toEqual([
       false,

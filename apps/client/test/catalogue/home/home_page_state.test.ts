@@ -1,6 +1,13 @@
 import type { FaultSpec } from '@miravue/demo-service/control_client';
 import { describe, expect, it } from 'vitest';
 import type { NoticeEntity } from '../../../src/entity/notice_entity.ts';
+import {
+  FIRST_SCREEN_POSTERS,
+  firstScreenPosters,
+  HomePrefetch,
+} from '../../../src/pages/home_prefetch.ts';
+import { RecommendItemEntity } from '../../../src/entity/recommend_item_entity.ts';
+import { MovieItemEntity } from '../../../src/entity/movie_item_entity.ts';
 import { HomePageState, pinnedNoticeOf } from '../../../src/pages/home_page_state.ts';
 import { HomeTabs, homeTabsOf, isRecommendEntry } from '../../../src/pages/home_tabs.ts';
 import { NavigationItemEntity } from '../../../src/entity/navigation_item_entity.ts';
@@ -139,6 +146,99 @@ describe('home page start', () => {
     await new Promise((resolve) => setTimeout(resolve, 250));
     expect(state.tabs.length).toBe(0);
     expect(home.page().toast.shown).toEqual([]);
+  });
+});
+
+describe('home page start with the replies the app asked for early', () => {
+  /** The replies asked for before the page exists, then the page resumed over them. */
+  function homeOverEarlyReplies() {
+    const prefetch = new HomePrefetch();
+    prefetch.start(home.page().deps.requests());
+    const state = mounted(
+      new HomePageState(home.page().deps, {
+        ads: new CountingAds(),
+        showNotice: () => undefined,
+        prefetch,
+      }),
+    );
+    home.page().frames.frame();
+    return { state, prefetch };
+  }
+
+  it('takes the tabs and the recommendations from them and asks for none again', async () => {
+    const { state, prefetch } = homeOverEarlyReplies();
+    await until(() => state.tabs.length > 0);
+    expect(tabNames(state)).toEqual(['推荐', '电影', '电视剧', '综艺', '动漫']);
+    expect(state.navLoad.phase).toBe('ready');
+    // The recommendations view takes the early sections and banners through the page.
+    expect(state.recommendPrefetch).toBe(prefetch.recommend);
+    expect(state.recommendPrefetch.take()).toBeDefined();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    for (const endpoint of ['nav/', 'index_video/', 'advert/', 'notice/']) {
+      expect(await home.received(endpoint)).toHaveLength(1);
+    }
+    expect(prefetch.takeNav()).toBeUndefined();
+  });
+
+  it('starts with the tabs when their early reply was in before the page was made', async () => {
+    const prefetch = new HomePrefetch();
+    prefetch.start(home.page().deps.requests());
+    await until(() => prefetch.peekNav() !== undefined);
+    const state = mounted(
+      new HomePageState(home.page().deps, {
+        ads: new CountingAds(),
+        showNotice: () => undefined,
+        prefetch,
+      }),
+    );
+    expect(tabNames(state)).toEqual(['推荐', '电影', '电视剧', '综艺', '动漫']);
+    expect(state.navLoad.phase).toBe('ready');
+    home.page().frames.frame();
+    expect(prefetch.takeNav()).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await home.received('nav/')).toHaveLength(1);
+    expect(await home.received('notice/')).toHaveLength(1);
+  });
+
+  it("starts loading the first screen's posters as soon as the sections have come", async () => {
+    const preloaded: (readonly string[])[] = [];
+    const prefetch = new HomePrefetch((urls) => preloaded.push(urls));
+    prefetch.start(home.page().deps.requests());
+    await until(() => preloaded.length > 0);
+    const [urls = []] = preloaded;
+    expect(urls).toHaveLength(FIRST_SCREEN_POSTERS);
+    expect(urls.every((url) => url.startsWith(home.net().service.url))).toBe(true);
+    // Nothing is taken: the page still gets the sections.
+    expect(prefetch.recommend.peekContent()?.sections?.[0]?.vlist?.[0]?.vodPic).toBe(urls[0]);
+  });
+
+  it.each<[string, (string | undefined)[], string[]]>([
+    [
+      'web addresses only',
+      ['http://a/1.png', '', 'img_placeholder', undefined],
+      ['http://a/1.png'],
+    ],
+    [
+      'the first rows only',
+      ['1', '2', '3', '4', '5', '6', '7'].map((n) => `https://a/${n}`),
+      ['1', '2', '3', '4', '5', '6'].map((n) => `https://a/${n}`),
+    ],
+  ])('firstScreenPosters takes %s of the first section', (_name, pics, posters) => {
+    const section = (list: (string | undefined)[]) =>
+      new RecommendItemEntity({ vlist: list.map((vodPic) => new MovieItemEntity({ vodPic })) });
+    expect(firstScreenPosters([section(pics), section(['http://b/other.png'])])).toEqual(posters);
+    expect(firstScreenPosters([])).toEqual([]);
+  });
+
+  it('shows an early failure of nav/ as its own: one toast, the reason, and 重试 asks again', async () => {
+    await home.serve('nav/', { body: { code: 0, msg: '分类维护中' }, times: 1 });
+    const { state } = homeOverEarlyReplies();
+    await until(() => state.navLoad.phase === 'failed');
+    expect(home.page().toast.shown).toEqual(['分类维护中']);
+    expect(state.navLoad.reason).toBe('分类维护中');
+    await state.retryNav();
+    expect(tabNames(state)).toEqual(['推荐', '电影', '电视剧', '综艺', '动漫']);
+    expect(await home.received('nav/')).toHaveLength(2);
   });
 });
 

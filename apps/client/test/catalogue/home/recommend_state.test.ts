@@ -143,6 +143,52 @@ describe('replies asked for beside the tabs', () => {
     },
   );
 
+  /** Started early, and waited for until both have come. */
+  const answeredPrefetch = async () => {
+    const prefetch = new RecommendPrefetch();
+    prefetch.start(home.net().dio(), new CancelToken());
+    await until(() => prefetch.peekContent() !== undefined);
+    return prefetch;
+  };
+
+  it('in before the tab is made give it its content at once, and no refresh asks again', async () => {
+    const prefetch = await answeredPrefetch();
+    const state = mounted(
+      new RecommendState(home.page().deps, { watchHistory: noHistory, events, prefetch }),
+    );
+    expect(state.madeWithContent).toBe(true);
+    expect(state.load.phase).toBe('ready');
+    expect(state.sections.map((s) => s.typeName)).toEqual(['电影', '电视剧', '综艺', '动漫']);
+    expect(state.banners.length).toBeGreaterThan(0);
+    // Used up after the first frame: a pull then asks the service.
+    home.page().frames.frame();
+    expect(prefetch.take()).toBeUndefined();
+    await state.refresh();
+    expect(await home.received('index_video/')).toHaveLength(2);
+  });
+
+  it.each<[string, string]>([
+    ['the sections', 'index_video/'],
+    ['the banners', 'advert/'],
+  ])('leave the tab to its first refresh when %s failed', async (_name, endpoint) => {
+    await home.serve(endpoint, { status: 500, body: { msg: '维护中' }, times: 1 });
+    const prefetch = new RecommendPrefetch();
+    prefetch.start(home.net().dio(), new CancelToken());
+    // The service logs a request once it has answered it.
+    const answered = async () =>
+      (await home.received('index_video/')).length + (await home.received('advert/')).length;
+    while ((await answered()) < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(prefetch.peekContent()).toBeUndefined();
+    const state = mounted(
+      new RecommendState(home.page().deps, { watchHistory: noHistory, events, prefetch }),
+    );
+    expect([state.madeWithContent, state.load.phase]).toEqual([false, 'loading']);
+    // The first refresh takes the early replies, failure included, as before.
+    await state.refresh();
+    expect(await home.received(endpoint)).toHaveLength(1);
+  });
+
   it('that were cancelled (the home page closed) show no toast and no failure', async () => {
     const prefetch = new RecommendPrefetch();
     const cancel = new CancelToken();

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterEach, describe, expect, it } from 'vitest';
+import { CancelToken } from '@miravue/platform/cancel';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { HistoryUpdatedEvent } from '../../../src/app_values.ts';
 import { HistoryEntity } from '../../../src/entity/history_entity.ts';
 import { MovieDetailPage, WebViewPage } from '../../../src/pages/lazy_pages.tsx';
+import { RecommendPrefetch } from '../../../src/widgets/recommend_prefetch.ts';
 import { RecommendView } from '../../../src/widgets/recommend_view.tsx';
 import { SP_KEY_WATCH_HISTORY } from '../../../src/widgets/watch_history.ts';
 import { homeNetForFile } from './support/home_net.ts';
@@ -182,5 +184,39 @@ describe('sections', () => {
     await click(buttons[3]);
     await click(buttons[0]);
     expect(more).toEqual([3, 0]);
+  });
+});
+
+describe('early replies', () => {
+  it('still on their way: the first refresh takes them at once, not a frame later', async () => {
+    // No frame comes in this test.
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    onTestFinished(() => void vi.unstubAllGlobals());
+    const prefetch = new RecommendPrefetch();
+    prefetch.start(home.net().dio(), new CancelToken());
+    const screen = await showHome(
+      <RecommendView onMore={() => undefined} prefetch={prefetch} />,
+      home.net().dio(),
+    );
+    const scroller = screen.container.querySelector('[data-refresh-scroller]');
+    expect(scroller?.getAttribute('aria-busy')).toBe('true');
+    expect(prefetch.waiting).toBe(false);
+    await settle(() => expect(slides(screen)).toHaveLength(DEMO_KINDS.length));
+    expect(await home.received('index_video/')).toHaveLength(1);
+  });
+
+  it('come before the tab: it starts with them and refreshes no more', async () => {
+    const prefetch = new RecommendPrefetch();
+    prefetch.start(home.net().dio(), new CancelToken());
+    await settle(() => expect(prefetch.peekContent()).toBeDefined());
+    const screen = await showHome(
+      <RecommendView onMore={() => undefined} prefetch={prefetch} />,
+      home.net().dio(),
+    );
+    expect(slides(screen)).toHaveLength(DEMO_KINDS.length);
+    const scroller = screen.container.querySelector('[data-refresh-scroller]');
+    expect(scroller?.hasAttribute('aria-busy')).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await home.received('index_video/')).toHaveLength(1);
   });
 });

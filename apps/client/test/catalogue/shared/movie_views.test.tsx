@@ -50,7 +50,8 @@ describe('MovieItemView', () => {
     expect(styleOf(poster)?.borderRadius).toBe('3px');
     const image = poster?.querySelector('img[src^="http"]');
     expect(image?.getAttribute('src')).toBe('http://127.0.0.1:9/p.jpg');
-    expect(image?.getAttribute('loading')).toBe('lazy');
+    // The grids draw only the cells near the view, so the poster does not wait to be in it.
+    expect(image?.getAttribute('loading')).toBe('eager');
     const remarks = byText(container, '更新至48集');
     expect(remarks?.className).toContain('mv-poster-overlay');
     expect(remarks?.className).toContain('mv-one-line');
