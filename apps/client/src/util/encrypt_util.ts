@@ -76,7 +76,7 @@ export class EncryptUtil {
   async encodeString(plain: string, publicKeyBody: string): Promise<string> {
     const key = this.publicKeys.get(await loadForge(), publicKeyBody);
     const cipher = await mapBlocks(encodeUtf8(plain), PLAIN_BLOCK_BYTES, (block) =>
-      key.encrypt(block, PADDING),
+      encryptBlock(key, block),
     );
     return btoa(cipher);
   }
@@ -111,7 +111,13 @@ function parsePrivateKey(forge: Forge, pem: string): forge.pki.rsa.PrivateKey {
   return key;
 }
 
-function parsePublicKeyBody(forge: Forge, body: string): forge.pki.rsa.PublicKey {
+/** A public key as native big integers: encrypting with them takes a fraction of the library's time. */
+interface PublicKey {
+  readonly modulus: bigint;
+  readonly exponent: bigint;
+}
+
+function parsePublicKeyBody(forge: Forge, body: string): PublicKey {
   const pem = `-----BEGIN PUBLIC KEY-----\n${body}\n-----END PUBLIC KEY-----\n`;
   let key: forge.pki.rsa.PublicKey;
   try {
@@ -120,7 +126,10 @@ function parsePublicKeyBody(forge: Forge, body: string): forge.pki.rsa.PublicKey
     throw new EncryptKeyError('publicKey', 'RSA public key does not parse', { cause });
   }
   requireModulusBits(key.n, 'publicKey');
-  return key;
+  return {
+    modulus: BigInt(`0x${key.n.toString(16)}`),
+    exponent: BigInt(`0x${key.e.toString(16)}`),
+  };
 }
 
 // The block sizes on both sides assume a 128-byte modulus.
@@ -131,6 +140,51 @@ function requireModulusBits(
   if (modulus.bitLength() !== MODULUS_BITS) {
     throw new EncryptKeyError(reason, `RSA key must have a ${MODULUS_BITS}-bit modulus`);
   }
+}
+
+/** One block of at most `PLAIN_BLOCK_BYTES`, padded as PKCS#1 v1.5 (type 2) and raised to the exponent. */
+function encryptBlock(key: PublicKey, block: string): string {
+  const padding = nonZeroRandomBytes(CIPHER_BLOCK_BYTES - 3 - block.length);
+  const message = `\x00\x02${bytesToByteString(padding)}\x00${block}`;
+  return bigIntToBytes(modPow(bytesToBigInt(message), key.exponent, key.modulus));
+}
+
+/** PKCS#1 v1.5 padding bytes: random, and never zero, since a zero ends the padding. */
+function nonZeroRandomBytes(length: number): Uint8Array {
+  const bytes = crypto.getRandomValues(new Uint8Array(length));
+  const spare = new Uint8Array(1);
+  for (let i = 0; i < length; i += 1) {
+    while (bytes[i] === 0) bytes[i] = crypto.getRandomValues(spare)[0] ?? 0;
+  }
+  return bytes;
+}
+
+function modPow(base: bigint, exponent: bigint, modulus: bigint): bigint {
+  let result = 1n;
+  let square = base % modulus;
+  for (let rest = exponent; rest > 0n; rest >>= 1n) {
+    if ((rest & 1n) === 1n) result = (result * square) % modulus;
+    square = (square * square) % modulus;
+  }
+  return result;
+}
+
+function bytesToBigInt(bytes: string): bigint {
+  let hex = '0x0';
+  for (let i = 0; i < bytes.length; i += 1) {
+    hex += bytes.charCodeAt(i).toString(16).padStart(2, '0');
+  }
+  return BigInt(hex);
+}
+
+/** A block's full width, leading zero bytes included. */
+function bigIntToBytes(value: bigint): string {
+  const hex = value.toString(16).padStart(CIPHER_BLOCK_BYTES * 2, '0');
+  let out = '';
+  for (let i = 0; i < hex.length; i += 2) {
+    out += String.fromCharCode(parseInt(hex.slice(i, i + 2), 16));
+  }
+  return out;
 }
 
 function decryptBlock(key: forge.pki.rsa.PrivateKey, block: string): string {

@@ -98,6 +98,34 @@ describe('encodeString and decodeString', () => {
     expect(await util.encodeString('b'.repeat(length), keys.publicBody)).toHaveLength(expected);
   });
 
+  it('pads each block as PKCS#1 v1.5: 00 02, at least 8 non-zero bytes, 00, the block', async () => {
+    // A random source that starts with zeros: they must not end up in the padding.
+    const random = crypto.getRandomValues.bind(crypto);
+    const draws = vi.spyOn(crypto, 'getRandomValues').mockImplementation((array) => {
+      const filled = random(array);
+      if (draws.mock.calls.length <= 2 && filled instanceof Uint8Array) filled.fill(0);
+      return filled;
+    });
+    const key = forge.pki.privateKeyFromPem(keys.privatePem) as forge.pki.rsa.PrivateKey;
+    const plain = Buffer.from('p'.repeat(117 + 20), 'utf8');
+    const cipher = Buffer.from(
+      await util.encodeString(plain.toString('utf8'), keys.publicBody),
+      'base64',
+    );
+    for (const [index, block] of [plain.subarray(0, 117), plain.subarray(117)].entries()) {
+      const raw = cipher.subarray(index * 128, index * 128 + 128).toString('latin1');
+      const padded = Buffer.from(key.decrypt(raw, 'RAW'), 'latin1');
+      const filler = padded.subarray(2, 128 - block.length - 1);
+      expect(padded).toHaveLength(128);
+      expect([...padded.subarray(0, 2)]).toEqual([0, 2]);
+      expect(filler.length).toBeGreaterThanOrEqual(8);
+      expect(filler.includes(0)).toBe(false);
+      expect(padded[128 - block.length - 1]).toBe(0);
+      expect(padded.subarray(128 - block.length).equals(block)).toBe(true);
+    }
+    draws.mockRestore();
+  });
+
   it('pads randomly, so equal texts give different ciphertexts', async () => {
     const first = await util.encodeString('same', keys.publicBody);
     expect(await util.encodeString('same', keys.publicBody)).not.toBe(first);
