@@ -13,7 +13,7 @@ import type {
 import { parseRelayTarget, relayPath, type RelayTarget } from '@miravue/platform/relay/relay_url';
 import { filterSplicedAds, RunMemory } from './ad_filter.ts';
 import { isPlaylistText, relativeReference, rewritePlaylist } from './playlist_rewrite.ts';
-import { SegmentReadAhead } from './read_ahead.ts';
+import { firstAsked, SegmentReadAhead } from './read_ahead.ts';
 
 /** What the relay needs of the HTTP transport: a reply whose body it may stream. */
 export interface RelayUpstream {
@@ -149,14 +149,20 @@ export class MediaRelay {
       const next = this.readAhead.nextOf(from);
       if (next === null) return;
       from = next;
-      if (this.readAhead.isOpen(next, range)) continue;
-      const target = parseRelayTarget(next);
-      if (!target.ok) return;
-      const req = this.upstreamRequest(target.value, range);
-      this.readAhead.openAhead(next, range, (cancel) =>
-        this.upstream.openReply(req, cancel, { bufferBytes: READ_AHEAD_BYTES }),
-      );
+      if (!this.openAhead(next, range)) return;
     }
+  }
+
+  /** Opens the upstream exchange of relay path `path` ahead; false for a path that is no relay target. */
+  private openAhead(path: string, range: string | null): boolean {
+    if (this.readAhead.isOpen(path, range)) return true;
+    const target = parseRelayTarget(path);
+    if (!target.ok) return false;
+    const req = this.upstreamRequest(target.value, range);
+    this.readAhead.openAhead(path, range, (cancel) =>
+      this.upstream.openReply(req, cancel, { bufferBytes: READ_AHEAD_BYTES }),
+    );
+    return true;
   }
 
   /** Ends the exchanges opened ahead (the host stops). */
@@ -204,6 +210,8 @@ export class MediaRelay {
       relativeReference(from, relayPath(address, target.context)),
     );
     this.readAhead.remember(requested, playlist);
+    // A player's next request waits on this reply; its upstream round trip need not wait too.
+    for (const first of firstAsked(requested, playlist)) this.openAhead(first, null);
     const rewritten = Buffer.from(playlist);
     res.writeHead(200, {
       ...SAFE_HEADERS,

@@ -26,6 +26,36 @@ const MAX_PENDING = 6;
 // Past this a playlist is not remembered: its map would cost more than read-ahead saves.
 const MAX_SEGMENTS = 50_000;
 const SEGMENT_LINE = /^[^#\s]/;
+const VARIANT_TAG = '#EXT-X-STREAM-INF';
+// hls.js starts on one variant of its own choice; a master rarely offers more than this.
+const MAX_VARIANTS_AHEAD = 4;
+
+/**
+ * What a player asks for right after the playlist served (rewritten) at relay path `at`: a
+ * master's variant playlists (the first few), or a media playlist's first segment.
+ */
+export function firstAsked(at: string, rewritten: string): string[] {
+  const base = new URL(at, 'http://relay.invalid');
+  const lines = rewritten.split('\n');
+  const wanted: string[] = [];
+  if (rewritten.includes(VARIANT_TAG)) {
+    let afterTag = false;
+    for (const line of lines) {
+      if (line.startsWith(VARIANT_TAG)) afterTag = true;
+      else if (afterTag && SEGMENT_LINE.test(line)) {
+        afterTag = false;
+        const path = relayPathOf(line.trim(), base);
+        if (path !== null) wanted.push(path);
+        if (wanted.length === MAX_VARIANTS_AHEAD) break;
+      }
+    }
+    return wanted;
+  }
+  if (!rewritten.includes('#EXTINF')) return wanted;
+  const first = lines.find((line) => SEGMENT_LINE.test(line));
+  const path = first === undefined ? null : relayPathOf(first.trim(), base);
+  return path === null ? wanted : [path];
+}
 
 /**
  * Opens the upstream exchanges of the segments a player will ask for next while it plays this

@@ -121,9 +121,30 @@ describe('the media relay', () => {
     },
   );
 
+  it('opens what a player asks for next ahead: the variants of a master, then the first segment', async () => {
+    const asked = (path: string) => upstream.seen.filter((seen) => seen.path === path).length;
+    const before = { variant: asked('/media/v/index.m3u8'), first: asked('/media/v/seg000.ts') };
+    const master = await fetch(through('/media/master.m3u8'));
+    const [variant] = addressesIn(await master.text(), master.url);
+    await vi.waitFor(() => expect(asked('/media/v/index.m3u8')).toBe(before.variant + 1));
+
+    const media = await fetch(variant ?? '');
+    const [first] = addressesIn(await media.text(), media.url);
+    expect(asked('/media/v/index.m3u8')).toBe(before.variant + 1);
+    await vi.waitFor(() => expect(asked('/media/v/seg000.ts')).toBe(before.first + 1));
+    const segment = await fetch(first ?? '');
+    const want = await readFile(join(clipDir, 'seg000.ts'));
+    expect(Buffer.from(await segment.arrayBuffer()).equals(want)).toBe(true);
+    expect(asked('/media/v/seg000.ts')).toBe(before.first + 1);
+  });
+
   it('reads nothing ahead for a seek inside a segment', async () => {
+    const firstAsked = () => upstream.seen.filter((seen) => seen.path === '/media/v/seg000.ts');
+    const prior = firstAsked().length;
     const media = await fetch(through('/media/v/index.m3u8'));
     const [first] = addressesIn(await media.text(), media.url);
+    // The playlist opened its first segment ahead as a whole, which a seek cannot take.
+    await vi.waitFor(() => expect(firstAsked().length).toBe(prior + 1));
     const before = upstream.seen.length;
     const reply = await fetch(first ?? '', { headers: { Range: 'bytes=100-' } });
     expect(reply.status).toBe(206);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SegmentReadAhead } from '../src/read_ahead.ts';
+import { firstAsked, SegmentReadAhead } from '../src/read_ahead.ts';
 
 const AT = '/relay/ctx/https/cdn.example/v/index.m3u8?sig=1';
 
@@ -58,5 +58,43 @@ describe('SegmentReadAhead.nextOf', () => {
     expect(readAhead.nextOf('/relay/ctx/https/cdn.example/v/l4a.ts')).toBe(
       '/relay/ctx/https/cdn.example/v/l4b.ts',
     );
+  });
+});
+
+describe('firstAsked', () => {
+  const variants = (n: number) =>
+    Array.from({ length: n }, (_, i) => `#EXT-X-STREAM-INF:BANDWIDTH=${i + 1}\nv${i}.m3u8`).join(
+      '\n',
+    );
+  const at = (name: string) => `/relay/ctx/https/cdn.example/v/${name}`;
+  it.each([
+    { name: 'a master: its variants', playlist: `#EXTM3U\n${variants(3)}\n`, want: [0, 1, 2] },
+    {
+      name: 'a master of many: the first few',
+      playlist: `#EXTM3U\n${variants(6)}\n`,
+      want: [0, 1, 2, 3],
+    },
+    {
+      name: 'a master with renditions: the variants only',
+      playlist: `#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="x",URI="audio.m3u8"\n${variants(1)}\n`,
+      want: [0],
+    },
+  ])('$name', ({ playlist, want }) => {
+    expect(firstAsked(AT, playlist)).toEqual(want.map((i) => at(`v${i}.m3u8`)));
+  });
+
+  it.each([
+    {
+      name: 'a media playlist: its first segment',
+      playlist: '#EXTM3U\n#EXTINF:4,\nseg0.ts\n#EXTINF:4,\nseg1.ts\n',
+      want: [at('seg0.ts')],
+    },
+    {
+      name: 'a playlist without segments: nothing',
+      playlist: '#EXTM3U\n#EXT-X-ENDLIST\n',
+      want: [],
+    },
+  ])('$name', ({ playlist, want }) => {
+    expect(firstAsked(AT, playlist)).toEqual(want);
   });
 });
