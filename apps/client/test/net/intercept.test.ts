@@ -1,13 +1,13 @@
 import { generateKeyPairSync } from 'node:crypto';
 import type { HttpReply } from '@miravue/platform/http/types';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfigEntity } from '../../src/entity/app_config_entity.ts';
 import { Method } from '../../src/net/dio_utils.ts';
 import type { DioUtils, PayloadKind } from '../../src/net/dio_utils.ts';
 import { AdapterInterceptor } from '../../src/net/intercept.ts';
 import { AppSettings } from '../../src/res/settings.ts';
 import { EncryptUtil } from '../../src/util/encrypt_util.ts';
-import { apiPath, callOnce, FakeSession, startNetHarness } from './support/net_harness.ts';
+import { apiPath, callOnce, FakeSession, netSuite } from './support/net_harness.ts';
 import type { Call, NetHarness } from './support/net_harness.ts';
 
 const PROBE = 'adapter_probe/';
@@ -16,18 +16,10 @@ const UNKNOWN_ERROR: Call = { kind: 'error', code: 9999, message: '未知异常'
 
 let net: NetHarness;
 let dio: DioUtils;
-
-beforeAll(async () => {
-  net = await startNetHarness();
-  dio = net.dio();
-});
-afterAll(() => net.close());
+netSuite((started) => ({ net, dio } = started));
 
 beforeEach(async () => {
-  await net.reset();
   AppSettings.rsaPrivateKey = net.service.privateKeyPem;
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   AppSettings.rsaPrivateKey = '';

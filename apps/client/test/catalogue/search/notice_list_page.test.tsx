@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FaultSpec } from '@miravue/demo-service/control_client';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';
 import { NoticeListPage } from '../../../src/pages/notice_list_page.tsx';
-import { apiPath, startNetHarness } from '../../net/support/net_harness.ts';
+import { apiPath, netSuite } from '../../net/support/net_harness.ts';
 import type { NetHarness } from '../../net/support/net_harness.ts';
 import { acting, cleanup, click } from '../../shell/support/dom.ts';
 import { errorView, loadingShown, retryButton } from '../shared/support/first_load_dom.ts';
@@ -13,22 +13,9 @@ import type { ShownPage } from './support/search_dom.tsx';
 
 let net: NetHarness;
 let dio: DioUtils;
+netSuite((started) => ({ net, dio } = started));
 
-beforeAll(async () => {
-  net = await startNetHarness();
-  dio = net.dio();
-});
-afterAll(() => net.close());
-
-beforeEach(async () => {
-  await net.reset();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  await cleanup();
-  vi.restoreAllMocks();
-});
+afterEach(() => cleanup());
 
 const serve = (fault: Omit<FaultSpec, 'path'>) =>
   net.control.fault({ path: apiPath('notice/'), ...fault });

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultSpec } from '@miravue/demo-service/control_client';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';
 import { isPinned, NoticeListState } from '../../../src/pages/notice_list_state.ts';
-import { apiPath, startNetHarness } from '../../net/support/net_harness.ts';
+import { apiPath, netSuite } from '../../net/support/net_harness.ts';
 import type { NetHarness } from '../../net/support/net_harness.ts';
 import { pageFixture, PROGRESS_VIEW } from '../../shell/support/page_fixture.ts';
 import type { PageFixture } from '../../shell/support/page_fixture.ts';
@@ -11,19 +11,11 @@ let net: NetHarness;
 let dio: DioUtils;
 let fixture: PageFixture;
 
-beforeAll(async () => {
-  net = await startNetHarness();
-  dio = net.dio();
-});
-afterAll(() => net.close());
+netSuite((started) => ({ net, dio } = started));
 
-beforeEach(async () => {
-  await net.reset();
+beforeEach(() => {
   fixture = pageFixture(() => dio);
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => vi.restoreAllMocks());
 
 const serve = (fault: Omit<FaultSpec, 'path'>) =>
   net.control.fault({ path: apiPath('notice/'), ...fault });

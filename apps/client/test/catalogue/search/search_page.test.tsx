@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isValidElement } from 'react';
 import { demoCatalogue } from '@miravue/demo-service/catalogue/demo_catalogue';
 import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
@@ -9,7 +9,7 @@ import { MovieDetailPage } from '../../../src/pages/lazy_pages.tsx';
 import { SP_KEY_SEARCH_HISTORY } from '../../../src/pages/search_history.ts';
 import { SearchPage } from '../../../src/pages/search_page.tsx';
 import { NO_MORE_TEXT } from '../../../src/widgets/refresh_list.tsx';
-import { apiPath, startNetHarness } from '../../net/support/net_harness.ts';
+import { apiPath, netSuite } from '../../net/support/net_harness.ts';
 import type { NetHarness } from '../../net/support/net_harness.ts';
 import { acting, cleanup, click, nextFrame } from '../../shell/support/dom.ts';
 import { errorView, loadingShown, retryButton } from '../shared/support/first_load_dom.ts';
@@ -18,22 +18,9 @@ import type { ShownPage } from './support/search_dom.tsx';
 
 let net: NetHarness;
 let dio: DioUtils;
+netSuite((started) => ({ net, dio } = started));
 
-beforeAll(async () => {
-  net = await startNetHarness();
-  dio = net.dio();
-});
-afterAll(() => net.close());
-
-beforeEach(async () => {
-  await net.reset();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  await cleanup();
-  vi.restoreAllMocks();
-});
+afterEach(() => cleanup());
 
 const searchQueries = async () =>
   (await net.requests()).filter((r) => r.path === apiPath('search/')).map((r) => r.query);

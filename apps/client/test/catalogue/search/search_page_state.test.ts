@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoCatalogue } from '@miravue/demo-service/catalogue/demo_catalogue';
 import type { FaultSpec } from '@miravue/demo-service/control_client';
 import { PreferencesStore } from '@miravue/platform/prefs/store';
@@ -6,7 +6,7 @@ import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';
 import { SearchHistory, SP_KEY_SEARCH_HISTORY } from '../../../src/pages/search_history.ts';
 import { SearchPageState } from '../../../src/pages/search_page_state.ts';
-import { apiPath, startNetHarness } from '../../net/support/net_harness.ts';
+import { apiPath, netSuite } from '../../net/support/net_harness.ts';
 import type { NetHarness } from '../../net/support/net_harness.ts';
 import { pageFixture, PROGRESS_VIEW } from '../../shell/support/page_fixture.ts';
 import type { PageFixture } from '../../shell/support/page_fixture.ts';
@@ -22,22 +22,14 @@ let prefs: MemoryPrefs;
 let unfocused: number;
 let redraws: number;
 
-beforeAll(async () => {
-  net = await startNetHarness();
-  dio = net.dio();
-});
-afterAll(() => net.close());
+netSuite((started) => ({ net, dio } = started));
 
-beforeEach(async () => {
-  await net.reset();
+beforeEach(() => {
   fixture = pageFixture(() => dio);
   prefs = new MemoryPrefs();
   unfocused = 0;
   redraws = 0;
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => vi.restoreAllMocks());
 
 /** The page on screen over the root page, its history read from `prefs`. */
 async function openPage(): Promise<{ state: SearchPageState; store: PreferencesStore }> {

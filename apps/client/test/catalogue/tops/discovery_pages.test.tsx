@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { demoCatalogue } from '@miravue/demo-service/catalogue/demo_catalogue';
 import { topicsOf } from '@miravue/demo-service/catalogue/editorial';
@@ -9,7 +9,7 @@ import type { DioUtils } from '../../../src/net/dio_utils.ts';
 import { DiscoveryDetailPage } from '../../../src/pages/discovery_detail_page.tsx';
 import { DiscoveryPage } from '../../../src/pages/discovery_page.tsx';
 import * as lazyPages from '../../../src/pages/lazy_pages.tsx';
-import { apiPath, startNetHarness } from '../../net/support/net_harness.ts';
+import { apiPath, netSuite } from '../../net/support/net_harness.ts';
 import type { NetHarness } from '../../net/support/net_harness.ts';
 import { cleanup, click } from '../../shell/support/dom.ts';
 import { errorView, loadingShown, retryButton } from '../shared/support/first_load_dom.ts';
@@ -22,22 +22,9 @@ if (topic === undefined) throw new Error('the demo service has too few topics');
 
 let net: NetHarness;
 let dio: DioUtils;
+netSuite((started) => ({ net, dio } = started));
 
-beforeAll(async () => {
-  net = await startNetHarness();
-  dio = net.dio();
-});
-afterAll(() => net.close());
-
-beforeEach(async () => {
-  await net.reset();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  await cleanup();
-  vi.restoreAllMocks();
-});
+afterEach(() => cleanup());
 
 const serve = (fault: Omit<FaultSpec, 'path'>) =>
   net.control.fault({ path: apiPath('special_topic/'), ...fault });

@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { demoCatalogue } from '@miravue/demo-service/catalogue/demo_catalogue';
 import type { FaultSpec } from '@miravue/demo-service/control_client';
 import type { MovieItemEntity } from '../../../src/entity/movie_item_entity.ts';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';
 import { rankCategoriesOf, TopsPageState } from '../../../src/pages/tops_page_state.ts';
 import { RANKING_NOTE, rankTextOf, TopsViewState } from '../../../src/widgets/tops_view_state.ts';
-import { apiPath, startNetHarness } from '../../net/support/net_harness.ts';
+import { apiPath, netSuite } from '../../net/support/net_harness.ts';
 import type { NetHarness } from '../../net/support/net_harness.ts';
 import { pageFixture, PROGRESS_VIEW } from '../../shell/support/page_fixture.ts';
 import type { PageFixture } from '../../shell/support/page_fixture.ts';
@@ -20,19 +20,11 @@ let net: NetHarness;
 let dio: DioUtils;
 let page: PageFixture;
 
-beforeAll(async () => {
-  net = await startNetHarness();
-  dio = net.dio();
-});
-afterAll(() => net.close());
+netSuite((started) => ({ net, dio } = started));
 
-beforeEach(async () => {
-  await net.reset();
+beforeEach(() => {
   page = pageFixture(() => dio);
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => vi.restoreAllMocks());
 
 const serve = (fault: Omit<FaultSpec, 'path'>) =>
   net.control.fault({ path: apiPath(RANK_LIST), ...fault });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { demoCatalogue } from '@miravue/demo-service/catalogue/demo_catalogue';
 import { topicsOf as demoTopics } from '@miravue/demo-service/catalogue/editorial';
 import type { FaultSpec } from '@miravue/demo-service/control_client';
@@ -11,7 +11,7 @@ import {
   topicsOf,
 } from '../../../src/pages/discovery_page_state.ts';
 import type { Topic } from '../../../src/pages/discovery_page_state.ts';
-import { apiPath, startNetHarness } from '../../net/support/net_harness.ts';
+import { apiPath, netSuite } from '../../net/support/net_harness.ts';
 import type { NetHarness } from '../../net/support/net_harness.ts';
 import { pageFixture, PROGRESS_VIEW } from '../../shell/support/page_fixture.ts';
 import type { PageFixture } from '../../shell/support/page_fixture.ts';
@@ -24,19 +24,11 @@ let net: NetHarness;
 let dio: DioUtils;
 let page: PageFixture;
 
-beforeAll(async () => {
-  net = await startNetHarness();
-  dio = net.dio();
-});
-afterAll(() => net.close());
+netSuite((started) => ({ net, dio } = started));
 
-beforeEach(async () => {
-  await net.reset();
+beforeEach(() => {
   page = pageFixture(() => dio);
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => vi.restoreAllMocks());
 
 const serve = (fault: Omit<FaultSpec, 'path'>) =>
   net.control.fault({ path: apiPath(TOPICS), ...fault });

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoCatalogue } from '@miravue/demo-service/catalogue/demo_catalogue';
 import type { FaultSpec } from '@miravue/demo-service/control_client';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';
 import { MovieDetailPage } from '../../../src/pages/lazy_pages.tsx';
 import { TopsPage } from '../../../src/pages/tops_page.tsx';
 import { PROGRESS_HINT } from '../../../src/widgets/progress_dialog.tsx';
-import { apiPath, startNetHarness } from '../../net/support/net_harness.ts';
+import { apiPath, netSuite } from '../../net/support/net_harness.ts';
 import type { NetHarness } from '../../net/support/net_harness.ts';
 import { cleanup, click } from '../../shell/support/dom.ts';
 import { all, one, settle, showPage, topPage } from './support/tops_dom.tsx';
@@ -18,22 +18,9 @@ const rankingIds = (typeId: number) => catalogue.ranking(typeId).map((t) => t.id
 
 let net: NetHarness;
 let dio: DioUtils;
+netSuite((started) => ({ net, dio } = started));
 
-beforeAll(async () => {
-  net = await startNetHarness();
-  dio = net.dio();
-});
-afterAll(() => net.close());
-
-beforeEach(async () => {
-  await net.reset();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  await cleanup();
-  vi.restoreAllMocks();
-});
+afterEach(() => cleanup());
 
 const serve = (fault: Omit<FaultSpec, 'path'>) =>
   net.control.fault({ path: apiPath('rank_list/'), ...fault });

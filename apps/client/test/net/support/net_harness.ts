@@ -10,7 +10,7 @@ import type { ComputeService } from '@miravue/platform/compute/types';
 import { NodeFs } from '@miravue/platform/fs/node';
 import { UndiciHttpTransport } from '@miravue/platform/http/node';
 import type { PResult } from '@miravue/platform/result';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import type { BaseEntity, Etc } from '../../../src/net/base_entity.ts';
 import { DioUtils } from '../../../src/net/dio_utils.ts';
 import type { DioConfig, OnError, OnSuccess } from '../../../src/net/dio_utils.ts';
@@ -161,4 +161,23 @@ export async function startNetHarness(): Promise<NetHarness> {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A test file's harness and request layer: started before its tests and handed to `onStart`,
+ * put back to a fresh state before each test (debug and error lines muted), closed after them.
+ */
+export function netSuite(onStart: (started: { net: NetHarness; dio: DioUtils }) => void): void {
+  let net: NetHarness | undefined;
+  beforeAll(async () => {
+    net = await startNetHarness();
+    onStart({ net, dio: net.dio() });
+  });
+  afterAll(() => net?.close());
+  beforeEach(async () => {
+    await net?.reset();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MovieItemEntity } from '../../../src/entity/movie_item_entity.ts';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';
 import { MovieDetailPage } from '../../../src/pages/movie_detail_page.tsx';
@@ -16,7 +16,7 @@ import { SP_KEY_WATCH_HISTORY } from '../../../src/util/history_util.ts';
 import { TaskState } from '../../../src/providers/task_state.ts';
 import { noDownloads } from '../../../src/widgets/download_badge.tsx';
 import { usePhoneViewport } from '../../catalogue/shared/support/catalogue_dom.tsx';
-import { apiPath, startNetHarness } from '../../net/support/net_harness.ts';
+import { apiPath, netSuite } from '../../net/support/net_harness.ts';
 import type { NetHarness } from '../../net/support/net_harness.ts';
 import {
   acting,
@@ -33,22 +33,11 @@ import type { DemoTitle, ShownScreen, TitleOptions } from '../support/title_dom.
 
 let net: NetHarness;
 let dio: DioUtils;
-
-beforeAll(async () => {
-  net = await startNetHarness();
-  dio = net.dio();
-});
-afterAll(() => net.close());
+netSuite((started) => ({ net, dio } = started));
 beforeEach(async () => {
-  await net.reset();
   usePhoneViewport();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(async () => {
-  await cleanup();
-  vi.restoreAllMocks();
-});
+afterEach(() => cleanup());
 
 const openTitle = async (vodId: string, options?: TitleOptions, episodeIndex?: number) => {
   const screen = await showScreen(
