@@ -2,7 +2,7 @@ import { CancelToken } from '@miravue/platform/cancel';
 import type { NavigationItemEntity } from '../entity/navigation_item_entity.ts';
 import type { RecommendItemEntity } from '../entity/recommend_item_entity.ts';
 import { Api } from '../net/api.ts';
-import { askEarly, kept, RecommendPrefetch } from '../widgets/recommend_prefetch.ts';
+import { askEarly, EarlyRequest, RecommendPrefetch } from '../widgets/recommend_prefetch.ts';
 import type { EarlyReply } from '../widgets/recommend_prefetch.ts';
 import type { RequestLayer } from './base/base_state.ts';
 
@@ -26,17 +26,13 @@ export function firstScreenPosters(sections: readonly RecommendItemEntity[] | un
  */
 export class HomePrefetch {
   readonly recommend = new RecommendPrefetch();
-  private nav: Promise<EarlyReply<NavigationItemEntity[]>> | undefined;
-  private navEnded: EarlyReply<NavigationItemEntity[]> | undefined;
+  private nav: EarlyRequest<NavigationItemEntity[]> | undefined;
   private readonly cancelToken = new CancelToken();
 
   constructor(private readonly preload: (urls: readonly string[]) => void = () => undefined) {}
 
   start(requests: RequestLayer): void {
-    this.nav = kept(
-      askEarly(requests, Api.nav.path, Api.nav.reply, this.cancelToken),
-      (reply) => (this.navEnded = reply),
-    );
+    this.nav = new EarlyRequest(askEarly(requests, Api.nav.path, Api.nav.reply, this.cancelToken));
     this.recommend.start(requests, this.cancelToken, (sections) =>
       this.preload(firstScreenPosters(sections)),
     );
@@ -47,7 +43,7 @@ export class HomePrefetch {
    * page made after that starts with its tabs.
    */
   peekNav(): { readonly list: NavigationItemEntity[] | undefined } | undefined {
-    const ended = this.nav === undefined ? undefined : this.navEnded;
+    const ended = this.nav?.ended;
     return ended?.ok ? { list: ended.data } : undefined;
   }
 
@@ -55,6 +51,6 @@ export class HomePrefetch {
   takeNav(): Promise<EarlyReply<NavigationItemEntity[]>> | undefined {
     const nav = this.nav;
     this.nav = undefined;
-    return nav;
+    return nav?.reply;
   }
 }

@@ -23,13 +23,13 @@ export interface RecommendContent {
   readonly banners: BannerEntity[] | undefined;
 }
 
-/** Keeps how `reply` ended in `keep`, so that it can be read without waiting once it has. */
-export function kept<T>(
-  reply: Promise<EarlyReply<T>>,
-  keep: (ended: EarlyReply<T>) => void,
-): Promise<EarlyReply<T>> {
-  void reply.then(keep);
-  return reply;
+/** An early reply, and how it ended once it has, so that a page made later need not wait. */
+export class EarlyRequest<T> {
+  ended: EarlyReply<T> | undefined;
+
+  constructor(readonly reply: Promise<EarlyReply<T>>) {
+    void reply.then((ended) => (this.ended = ended));
+  }
 }
 
 /** One GET whose end is kept as a value until a page takes it. */
@@ -56,11 +56,12 @@ export function askEarly<K extends PayloadKind>(
  * requests of its own. Nothing is shown here: the tab reports a failure as its own would be.
  */
 export class RecommendPrefetch {
-  private replies: RecommendReplies | undefined;
-  private ended: {
-    sections?: EarlyReply<RecommendItemEntity[]>;
-    banners?: EarlyReply<BannerEntity[]>;
-  } = {};
+  private requests:
+    | {
+        readonly sections: EarlyRequest<RecommendItemEntity[]>;
+        readonly banners: EarlyRequest<BannerEntity[]>;
+      }
+    | undefined;
 
   /** `onSections` hears the sections as soon as they have come, before any tab takes them. */
   start(
@@ -68,19 +69,14 @@ export class RecommendPrefetch {
     cancelToken: CancelToken,
     onSections: (sections: RecommendItemEntity[] | undefined) => void = () => undefined,
   ): void {
-    const ended: typeof this.ended = {};
-    this.ended = ended;
-    this.replies = {
-      sections: kept(
-        askEarly(requests, Api.indexVideo.path, Api.indexVideo.reply, cancelToken),
-        (reply) => {
-          ended.sections = reply;
-          if (reply.ok) onSections(reply.data);
-        },
-      ),
-      banners: kept(
+    const sections = askEarly(requests, Api.indexVideo.path, Api.indexVideo.reply, cancelToken);
+    void sections.then((reply) => {
+      if (reply.ok) onSections(reply.data);
+    });
+    this.requests = {
+      sections: new EarlyRequest(sections),
+      banners: new EarlyRequest(
         askEarly(requests, Api.advert.path, Api.advert.reply, cancelToken, Api.advert.query()),
-        (reply) => (ended.banners = reply),
       ),
     };
   }
@@ -90,21 +86,21 @@ export class RecommendPrefetch {
    * a tab made after that starts with its content instead of a refresh.
    */
   peekContent(): RecommendContent | undefined {
-    if (this.replies === undefined) return undefined;
-    const { sections, banners } = this.ended;
+    const sections = this.requests?.sections.ended;
+    const banners = this.requests?.banners.ended;
     if (!sections?.ok || !banners?.ok) return undefined;
     return { sections: sections.data, banners: banners.data };
   }
 
   /** Whether replies were started and are not taken yet. */
   get waiting(): boolean {
-    return this.replies !== undefined;
+    return this.requests !== undefined;
   }
 
   /** The replies started, handed out once; undefined when none were started or they are taken. */
   take(): RecommendReplies | undefined {
-    const replies = this.replies;
-    this.replies = undefined;
-    return replies;
+    const taken = this.requests;
+    this.requests = undefined;
+    return taken && { sections: taken.sections.reply, banners: taken.banners.reply };
   }
 }
