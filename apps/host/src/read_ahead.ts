@@ -32,7 +32,8 @@ const MAX_VARIANTS_AHEAD = 4;
 
 /**
  * What a player asks for right after the playlist served (rewritten) at relay path `at`: a
- * master's variant playlists (the first few), or a media playlist's first segment.
+ * master's variant playlists (the first few), or an ended media playlist's first segment. A live
+ * one is asked for again and again, and its player starts near the end, not at the first.
  */
 export function firstAsked(at: string, rewritten: string): string[] {
   const base = new URL(at, 'http://relay.invalid');
@@ -51,7 +52,7 @@ export function firstAsked(at: string, rewritten: string): string[] {
     }
     return wanted;
   }
-  if (!rewritten.includes('#EXTINF')) return wanted;
+  if (!rewritten.includes('#EXTINF') || !rewritten.includes('#EXT-X-ENDLIST')) return wanted;
   const first = lines.find((line) => SEGMENT_LINE.test(line));
   const path = first === undefined ? null : relayPathOf(first.trim(), base);
   return path === null ? wanted : [path];

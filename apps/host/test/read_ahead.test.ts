@@ -85,9 +85,14 @@ describe('firstAsked', () => {
 
   it.each([
     {
-      name: 'a media playlist: its first segment',
-      playlist: '#EXTM3U\n#EXTINF:4,\nseg0.ts\n#EXTINF:4,\nseg1.ts\n',
+      name: 'an ended media playlist: its first segment',
+      playlist: '#EXTM3U\n#EXTINF:4,\nseg0.ts\n#EXTINF:4,\nseg1.ts\n#EXT-X-ENDLIST\n',
       want: [at('seg0.ts')],
+    },
+    {
+      name: 'a live media playlist, asked for again and again: nothing',
+      playlist: '#EXTM3U\n#EXTINF:4,\nseg0.ts\n#EXTINF:4,\nseg1.ts\n',
+      want: [],
     },
     {
       name: 'a playlist without segments: nothing',
