@@ -10,11 +10,11 @@ import { bridgeUrl, WebSocketBridgeSocket } from '@miravue/platform/bridge/web_s
 import { UndiciHttpTransport } from '@miravue/platform/http/node';
 import { plainGet } from '@miravue/platform/http/transport_request';
 import type { HttpReply, HttpResult, TransportRequest } from '@miravue/platform/http/types';
-import { countArguments } from '../support/arguments.ts';
 import { BODY_BYTES } from '../support/bench_origin.ts';
 import { startChildHost, type OriginPlace } from '../support/child_host.ts';
 import { median } from '../support/stats.ts';
 import { Stops } from '../support/stops.ts';
+import { runBench } from '../support/run_bench.ts';
 
 const SMALL_CALLS = 100;
 const USAGE = 'usage: npx tsx bench/bridge/run.ts [--rounds N]';
@@ -119,26 +119,11 @@ function report(title: string, { bridge, plain }: { bridge: Figures; plain: Figu
   );
 }
 
-async function main(): Promise<number> {
-  const args = countArguments({ rounds: 20 }, USAGE);
-  if (!args.ok) {
-    console.error(args.error);
-    return 2;
-  }
-  try {
-    const { rounds } = args.value;
-    const own = await measure('own process', rounds);
-    const shared = await measure('host process', rounds);
-    console.log(`${rounds} rounds, alternating, medians:`);
-    report('server in its own process', own);
-    report('server in the host process (as the demo service)', shared);
-    return 0;
-  } catch (error) {
-    console.error(
-      `the bench could not run: ${error instanceof Error ? error.message : String(error)}`,
-    );
-    return 1;
-  }
-}
-
-process.exitCode = await main();
+process.exitCode = await runBench({ rounds: 20 }, USAGE, async (args) => {
+  const { rounds } = args;
+  const own = await measure('own process', rounds);
+  const shared = await measure('host process', rounds);
+  console.log(`${rounds} rounds, alternating, medians:`);
+  report('server in its own process', own);
+  report('server in the host process (as the demo service)', shared);
+});

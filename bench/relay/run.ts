@@ -5,11 +5,11 @@
 // Run: npx tsx bench/relay/run.ts [--rounds N]
 import { Agent, request } from 'undici';
 import { relayUrl } from '@miravue/platform/relay/relay_url';
-import { countArguments } from '../support/arguments.ts';
 import { SEGMENT_BYTES, SEGMENTS } from '../support/bench_origin.ts';
 import { startChildHost, type OriginPlace } from '../support/child_host.ts';
 import { median } from '../support/stats.ts';
 import { Stops } from '../support/stops.ts';
+import { runBench } from '../support/run_bench.ts';
 
 const REFERER = 'https://site.example/play/1';
 const USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/89.0.4389.72';
@@ -78,29 +78,14 @@ function report(title: string, { relayMs, directMs }: Medians): void {
   );
 }
 
-async function main(): Promise<number> {
-  const args = countArguments({ rounds: 5 }, USAGE);
-  if (!args.ok) {
-    console.error(args.error);
-    return 2;
-  }
-  try {
-    const { rounds } = args.value;
-    const own = await measure('own process', rounds);
-    const shared = await measure('host process', rounds);
-    console.log(
-      `${SEGMENTS} segments of ${SEGMENT_BYTES / 1024} KiB, ${rounds} rounds, alternating, medians:`,
-    );
-    report('origin in its own process', own);
-    console.log('  target >= 0.9');
-    report('origin in the host process (as the demo service)', shared);
-    return 0;
-  } catch (error) {
-    console.error(
-      `the bench could not run: ${error instanceof Error ? error.message : String(error)}`,
-    );
-    return 1;
-  }
-}
-
-process.exitCode = await main();
+process.exitCode = await runBench({ rounds: 5 }, USAGE, async (args) => {
+  const { rounds } = args;
+  const own = await measure('own process', rounds);
+  const shared = await measure('host process', rounds);
+  console.log(
+    `${SEGMENTS} segments of ${SEGMENT_BYTES / 1024} KiB, ${rounds} rounds, alternating, medians:`,
+  );
+  report('origin in its own process', own);
+  console.log('  target >= 0.9');
+  report('origin in the host process (as the demo service)', shared);
+});
