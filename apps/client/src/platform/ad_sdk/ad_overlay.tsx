@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { useNotifier } from '../../providers/use_notifier.ts';
+import { CloseAdButton } from './close_ad_button.tsx';
 import type { ScreenAd, WebAdSdk } from './web_ad_sdk.ts';
 import './ad_sdk.css';
 
@@ -82,14 +83,7 @@ function InterstitialAd({ sdk, ad }: AdProps) {
           <span className="mv-ad-badge mv-interstitial-ad__badge">广告</span>
         </div>
       )}
-      <button
-        type="button"
-        className="mv-ad-close mv-interstitial-ad__close"
-        aria-label="关闭广告"
-        onClick={() => sdk.close(ad.key)}
-      >
-        <span aria-hidden="true">×</span>
-      </button>
+      <CloseAdButton className="mv-interstitial-ad__close" onClose={() => sdk.close(ad.key)} />
     </div>
   );
 }
@@ -130,14 +124,7 @@ function VideoAd({ sdk, ad }: AdProps) {
       )}
       <div className="mv-video-ad__bar">
         <span className="mv-ad-pill">{left === undefined ? '广告' : `广告 ${left} 秒`}</span>
-        <button
-          type="button"
-          className="mv-ad-close"
-          aria-label="关闭广告"
-          onClick={() => sdk.close(ad.key)}
-        >
-          <span aria-hidden="true">×</span>
-        </button>
+        <CloseAdButton onClose={() => sdk.close(ad.key)} />
       </div>
       {creative !== undefined && <p className="mv-video-ad__title">{creative.title}</p>}
     </div>

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { useNotifier } from '../../providers/use_notifier.ts';
+import { CloseAdButton } from './close_ad_button.tsx';
 import type { FeedAdLayout } from './types.ts';
 import type { WebAdSdk } from './web_ad_sdk.ts';
 import './ad_sdk.css';
@@ -34,14 +35,7 @@ export function FeedAdView({ sdk, layout }: FeedAdViewProps) {
       />
       <p className="mv-feed-ad__title">{ad.creative.title}</p>
       <span className="mv-ad-badge mv-feed-ad__badge">广告</span>
-      <button
-        type="button"
-        className="mv-feed-ad__close"
-        aria-label="关闭广告"
-        onClick={() => sdk.feedClosed(id)}
-      >
-        <span aria-hidden="true">×</span>
-      </button>
+      <CloseAdButton className="mv-feed-ad__close" onClose={() => sdk.feedClosed(id)} />
     </div>
   );
 }
