@@ -1,10 +1,11 @@
 import type { PResult } from '@miravue/platform/result';
 import type { AppUi } from './app_startup.ts';
 import type { MyApp } from './my_app.ts';
+import type { HomePrefetch } from './pages/home_prefetch.ts';
 
 export type LaunchState =
   | { readonly phase: 'launching' }
-  | { readonly phase: 'running'; readonly app: MyApp }
+  | { readonly phase: 'running'; readonly app: MyApp; readonly homePrefetch?: HomePrefetch }
   | { readonly phase: 'failed'; readonly message: string };
 
 /** What the screens see of start-up: whether the app runs yet, and when start-up is over. */
@@ -14,20 +15,30 @@ export class AppLaunch implements AppUi {
   private state: LaunchState = { phase: 'launching' };
   private readonly listeners = new Set<() => void>();
   private settle: () => void = () => undefined;
+  private ran = false;
 
-  constructor() {
+  /** `prepare` starts what the first screen will need (the home page's replies) as the app runs. */
+  constructor(
+    private readonly prepare: (app: MyApp) => HomePrefetch | undefined = () => undefined,
+  ) {
     this.finished = new Promise((resolve) => {
       this.settle = resolve;
     });
   }
 
+  /**
+   * The screens see the running app from the next task: drawing them takes a while, and the
+   * requests the app's start-up has begun by then leave for the host first.
+   */
   runApp(app: MyApp): void {
-    this.update({ phase: 'running', app });
+    this.ran = true;
+    const homePrefetch = this.prepare(app);
+    setTimeout(() => this.update({ phase: 'running', app, homePrefetch }), 0);
   }
 
   /** Start-up is over; a failure before the app ran replaces the screen with its reason. */
   ended(result: PResult<MyApp>): void {
-    if (!result.ok && this.state.phase === 'launching') {
+    if (!result.ok && !this.ran) {
       this.update({ phase: 'failed', message: result.error.message });
     }
     this.settle();

@@ -4,9 +4,7 @@ import { AppErrorBoundary } from './app_error_boundary.tsx';
 import type { AppLaunch } from './app_launch.ts';
 import { AppShell } from './app_shell.ts';
 import type { MyApp } from './my_app.ts';
-import { DioUtils } from './net/dio_utils.ts';
-import { HomePrefetch } from './pages/home_prefetch.ts';
-import { HOME_PAGE_ID, RootPageConfig } from './pages/root_page_config.ts';
+import type { HomePrefetch } from './pages/home_prefetch.ts';
 import { SplashPage } from './pages/splash_page.tsx';
 import { AccountServicesScope } from './platform/account_services.tsx';
 import type { AccountServices } from './platform/account_services.tsx';
@@ -49,7 +47,12 @@ export function AppRoot({ launch, services, adSdk }: AppRootProps) {
       )}
       {state.phase === 'running' && (
         <AdSdkContext value={adSdk}>
-          <MyAppView app={state.app} finished={launch.finished} services={services} />
+          <MyAppView
+            app={state.app}
+            homePrefetch={state.homePrefetch}
+            finished={launch.finished}
+            services={services}
+          />
         </AdSdkContext>
       )}
       {adSdk !== undefined && <AdOverlay sdk={adSdk} />}
@@ -68,29 +71,9 @@ interface AppView {
 // One view per app for the whole run, however often React calls the initialiser.
 const views = new WeakMap<MyApp, AppView>();
 
-/** Loads pictures into the browser's memory cache, where the pictures drawn later find them. */
-function preloadPictures(urls: readonly string[]): void {
-  for (const url of urls) {
-    const picture = new Image();
-    picture.fetchPriority = 'high';
-    picture.src = url;
-  }
-}
-
-/**
- * The home page's first replies, asked for now (beside the app configuration) when the saved
- * tabs, which the root page will be made with, hold the home page.
- */
-function homePrefetchOf(app: MyApp): HomePrefetch | undefined {
-  const tabs = new RootPageConfig(app.prefs).tabs;
-  if (!tabs.some(({ page }) => page.kind === 'page' && page.id === HOME_PAGE_ID)) return undefined;
-  const prefetch = new HomePrefetch(preloadPictures);
-  prefetch.start(DioUtils.instance);
-  return prefetch;
-}
-
 function viewOf(
   app: MyApp,
+  homePrefetch: HomePrefetch | undefined,
   finished: Promise<void>,
   services: Pick<PlatformServices, 'app' | 'fs'>,
 ): AppView {
@@ -123,7 +106,7 @@ function viewOf(
       app: services.app,
       values: app.values,
       restoration: new StorageRestorationBucket(sessionStorage),
-      homePrefetch: homePrefetchOf(app),
+      homePrefetch,
     },
     accountServices: browserAccountServices(services.fs),
   };
@@ -133,14 +116,15 @@ function viewOf(
 
 interface MyAppViewProps {
   readonly app: MyApp;
+  readonly homePrefetch: HomePrefetch | undefined;
   readonly finished: Promise<void>;
   readonly services: Pick<PlatformServices, 'app' | 'fs'>;
 }
 
 /** The application shell: redrawn with the new theme or locale whenever either changes. */
-function MyAppView({ app, finished, services }: MyAppViewProps) {
+function MyAppView({ app, homePrefetch, finished, services }: MyAppViewProps) {
   const [{ shell, navigator, scope, accountServices }] = useState(() =>
-    viewOf(app, finished, services),
+    viewOf(app, homePrefetch, finished, services),
   );
   const look = useSyncExternalStore(shell.subscribe, shell.getLook);
   // Before the paint, so a new theme never shows a frame in the old colours.

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppLaunch } from './app_launch.ts';
+import { prepareFirstScreen } from './app_prefetch.ts';
 import { AppRoot } from './app_root.tsx';
 import { appValues } from './app_values.ts';
 import { AppStartup } from './app_startup.ts';
@@ -15,7 +16,7 @@ import './main.css';
 
 const platform = createBrowserPlatform();
 const hooks = new ErrorHooks(window);
-const launch = new AppLaunch();
+const launch = new AppLaunch(prepareFirstScreen);
 // House ads come from the catalogue service's own ad server.
 const adSdk = new WebAdSdk(
   new AdServer(() => (appValues.serviceHost === '' ? '' : `${appValues.serviceHost}ad/`)),

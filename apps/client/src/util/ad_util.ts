@@ -76,8 +76,17 @@ export class AdUtil {
   configList: AdConfigEntity[] = [];
   config: AdConfigEntity | undefined;
   private _sdk: AdSdk | undefined;
+  private earlyConfig: Promise<void> | undefined;
 
   constructor(private readonly deps: AdUtilDeps) {}
+
+  /**
+   * Asks for the ad list now, while the first screen is being made; the next `init` takes this
+   * reply in place of a request of its own.
+   */
+  loadConfigEarly(): void {
+    if (this.configList.length === 0) this.earlyConfig ??= this._getAdConfig();
+  }
 
   get appId(): string {
     return this.config?.appId ?? '';
@@ -111,7 +120,9 @@ export class AdUtil {
 
   /** Loads the list once; then (re)creates and initialises the chosen network's adapter. */
   async init(): Promise<void> {
-    if (this.configList.length === 0) await this._getAdConfig();
+    const early = this.earlyConfig;
+    this.earlyConfig = undefined;
+    if (this.configList.length === 0) await (early ?? this._getAdConfig());
     if (this.configList.length === 0 || this.config === undefined) return;
     this._sdk?.dispose();
     this._sdk = this.createAdapter(this.config.sdkId);

@@ -13,6 +13,7 @@ import { FirstLoadView } from './first_load_view.tsx';
 import { HistoryStripView } from './history_strip_view.tsx';
 import { MovieSectionView } from './movie_section_view.tsx';
 import { useNavigator } from './navigator.tsx';
+import { useFirstFrameCount } from './use_first_frame_count.ts';
 import { useOpenMovieDetail } from './open_movie_detail.tsx';
 import type { RecommendPrefetch } from './recommend_prefetch.ts';
 import { RecommendState } from './recommend_state.ts';
@@ -21,6 +22,8 @@ import { RefreshList } from './refresh_list.tsx';
 
 /** Side padding of the sections' title rows and grids. */
 const SECTION_PADDING = 8;
+/** Sections that fill a phone's first screen below the banners. */
+const FIRST_SCREEN_SECTIONS = 2;
 
 export interface RecommendViewProps {
   /** "更多" of a section: receives the section's index in the list. */
@@ -50,6 +53,7 @@ export function RecommendView({ onMore, prefetch }: RecommendViewProps) {
       ),
     [openMovie, navigator, scope.app],
   );
+  const shownSections = useFirstFrameCount(state.sections.length, FIRST_SCREEN_SECTIONS);
   const openHistoryList = () => RouterUtil.push(<HistoryListPage />, navigator);
   // After the list's own effects, so the controller is attached; once, however often React
   // runs the effect.
@@ -89,7 +93,7 @@ export function RecommendView({ onMore, prefetch }: RecommendViewProps) {
                 onMore={openHistoryList}
               />
             )}
-            {state.sections.map((section, index) => (
+            {state.sections.slice(0, shownSections).map((section, index) => (
               <MovieSectionView
                 key={`${section.typeId ?? ''}-${index}`}
                 title={section.typeName ?? ''}

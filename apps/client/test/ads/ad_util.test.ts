@@ -84,6 +84,26 @@ describe('AdUtil configuration', () => {
     expect((await net.requests()).filter((r) => r.path.endsWith('get_ad_config/'))).toHaveLength(1);
   });
 
+  it.each([
+    ['a usable list', 'pangle', 1],
+    // An empty list is asked for again by a later init, as without the early request.
+    ['an empty list', 'unusable', 2],
+  ] as const)(
+    'an early request serves the next init with %s, which asks no more',
+    async (_name, choice, afterSecondInit) => {
+      await adConfig(choice);
+      const { ads } = makeAds(dio, new ScriptedSdk());
+      const asked = async () =>
+        (await net.requests()).filter((r) => r.path.endsWith('get_ad_config/')).length;
+      ads.loadConfigEarly();
+      ads.loadConfigEarly();
+      await ads.init();
+      expect(await asked()).toBe(1);
+      await ads.init();
+      expect(await asked()).toBe(afterSecondInit);
+    },
+  );
+
   it('keeps a configuration without a known network, and shows nothing with it', async () => {
     await net.control.fault({
       path: '/api.php/app/get_ad_config/',

@@ -177,10 +177,32 @@ describe('history strip', () => {
 });
 
 describe('sections', () => {
+  const moreButtons = (screen: HomeScreen) =>
+    buttonsIn(screen.container).filter((b) => nameOf(b) === '更多');
+
+  it('draws the two sections of the first screen first, the others once it is shown', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+      frames.push(callback);
+      return frames.length;
+    });
+    onTestFinished(() => void vi.unstubAllGlobals());
+    // The replies asked for early, so that no frame is needed before the sections come.
+    const prefetch = new RecommendPrefetch();
+    prefetch.start(home.net().dio(), new CancelToken());
+    const screen = await showHome(
+      <RecommendView onMore={() => undefined} prefetch={prefetch} />,
+      home.net().dio(),
+    );
+    await settle(() => expect(moreButtons(screen)).toHaveLength(2));
+    await acting(() => frames.splice(0).forEach((frame) => frame(0)));
+    await settle(() => expect(moreButtons(screen)).toHaveLength(4));
+  });
+
   it('hands "更多" of each section its index', async () => {
     const { screen, more } = await showRecommend();
-    const buttons = buttonsIn(screen.container).filter((b) => nameOf(b) === '更多');
-    expect(buttons).toHaveLength(4);
+    await settle(() => expect(moreButtons(screen)).toHaveLength(4));
+    const buttons = moreButtons(screen);
     await click(buttons[3]);
     await click(buttons[0]);
     expect(more).toEqual([3, 0]);
