@@ -63,6 +63,7 @@ const SAFE_HEADERS = {
   'x-content-type-options': 'nosniff',
   'cross-origin-resource-policy': 'same-origin',
 } as const;
+const SAFE_HEADER_LIST = Object.entries(SAFE_HEADERS).flat();
 // Types that are media for sure; anything else may still be a playlist and is sniffed.
 const MEDIA_TYPE = /^(?:video|audio|image)\/|^application\/mp4/;
 const INERT_TYPE = /^application\/octet-stream/;
@@ -114,7 +115,8 @@ export class MediaRelay {
     });
     const opening =
       ahead?.opened ?? this.upstream.openReply(this.upstreamRequest(target.value, range), cancel);
-    this.openNext(path, range);
+    // After this turn: a segment read ahead is then already on its way to the player.
+    setImmediate(() => this.openNext(path, range));
     const opened = await opening;
     if (!opened.ok) {
       if (opened.error.kind !== 'cancelled') answerFailure(res, opened.error);
@@ -223,13 +225,17 @@ export class MediaRelay {
   }
 
   private serveMedia(reply: OpenedReply, sniffed: Sniffed | null, res: ServerResponse): void {
-    const headers: Record<string, string> = { ...SAFE_HEADERS };
     const declared = contentType(reply.head);
     const inert = MEDIA_TYPE.test(declared) || INERT_TYPE.test(declared);
-    headers['content-type'] = inert ? declared : 'application/octet-stream';
+    // Names and values in one list: node takes it as it is, with no object to walk per segment.
+    const headers = [
+      ...SAFE_HEADER_LIST,
+      'content-type',
+      inert ? declared : 'application/octet-stream',
+    ];
     for (const name of PASSED_HEADERS) {
       const value = reply.head.headers[name];
-      if (value !== undefined) headers[name] = value;
+      if (value !== undefined) headers.push(name, value);
     }
     res.writeHead(reply.head.status, headers);
     if (sniffed?.whole) return void res.end(sniffed.bytes);
@@ -243,17 +249,7 @@ export class MediaRelay {
  * reset or a player that leaves ends both sides.
  */
 function forward(body: Readable, res: ServerResponse): void {
-  let corked = false;
-  const uncork = (): void => {
-    corked = false;
-    res.uncork();
-  };
   body.on('data', (chunk: Buffer) => {
-    if (!corked) {
-      corked = true;
-      res.cork();
-      setImmediate(uncork);
-    }
     res.write(chunk);
     if (res.writableLength > FORWARD_BUFFER_BYTES && !body.isPaused()) {
       body.pause();
