@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 export interface StartTimes {
   /** From the start of navigation, in ms. */
@@ -6,32 +6,44 @@ export interface StartTimes {
   readonly firstPoster: number;
 }
 
+const MARK = '__benchFirstPoster';
+const POLL_MS = 10;
+
 /**
- * Navigates `page` to `url` and waits, frame by frame, until one of `posters` shows loaded
- * inside the window; both pages are judged by the same test.
+ * Makes every page of `context` note, from its first frame on and frame by frame, when one of
+ * `posters` first shows loaded inside the window: both pages are judged by the same test, run by
+ * the page itself, so the time owes nothing to the driver's round trips or to the script it would
+ * inject into the page to poll from outside.
  */
+export async function watchFirstPoster(
+  context: BrowserContext,
+  posters: readonly string[],
+): Promise<void> {
+  const script = `(() => {
+    const wanted = new Set(${JSON.stringify(posters)});
+    const shows = (image) => {
+      if (!wanted.has(image.currentSrc || image.src)) return false;
+      if (!image.complete || image.naturalWidth === 0) return false;
+      const box = image.getBoundingClientRect();
+      return box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.left < innerWidth;
+    };
+    const check = () => {
+      if (Array.from(document.images).some(shows)) window.${MARK} = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`;
+  await context.addInitScript({ content: script });
+}
+
+/** Navigates `page` (of a context `watchFirstPoster` prepared) to `url` and reads its times. */
 export async function measureStart(
   page: Page,
   url: string,
-  posters: readonly string[],
   timeoutMs: number,
 ): Promise<StartTimes> {
   await page.goto(url, { waitUntil: 'commit' });
-  const shown = await page.waitForFunction(
-    (sources: readonly string[]) => {
-      const wanted = new Set(sources);
-      const loaded = Array.from(document.images).some((image) => {
-        if (!wanted.has(image.currentSrc || image.src)) return false;
-        if (!image.complete || image.naturalWidth === 0) return false;
-        const box = image.getBoundingClientRect();
-        return box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.left < innerWidth;
-      });
-      return loaded ? performance.now() : false;
-    },
-    posters,
-    { polling: 'raf', timeout: timeoutMs },
-  );
-  const firstPoster = (await shown.jsonValue()) as number;
+  const firstPoster = await pollMark(page, timeoutMs);
   // The paint entry lands a frame after the poster's frame.
   const firstContentfulPaint = await page.evaluate(
     () =>
@@ -45,4 +57,23 @@ export async function measureStart(
       }),
   );
   return { firstContentfulPaint, firstPoster };
+}
+
+/** The page's own note of its first poster, asked for plainly over the protocol until it is there. */
+async function pollMark(page: Page, timeoutMs: number): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const deadline = Date.now() + timeoutMs;
+    while (Date.now() < deadline) {
+      const { result } = (await session.send('Runtime.evaluate', {
+        expression: `window.${MARK} ?? null`,
+        returnByValue: true,
+      })) as { result: { value?: unknown } };
+      if (typeof result.value === 'number') return result.value;
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    }
+    throw new Error(`no poster showed within ${timeoutMs} ms`);
+  } finally {
+    await session.detach();
+  }
 }

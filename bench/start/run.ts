@@ -17,7 +17,7 @@ import { countArguments } from '../support/arguments.ts';
 import { median } from '../support/stats.ts';
 import { Stops } from '../support/stops.ts';
 import { startBarePage } from './bare_page.ts';
-import { measureStart, type StartTimes } from './first_poster.ts';
+import { measureStart, watchFirstPoster, type StartTimes } from './first_poster.ts';
 import { initialJsGzipBytes } from './initial_js.ts';
 
 const CLIENT = fileURLToPath(new URL('../../apps/client/', import.meta.url));
@@ -45,11 +45,11 @@ async function posterUrls(serviceUrl: string): Promise<Result<string[], string>>
 }
 
 /** A fresh start of the page: nothing of it in the browser's cache, cookies kept. */
-async function coldLoad(page: Page, url: string, posters: readonly string[]): Promise<StartTimes> {
+async function coldLoad(page: Page, url: string): Promise<StartTimes> {
   const session = await page.context().newCDPSession(page);
   await session.send('Network.clearBrowserCache');
   await session.detach();
-  return measureStart(page, url, posters, POSTER_TIMEOUT_MS);
+  return measureStart(page, url, POSTER_TIMEOUT_MS);
 }
 
 /** Everything it starts is pushed onto `stops`, to be stopped by the caller. */
@@ -85,24 +85,26 @@ async function benchInBrowser(
 
   const browser = await launchChromium();
   stops.push(() => browser.close());
+  const contexts = { app: await phoneContext(browser, host), bare: await phoneContext(browser) };
+  for (const context of Object.values(contexts)) await watchFirstPoster(context, posters.value);
   const pages: Record<Variant, Page> = {
-    app: await (await phoneContext(browser, host)).newPage(),
-    bare: await (await phoneContext(browser)).newPage(),
+    app: await contexts.app.newPage(),
+    bare: await contexts.bare.newPage(),
   };
   for (const page of Object.values(pages)) {
     page.on('pageerror', (error) => log.push(`page error: ${error.message}`));
   }
   const urls: Record<Variant, string> = { app: host.url, bare: bare.url };
   // One unmeasured load each, so the measured ones are warm.
-  await coldLoad(pages.app, urls.app, posters.value);
-  await coldLoad(pages.bare, urls.bare, posters.value);
+  await coldLoad(pages.app, urls.app);
+  await coldLoad(pages.bare, urls.bare);
 
   const times: Record<Variant, StartTimes[]> = { app: [], bare: [] };
   for (let run = 0; run < runs; run++) {
     // Alternating which goes first keeps a drift of the machine out of the ratio.
     const order: Variant[] = run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
     for (const variant of order) {
-      times[variant].push(await coldLoad(pages[variant], urls[variant], posters.value));
+      times[variant].push(await coldLoad(pages[variant], urls[variant]));
     }
   }
   return ok({ times, initialJsGzip: await initialJsGzipBytes(join(CLIENT, 'dist')) });
