@@ -13,7 +13,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { VersionEntity } from '../../src/entity/version_entity.ts';
 import { VersionUtils } from '../../src/util/version_utils.ts';
 import { UpdateDialogState } from '../../src/widgets/update_dialog_state.ts';
-import { apiPath, startNetHarness } from '../net/support/net_harness.ts';
+import { apiPath, netSuite } from '../net/support/net_harness.ts';
 import type { NetHarness } from '../net/support/net_harness.ts';
 import { RecordingToast } from '../shell/support/page_fixture.ts';
 import { quietLog, sent } from './support/account_fixture.ts';
@@ -22,19 +22,17 @@ let net: NetHarness;
 let dataDir: string;
 let transport: UndiciHttpTransport;
 
+netSuite((started) => (net = started.net));
 beforeAll(async () => {
-  net = await startNetHarness();
   dataDir = await mkdtemp(join(tmpdir(), 'miravue-update-'));
   const fs = NodeFs.forDataDir(dataDir);
   transport = new UndiciHttpTransport({ resolvePath: (p) => fs.resolve(p) });
 });
 afterAll(async () => {
   await transport.close();
-  await net.close();
   await rm(dataDir, { recursive: true, force: true });
 });
 beforeEach(async () => {
-  await net.reset();
   await net.control.versionSwitches({ force: false, offer: true });
   quietLog();
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AdPlatformCallError } from '../../src/platform/ad_sdk/types.ts';
 import { AdSdkGro } from '../../src/util/ad_sdk_gro.ts';
 import { AdSdkPan } from '../../src/util/ad_sdk_pan.ts';
@@ -6,22 +6,14 @@ import { AdSdkQQ } from '../../src/util/ad_sdk_qq.ts';
 import { EMPTY_FEED_AD } from '../../src/util/ad_sdk.ts';
 import { AdUtil, SP_KEY_PLAYER_AD } from '../../src/util/ad_util.ts';
 import type { DioUtils } from '../../src/net/dio_utils.ts';
-import { startNetHarness } from '../net/support/net_harness.ts';
+import { netSuite } from '../net/support/net_harness.ts';
 import type { NetHarness } from '../net/support/net_harness.ts';
 import { ScriptedSdk, makeAds } from './support/ads_harness.ts';
 
 let net: NetHarness;
 let dio: DioUtils;
 
-beforeAll(async () => {
-  net = await startNetHarness();
-  dio = net.dio();
-});
-afterAll(() => net.close());
-beforeEach(async () => {
-  await net.reset();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
+netSuite((started) => ({ net, dio } = started));
 
 const adConfig = (choice: 'all' | 'gromore' | 'pangle' | 'tencent' | 'unusable') =>
   net.control.settings({ adConfig: choice });

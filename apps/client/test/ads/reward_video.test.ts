@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdServer } from '../../src/platform/ad_sdk/ad_server.ts';
 import { WebAdSdk } from '../../src/platform/ad_sdk/web_ad_sdk.ts';
 import { REWARD_TIME_NOT_REACHED } from '../../src/util/ad_sdk.ts';
-import { startNetHarness } from '../net/support/net_harness.ts';
+import { netSuite } from '../net/support/net_harness.ts';
 import type { NetHarness } from '../net/support/net_harness.ts';
 import { ManualTimers, makeAds } from './support/ads_harness.ts';
 import type { AdsRig } from './support/ads_harness.ts';
@@ -20,14 +20,9 @@ async function playing(): Promise<number> {
   return key;
 }
 
-beforeAll(async () => {
-  net = await startNetHarness();
-});
-afterAll(() => net.close());
+netSuite((started) => (net = started.net));
 beforeEach(async () => {
-  await net.reset();
   await net.control.settings({ adConfig: 'pangle' });
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   timers = new ManualTimers();
   sdk = new WebAdSdk(new AdServer(() => `${net.service.url}ad/`), timers);
   rig = makeAds(net.dio(), sdk, { timers });

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdErrorCode, AdServer } from '../../src/platform/ad_sdk/ad_server.ts';
 import type { AdEvent } from '../../src/platform/ad_sdk/types.ts';
 import { WebAdSdk } from '../../src/platform/ad_sdk/web_ad_sdk.ts';
-import { startNetHarness } from '../net/support/net_harness.ts';
+import { netSuite } from '../net/support/net_harness.ts';
 import type { NetHarness } from '../net/support/net_harness.ts';
 import { ManualTimers } from './support/ads_harness.ts';
 
@@ -17,13 +17,8 @@ const adServer = () => new AdServer(() => `${net.service.url}ad/`);
 const drawn = () => vi.waitFor(() => expect(sdk.screen?.creative).toBeDefined());
 const actions = () => events.map((event) => `${event.action} ${event.adId}`);
 
-beforeAll(async () => {
-  net = await startNetHarness();
-});
-afterAll(() => net.close());
-beforeEach(async () => {
-  await net.reset();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+netSuite((started) => (net = started.net));
+beforeEach(() => {
   timers = new ManualTimers();
   sdk = new WebAdSdk(adServer(), timers);
   events = [];

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfigEntity } from '../../src/entity/app_config_entity.ts';
 import { MovieItemEntity } from '../../src/entity/movie_item_entity.ts';
 import { NoticeEntity } from '../../src/entity/notice_entity.ts';
@@ -8,7 +8,7 @@ import { Method } from '../../src/net/dio_utils.ts';
 import type { DioUtils, PayloadKind } from '../../src/net/dio_utils.ts';
 import { apiPath, callOnce } from './support/net_harness.ts';
 import type { Call, NetHarness } from './support/net_harness.ts';
-import { startNetHarness } from './support/net_harness.ts';
+import { netSuite } from './support/net_harness.ts';
 
 const PROBE = 'shape_probe/';
 const PARSE_ERROR: Call = { kind: 'error', code: 1001, message: '数据解析错误！' };
@@ -17,22 +17,12 @@ let net: NetHarness;
 let dio: DioUtils;
 let debugLines: string[];
 
-beforeAll(async () => {
-  net = await startNetHarness();
-  dio = net.dio();
-});
-afterAll(() => net.close());
-
-beforeEach(async () => {
-  await net.reset();
+netSuite((started) => ({ net, dio } = started));
+beforeEach(() => {
   debugLines = [];
   vi.spyOn(console, 'debug').mockImplementation((line: unknown) => {
     debugLines.push(String(line));
   });
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 /** The service answers the probe path with this body (an object goes out as JSON). */

@@ -1,9 +1,9 @@
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_NAME } from '@miravue/demo-service/accounts/demo_account';
 import { CancelToken } from '@miravue/platform/cancel';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../src/net/api.ts';
 import { Method } from '../../src/net/dio_utils.ts';
-import { apiPath, callOnce, FakeSession, startNetHarness } from './support/net_harness.ts';
+import { apiPath, callOnce, FakeSession, netSuite } from './support/net_harness.ts';
 import type { NetHarness } from './support/net_harness.ts';
 
 const PROBE = 'token_probe/';
@@ -13,21 +13,12 @@ const OK_BODY = { code: 1, msg: '', data: { fine: true } };
 let net: NetHarness;
 let debugLines: string[];
 
-beforeAll(async () => {
-  net = await startNetHarness();
-});
-afterAll(() => net.close());
-
-beforeEach(async () => {
-  await net.reset();
+netSuite((started) => (net = started.net));
+beforeEach(() => {
   debugLines = [];
   vi.spyOn(console, 'debug').mockImplementation((line: unknown) => {
     debugLines.push(String(line));
   });
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 /** A session that starts with "old-token" and re-logs in to "new-token". */

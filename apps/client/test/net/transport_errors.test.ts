@@ -1,10 +1,10 @@
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { CancelToken } from '@miravue/platform/cancel';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Method } from '../../src/net/dio_utils.ts';
 import type { DioUtils, RequestOptions } from '../../src/net/dio_utils.ts';
-import { apiPath, callOnce, startNetHarness } from './support/net_harness.ts';
+import { apiPath, callOnce, netSuite } from './support/net_harness.ts';
 import type { Call, NetHarness } from './support/net_harness.ts';
 import { unansweredPort } from './support/unanswered_port.ts';
 
@@ -13,21 +13,12 @@ const PROBE = 'slow_probe/';
 let harness: NetHarness;
 let debugLines: string[];
 
-beforeAll(async () => {
-  harness = await startNetHarness();
-});
-afterAll(() => harness.close());
-
-beforeEach(async () => {
-  await harness.reset();
+netSuite((started) => (harness = started.net));
+beforeEach(() => {
   debugLines = [];
   vi.spyOn(console, 'debug').mockImplementation((line: unknown) => {
     debugLines.push(String(line));
   });
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 /** A loopback port with nothing listening on it. */

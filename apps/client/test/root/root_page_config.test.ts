@@ -1,6 +1,6 @@
 import { PreferencesStore } from '@miravue/platform/prefs/store';
 import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   barItemsOf,
   NAVBAR_KEY,
@@ -9,7 +9,7 @@ import {
 } from '../../src/pages/root_page_config.ts';
 import type { RootTab } from '../../src/pages/root_page_config.ts';
 import type { DioUtils } from '../../src/net/dio_utils.ts';
-import { apiPath, startNetHarness } from '../net/support/net_harness.ts';
+import { apiPath, netSuite } from '../net/support/net_harness.ts';
 import type { NetHarness } from '../net/support/net_harness.ts';
 
 const NAVBAR_PATH = apiPath('get_navbar_config/');
@@ -23,22 +23,7 @@ const DEFAULT_TABS: readonly RootTab[] = [
 let net: NetHarness;
 let dio: DioUtils;
 
-beforeAll(async () => {
-  net = await startNetHarness();
-  dio = net.dio();
-});
-afterAll(async () => {
-  await net.close();
-});
-beforeEach(async () => {
-  await net.reset();
-  // Failed requests are written to the debug log.
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+netSuite((started) => ({ net, dio } = started));
 
 /** One start of the root page over the same preferences: its tabs, then the refresh. */
 async function start(prefs: MemoryPrefs) {

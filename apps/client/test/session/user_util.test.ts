@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_NAME } from '@miravue/demo-service/accounts/demo_account';
 import type { FaultSpec } from '@miravue/demo-service/control_client';
 import type { PrefsSnapshot } from '@miravue/platform/prefs/types';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SP_KEY_PASSWORD, SP_KEY_TOKEN, SP_KEY_USERNAME } from '../../src/util/user_util.ts';
-import { apiPath, startNetHarness } from '../net/support/net_harness.ts';
+import { apiPath, netSuite } from '../net/support/net_harness.ts';
 import type { NetHarness } from '../net/support/net_harness.ts';
 import { captureLog, openSession, text } from './support/session_fixture.ts';
 import type { Saved, SessionFixture } from './support/session_fixture.ts';
@@ -22,17 +22,9 @@ const DEMO_SAVED: Saved = {
 let net: NetHarness;
 let logLines: string[];
 
-beforeAll(async () => {
-  net = await startNetHarness();
-});
-afterAll(() => net.close());
-
-beforeEach(async () => {
-  await net.reset();
+netSuite((started) => (net = started.net));
+beforeEach(() => {
   logLines = captureLog();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 const paths = async (): Promise<string[]> => (await net.requests()).map((r) => r.path);

@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultSpec } from '@miravue/demo-service/control_client';
 import type { DioUtils } from '../../src/net/dio_utils.ts';
 import { BaseState } from '../../src/pages/base/base_state.ts';
 import type { BaseStateDeps } from '../../src/pages/base/base_state.ts';
-import { apiPath, startNetHarness } from '../net/support/net_harness.ts';
+import { apiPath, netSuite } from '../net/support/net_harness.ts';
 import type { NetHarness } from '../net/support/net_harness.ts';
 import { pageFixture, PROGRESS_VIEW } from './support/page_fixture.ts';
 import type { PageFixture } from './support/page_fixture.ts';
@@ -37,23 +37,13 @@ let dio: DioUtils;
 let page: PageFixture;
 let debugLines: string[];
 
-beforeAll(async () => {
-  net = await startNetHarness();
-  dio = net.dio();
-});
-afterAll(() => net.close());
-
-beforeEach(async () => {
-  await net.reset();
+netSuite((started) => ({ net, dio } = started));
+beforeEach(() => {
   page = pageFixture(() => dio);
   debugLines = [];
   vi.spyOn(console, 'debug').mockImplementation((line: unknown) => {
     debugLines.push(String(line));
   });
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 const serve = (path: string, fault: Omit<FaultSpec, 'path'>) =>
