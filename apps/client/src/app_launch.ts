@@ -32,8 +32,13 @@ export class AppLaunch implements AppUi {
    */
   runApp(app: MyApp): void {
     this.ran = true;
-    const homePrefetch = this.prepare(app);
-    setTimeout(() => this.update({ phase: 'running', app, homePrefetch }), 0);
+    let homePrefetch: HomePrefetch | undefined;
+    try {
+      homePrefetch = this.prepare(app);
+    } finally {
+      // A failed preparation costs the first screen its head start, not the screen.
+      setTimeout(() => this.update({ phase: 'running', app, homePrefetch }), 0);
+    }
   }
 
   /** Start-up is over; a failure before the app ran replaces the screen with its reason. */

@@ -33,6 +33,15 @@ describe('AppLaunch', () => {
     expect(launch.getState()).toEqual({ phase: 'running', app, homePrefetch });
   });
 
+  it('shows the app even when preparing its first screen fails', async () => {
+    const launch = new AppLaunch(() => {
+      throw new Error('no saved tabs');
+    });
+    expect(() => launch.runApp(app)).toThrow('no saved tabs');
+    await nextTask();
+    expect(launch.getState()).toEqual({ phase: 'running', app, homePrefetch: undefined });
+  });
+
   it.each([
     { when: 'before the app ran', ranFirst: false, phase: 'failed' },
     { when: 'after the app ran', ranFirst: true, phase: 'running' },
