@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import { randomBytes } from 'node:crypto';
@@ -143,6 +144,9 @@ function assemble(
   log: (line: string) => void,
 ): DemoService {
   const closing = new AbortController();
+  // Every FFmpeg job of a media stage (a score of them at once) and every throttled or delayed
+  // reply waits on it together: that many listeners are no leak.
+  setMaxListeners(200, closing.signal);
   const links = new ServiceLinks(port);
   const settings = new ServiceSettings(opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS);
   const tokens = new SessionTokens(() => settings.tokenTtlMs);

@@ -23,6 +23,8 @@ function segmentsOf(playlist: string): { seconds: number; uri: string }[] {
 
 describe('generated media', () => {
   let temp: TempService;
+  const warnings: string[] = [];
+  const noteWarning = (warning: Error): void => void warnings.push(warning.name);
   const url = (path: string): string => new URL(path, temp.service.url).href;
   const text = async (path: string): Promise<string> => (await fetch(url(path))).text();
 
@@ -33,13 +35,19 @@ describe('generated media', () => {
     await writeFile(join(dataDir, 'media.partial-killed', 'demo.mp4'), 'half');
     await mkdir(join(dataDir, 'media', 'hls'), { recursive: true });
     await writeFile(join(dataDir, 'media', 'demo.mp4'), 'old');
+    process.on('warning', noteWarning);
     temp = await startTempService({ dataDir, media: true });
     // The service answers while FFmpeg is still at work.
     expect((await fetch(url('/api.php/app/app_config/'))).status).toBe(200);
     expect((await fetch(url('/media/mp4/short.mp4'))).status).toBe(503);
     await temp.service.mediaReady;
+    process.off('warning', noteWarning);
   }, 120_000);
   afterAll(() => temp.dispose());
+
+  it('builds with its FFmpeg jobs waiting on one signal, and Node sees no listener leak', () => {
+    expect(warnings).not.toContain('MaxListenersExceededWarning');
+  });
 
   it('replaces the media of an older layout and leaves nothing partial', async () => {
     const names = await readdir(temp.dataDir);
