@@ -119,7 +119,6 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
   }
   origin = `http://127.0.0.1:${port.value}`;
   const url = `${origin}/`;
-  if (demoService) log(`Demo catalogue service at ${demoService.url}`);
   log(`Miravue is running at ${server.gate.launchUrl()}`);
 
   let window: AppWindow | null = null;

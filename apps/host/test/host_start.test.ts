@@ -74,6 +74,7 @@ describe('without a service host list', () => {
       expect(control === token).toBe(given);
       expect(control.length).toBeGreaterThanOrEqual(16);
       expect(lines).toContain(`The demo catalogue service is running at ${demo?.url ?? '?'}`);
+      expect(lines.filter((line) => line.includes('catalogue service'))).toHaveLength(1);
       expect(lines.join('\n')).not.toContain(control);
       const res = await fetch(new URL('__control/requests', demo?.url), {
         headers: { 'X-Control-Token': control },
