@@ -129,6 +129,19 @@ async function openAccounts(opts: DemoServiceOptions): Promise<PResult<AccountSt
 }
 
 /** Starts the service, or rejects with the reason it could not start. */
+/**
+ * Every FFmpeg job of a media stage (a score of them at once) and every throttled or delayed
+ * reply waits on the closing signal together: that many listeners are no leak. A signal that is
+ * not Node's own (the DOM of a test page) has no such warning to silence.
+ */
+function allowManyWaiters(signal: AbortSignal): void {
+  try {
+    setMaxListeners(200, signal);
+  } catch {
+    // Not Node's AbortSignal.
+  }
+}
+
 export async function startDemoService(opts: DemoServiceOptions): Promise<DemoService> {
   const opened = await openDemoService(opts);
   if (!opened.ok) throw new Error(`demo service did not start: ${opened.error.message}`);
@@ -144,9 +157,7 @@ function assemble(
   log: (line: string) => void,
 ): DemoService {
   const closing = new AbortController();
-  // Every FFmpeg job of a media stage (a score of them at once) and every throttled or delayed
-  // reply waits on it together: that many listeners are no leak.
-  setMaxListeners(200, closing.signal);
+  allowManyWaiters(closing.signal);
   const links = new ServiceLinks(port);
   const settings = new ServiceSettings(opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS);
   const tokens = new SessionTokens(() => settings.tokenTtlMs);
