@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 /**
  * How many of `total` items to draw: `first` until the first frame with them has been shown,
@@ -6,11 +6,9 @@ import { useEffect, useRef, useState } from 'react';
  */
 export function useFirstFrameCount(total: number, first: number): number {
   const [all, setAll] = useState(false);
-  const scheduled = useRef(false);
   const pending = !all && total > first;
   useEffect(() => {
-    if (!pending || scheduled.current) return;
-    scheduled.current = true;
+    if (!pending) return;
     // A frame callback runs before that frame is drawn; the task after it runs once it has been.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
@@ -19,7 +17,6 @@ export function useFirstFrameCount(total: number, first: number): number {
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
-      scheduled.current = false;
     };
   }, [pending]);
   return all ? total : Math.min(total, first);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppConfigEntity } from '../../src/entity/app_config_entity.ts';
 import { MovieItemEntity } from '../../src/entity/movie_item_entity.ts';
 import { NoticeEntity } from '../../src/entity/notice_entity.ts';
@@ -15,15 +15,9 @@ const PARSE_ERROR: Call = { kind: 'error', code: 1001, message: '数据解析错
 
 let net: NetHarness;
 let dio: DioUtils;
-let debugLines: string[];
+let debugLines: () => readonly string[];
 
-netSuite((started) => ({ net, dio } = started));
-beforeEach(() => {
-  debugLines = [];
-  vi.spyOn(console, 'debug').mockImplementation((line: unknown) => {
-    debugLines.push(String(line));
-  });
-});
+netSuite((started) => ({ net, dio, debugLines } = started));
 
 /** The service answers the probe path with this body (an object goes out as JSON). */
 const serve = (body: unknown, status = 200): Promise<void> =>
@@ -80,7 +74,7 @@ describe('envelope normalisation', () => {
   it('reports a failure with the server message and logs it', async () => {
     await serve({ code: 7, msg: '今日次数已用完' });
     await probe();
-    expect(debugLines).toContain('接口请求异常： code: 7, mag: 今日次数已用完');
+    expect(debugLines()).toContain('接口请求异常： code: 7, mag: 今日次数已用完');
   });
 });
 
@@ -174,7 +168,7 @@ describe('where the reply is decoded', () => {
     const { call } = await probe();
     expect(call).toEqual({ kind: 'success', data: { pad }, etc: undefined });
     expect(net.compute.lengths).toEqual(inWorker ? [length] : []);
-    expect(debugLines).toContain(`isCompute:${String(inWorker)}`);
+    expect(debugLines()).toContain(`isCompute:${String(inWorker)}`);
   });
 });
 

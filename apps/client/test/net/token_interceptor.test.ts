@@ -1,6 +1,6 @@
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_NAME } from '@miravue/demo-service/accounts/demo_account';
 import { CancelToken } from '@miravue/platform/cancel';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Api } from '../../src/net/api.ts';
 import { Method } from '../../src/net/dio_utils.ts';
 import { apiPath, callOnce, FakeSession, netSuite } from './support/net_harness.ts';
@@ -11,15 +11,9 @@ const EXPIRED = { code: 401, msg: '登录已过期，请重新登录' };
 const OK_BODY = { code: 1, msg: '', data: { fine: true } };
 
 let net: NetHarness;
-let debugLines: string[];
+let debugLines: () => readonly string[];
 
-netSuite((started) => (net = started.net));
-beforeEach(() => {
-  debugLines = [];
-  vi.spyOn(console, 'debug').mockImplementation((line: unknown) => {
-    debugLines.push(String(line));
-  });
-});
+netSuite((started) => ({ net, debugLines } = started));
 
 /** A session that starts with "old-token" and re-logs in to "new-token". */
 const expiringSession = (): FakeSession =>
@@ -62,8 +56,8 @@ describe('TokenInterceptor', () => {
         .dio({ session: expiringSession() })
         .requestNetwork(Method.get, PROBE, 'untyped', callbacks),
     );
-    expect(debugLines).toContain('-----------NewToken: <9 chars> ------------');
-    expect(debugLines.join('\n')).not.toContain('new-token');
+    expect(debugLines()).toContain('-----------NewToken: <9 chars> ------------');
+    expect(debugLines().join('\n')).not.toContain('new-token');
   });
 
   it('reports a second 401 with the service message, without a third request', async () => {

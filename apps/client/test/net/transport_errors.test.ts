@@ -1,7 +1,7 @@
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { CancelToken } from '@miravue/platform/cancel';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Method } from '../../src/net/dio_utils.ts';
 import type { DioUtils, RequestOptions } from '../../src/net/dio_utils.ts';
 import { apiPath, callOnce, netSuite } from './support/net_harness.ts';
@@ -11,15 +11,9 @@ import { unansweredPort } from './support/unanswered_port.ts';
 const PROBE = 'slow_probe/';
 
 let harness: NetHarness;
-let debugLines: string[];
+let debugLines: () => readonly string[];
 
-netSuite((started) => (harness = started.net));
-beforeEach(() => {
-  debugLines = [];
-  vi.spyOn(console, 'debug').mockImplementation((line: unknown) => {
-    debugLines.push(String(line));
-  });
-});
+netSuite((started) => ({ net: harness, debugLines } = started));
 
 /** A loopback port with nothing listening on it. */
 async function refusedPort(): Promise<number> {
@@ -129,8 +123,8 @@ describe('cancellation', () => {
     });
     expect(call).toEqual({ kind: 'error', code: 1007, message: '取消请求' });
     expect(entity).toBeUndefined();
-    expect(debugLines).toContain(`取消请求接口： ${PROBE}`);
-    expect(debugLines).toContain('接口请求异常： code: 1007, mag: 取消请求');
+    expect(debugLines()).toContain(`取消请求接口： ${PROBE}`);
+    expect(debugLines()).toContain('接口请求异常： code: 1007, mag: 取消请求');
   });
 
   it('sends nothing for a token cancelled before the request', async () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FaultSpec } from '@miravue/demo-service/control_client';
 import type { DioUtils } from '../../src/net/dio_utils.ts';
 import { BaseState } from '../../src/pages/base/base_state.ts';
@@ -35,15 +35,11 @@ class ProbePage extends BaseState {
 let net: NetHarness;
 let dio: DioUtils;
 let page: PageFixture;
-let debugLines: string[];
+let debugLines: () => readonly string[];
 
-netSuite((started) => ({ net, dio } = started));
+netSuite((started) => ({ net, dio, debugLines } = started));
 beforeEach(() => {
   page = pageFixture(() => dio);
-  debugLines = [];
-  vi.spyOn(console, 'debug').mockImplementation((line: unknown) => {
-    debugLines.push(String(line));
-  });
 });
 
 const serve = (path: string, fault: Omit<FaultSpec, 'path'>) =>
@@ -159,7 +155,7 @@ describe('disposal', () => {
     state.didUpdateWidget();
     state.unmount();
     await nextTurn();
-    expect(debugLines.filter((line) => line.startsWith('ProbePage'))).toEqual([
+    expect(debugLines().filter((line) => line.startsWith('ProbePage'))).toEqual([
       'ProbePage ==> initState',
       'ProbePage ==> didChangeDependencies',
       'ProbePage ==> didUpdateWidgets',

@@ -46,6 +46,17 @@ async function showRecommend(stored = {}) {
   return { screen, more };
 }
 
+/** The tab made while its replies, asked for early, are still on their way. */
+async function showWithEarlyReplies() {
+  const prefetch = new RecommendPrefetch();
+  prefetch.start(home.net().dio(), new CancelToken());
+  const screen = await showHome(
+    <RecommendView onMore={() => undefined} prefetch={prefetch} />,
+    home.net().dio(),
+  );
+  return { screen, prefetch };
+}
+
 const slides = (screen: HomeScreen) => [
   ...screen.container.querySelectorAll<HTMLElement>('.banner-slide'),
 ];
@@ -188,12 +199,7 @@ describe('sections', () => {
     });
     onTestFinished(() => void vi.unstubAllGlobals());
     // The replies asked for early, so that no frame is needed before the sections come.
-    const prefetch = new RecommendPrefetch();
-    prefetch.start(home.net().dio(), new CancelToken());
-    const screen = await showHome(
-      <RecommendView onMore={() => undefined} prefetch={prefetch} />,
-      home.net().dio(),
-    );
+    const { screen } = await showWithEarlyReplies();
     await settle(() => expect(moreButtons(screen)).toHaveLength(2));
     await acting(() => frames.splice(0).forEach((frame) => frame(0)));
     await settle(() => expect(moreButtons(screen)).toHaveLength(4));
@@ -214,12 +220,7 @@ describe('early replies', () => {
     // No frame comes in this test.
     vi.stubGlobal('requestAnimationFrame', () => 0);
     onTestFinished(() => void vi.unstubAllGlobals());
-    const prefetch = new RecommendPrefetch();
-    prefetch.start(home.net().dio(), new CancelToken());
-    const screen = await showHome(
-      <RecommendView onMore={() => undefined} prefetch={prefetch} />,
-      home.net().dio(),
-    );
+    const { screen, prefetch } = await showWithEarlyReplies();
     const scroller = screen.container.querySelector('[data-refresh-scroller]');
     expect(scroller?.getAttribute('aria-busy')).toBe('true');
     expect(prefetch.waiting).toBe(false);

@@ -163,20 +163,31 @@ export async function startNetHarness(): Promise<NetHarness> {
   };
 }
 
+/** What `netSuite` hands its file once started. */
+export interface NetSuite {
+  readonly net: NetHarness;
+  readonly dio: DioUtils;
+  /** The debug lines of the running test, from its start. */
+  readonly debugLines: () => readonly string[];
+}
+
 /**
  * A test file's harness and request layer: started before its tests and handed to `onStart`,
- * put back to a fresh state before each test (debug and error lines muted), closed after them.
+ * put back to a fresh state before each test (debug lines kept aside, error lines muted), closed
+ * after them.
  */
-export function netSuite(onStart: (started: { net: NetHarness; dio: DioUtils }) => void): void {
+export function netSuite(onStart: (started: NetSuite) => void): void {
   let net: NetHarness | undefined;
+  let lines: string[] = [];
   beforeAll(async () => {
     net = await startNetHarness();
-    onStart({ net, dio: net.dio() });
+    onStart({ net, dio: net.dio(), debugLines: () => lines });
   });
   afterAll(() => net?.close());
   beforeEach(async () => {
     await net?.reset();
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    lines = [];
+    vi.spyOn(console, 'debug').mockImplementation((line: unknown) => void lines.push(String(line)));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   afterEach(() => vi.restoreAllMocks());
