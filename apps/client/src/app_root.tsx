@@ -2,6 +2,8 @@ import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { PlatformServices } from '@miravue/platform/services';
 import { AppErrorBoundary } from './app_error_boundary.tsx';
 import type { AppLaunch } from './app_launch.ts';
+// Installs the route table the views open screens by.
+import './app_routes.tsx';
 import { AppShell } from './app_shell.ts';
 import type { MyApp } from './my_app.ts';
 import type { HomePrefetch } from './pages/home_prefetch.ts';

@@ -1,4 +1,6 @@
 import { lazy } from 'react';
+import { HistoryListPage } from './pages/history_list_page.tsx';
+import { installRouteTable, type RouteTable } from './util/route_names.ts';
 
 /*
  * The pages that are not on the first screen: each loads with its code when it is first shown, so
@@ -39,3 +41,23 @@ export const MinePage = lazy(() =>
 export const DownloadListPage = lazy(() =>
   import('./pages/download_list_page.tsx').then((module) => ({ default: module.DownloadListPage })),
 );
+
+const SharePage = lazy(() =>
+  import('./pages/share_page.tsx').then((module) => ({ default: module.SharePage })),
+);
+
+/** The one table from a screen's name to its page. */
+export const appRoutes: RouteTable = {
+  SearchPage: () => <SearchPage />,
+  TopsPage: () => <TopsPage />,
+  DiscoveryPage: () => <DiscoveryPage />,
+  MinePage: () => <MinePage />,
+  DownloadListPage: () => <DownloadListPage />,
+  HistoryListPage: () => <HistoryListPage />,
+  SharePage: () => <SharePage />,
+  WebViewPage: (args) => <WebViewPage {...args} />,
+  MovieDetailPage: (args) => <MovieDetailPage {...args} />,
+  DiscoveryDetailPage: (args) => <DiscoveryDetailPage {...args} />,
+};
+
+installRouteTable(appRoutes);

@@ -7,6 +7,7 @@ import { useNotifier } from '../providers/use_notifier.ts';
 import { cssVar } from '../res/theme_style.ts';
 import { AdUtil } from '../util/ad_util.ts';
 import type { NavigatorState } from '../util/navigator_state.ts';
+import { routePage } from '../util/route_names.ts';
 import { RouterUtil } from '../util/router_utils.ts';
 import { CustomDialog } from '../widgets/custom_dialog.tsx';
 import { CustomTabIndicator, TabUnderline } from '../widgets/custom_tab_indicator.tsx';
@@ -22,7 +23,6 @@ import { HistoryListPage } from './history_list_page.tsx';
 import { HomePageState } from './home_page_state.ts';
 import { isRecommendEntry } from './home_tabs.ts';
 import type { HomeTabs } from './home_tabs.ts';
-import { DownloadListPage, SearchPage } from './lazy_pages.tsx';
 import './home_page.css';
 
 export const NOTICE_BUTTON = '我知道了';
@@ -74,7 +74,7 @@ export function HomePage() {
   const visited = useNotifier(state.tabs, selectVisited);
   const ids = useId();
 
-  const openDownloads = () => RouterUtil.push(<DownloadListPage />, navigator);
+  const openDownloads = () => RouterUtil.push(routePage('DownloadListPage', {}), navigator);
   const openHistory = () => RouterUtil.push(<HistoryListPage />, navigator);
 
   return (
@@ -87,7 +87,7 @@ export function HomePage() {
               type="button"
               className="home-search-tap"
               aria-label={SEARCH_HINT}
-              onClick={() => RouterUtil.push(<SearchPage />, navigator)}
+              onClick={() => RouterUtil.push(routePage('SearchPage', {}), navigator)}
             />
           </div>
           <button type="button" className="home-icon" aria-label="下载" onClick={openDownloads}>

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoCatalogue } from '@miravue/demo-service/catalogue/demo_catalogue';
 import type { FaultSpec } from '@miravue/demo-service/control_client';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';
-import { MovieDetailPage } from '../../../src/pages/lazy_pages.tsx';
+import { MovieDetailPage } from '../../../src/app_routes.tsx';
 import { TopsPage } from '../../../src/pages/tops_page.tsx';
 import { PROGRESS_HINT } from '../../../src/widgets/progress_dialog.tsx';
 import { apiPath, netSuite } from '../../net/support/net_harness.ts';
