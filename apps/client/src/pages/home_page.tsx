@@ -3,7 +3,7 @@ import type { NavigationItemEntity } from '../entity/navigation_item_entity.ts';
 import type { NoticeEntity } from '../entity/notice_entity.ts';
 import { IconFont, IconNames } from '../icons/icon_font.tsx';
 import { useAppScope } from '../providers/app_scope.tsx';
-import { useNotifier } from '../providers/use_notifier.ts';
+import { useNotifier } from '../util/use_notifier.ts';
 import { cssVar } from '../res/theme_style.ts';
 import { AdUtil } from '../util/ad_util.ts';
 import type { NavigatorState } from '../util/navigator_state.ts';

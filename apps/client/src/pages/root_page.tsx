@@ -1,9 +1,9 @@
 import { Suspense, useId, useState, type ReactNode } from 'react';
 import { IconFont } from '../icons/icon_font.tsx';
 import { useAppScope } from '../providers/app_scope.tsx';
-import { useNotifier } from '../providers/use_notifier.ts';
+import { useNotifier } from '../util/use_notifier.ts';
 import type { RootProvider } from '../providers/root_provider.ts';
-import { useIsDark } from '../res/theme_scope.tsx';
+import { useIsDark } from '../providers/theme_scope.tsx';
 import { routePage } from '../util/route_names.ts';
 import { VersionUtils } from '../util/version_utils.ts';
 import { DoubleTapBackExitApp } from '../widgets/double_tap_back_exit_app.tsx';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { AppValues } from '../app_values.ts';
+import type { AppValues } from '../util/app_values.ts';
 import type { ClipboardService } from '../platform/clipboard.ts';
 import type { UserUtil } from '../util/user_util.ts';
 import { Log } from '../util/log_utils.ts';

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AppService } from '@miravue/platform/app/types';
 import type { PreferencesStore } from '@miravue/platform/prefs/store';
-import type { AppValues } from '../app_values.ts';
+import type { AppValues } from '../util/app_values.ts';
 import type { HomePrefetch } from '../pages/home_prefetch.ts';
 import type { RestorationBucket } from '../util/restoration_bucket.ts';
 import type { LocaleProvider } from './locale_provider.ts';

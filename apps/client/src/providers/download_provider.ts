@@ -6,8 +6,8 @@ import { TaskItem } from '../entity/task_item.ts';
 import type { BaseEntity } from '../net/base_entity.ts';
 import { Log } from '../util/log_utils.ts';
 import { deleteFile } from '../util/other_utils.ts';
-import type { Toaster } from '../widgets/toast.ts';
-import { ChangeNotifier } from './change_notifier.ts';
+import type { Toaster } from '../util/toast.ts';
+import { ChangeNotifier } from '../util/change_notifier.ts';
 import { TaskState } from './task_state.ts';
 
 /** The whole download list: one JSON text per record. */

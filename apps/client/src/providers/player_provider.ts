@@ -21,7 +21,7 @@
 import type { PreferencesStore } from '@miravue/platform/prefs/store';
 import { err, ok, type Result } from '@miravue/platform/result';
 import type { EventBus } from '../util/event_bus.ts';
-import type { AppEvent } from '../app_values.ts';
+import type { AppEvent } from '../util/app_values.ts';
 import type { EpisodesItem } from '../entity/episodes_item.ts';
 import { HistoryEntity } from '../entity/history_entity.ts';
 import type { MovieSource } from '../entity/movie_source.ts';
@@ -33,8 +33,8 @@ import { SP_KEY_PLAYER_AD, PLAYER_AD_WINDOW_MS } from '../util/ad_util.ts';
 import { HistoryUtil } from '../util/history_util.ts';
 import { Log } from '../util/log_utils.ts';
 import type { PlayerUtil } from '../util/player_util.ts';
-import type { Toaster } from '../widgets/toast.ts';
-import { ChangeNotifier } from './change_notifier.ts';
+import type { Toaster } from '../util/toast.ts';
+import { ChangeNotifier } from '../util/change_notifier.ts';
 
 /** Playback rates of the speed panel, by `speedIndex`. */
 export const PLAYER_SPEEDS = [0.5, 0.75, 1.0, 1.5, 2.0] as const;

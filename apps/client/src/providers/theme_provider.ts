@@ -1,8 +1,8 @@
 import type { PreferencesStore } from '@miravue/platform/prefs/store';
 import type { PResult } from '@miravue/platform/result';
 import { themeOf, type ThemeData } from '../res/theme_data.ts';
-import { ChangeNotifier } from './change_notifier.ts';
-import type { ColorSchemeSource } from './color_scheme_source.ts';
+import { ChangeNotifier } from '../util/change_notifier.ts';
+import type { ColorSchemeSource } from '../util/color_scheme_source.ts';
 
 /** The user's choice: follow the system, or always light or dark. */
 export type ThemeMode = 'system' | 'light' | 'dark';

@@ -12,7 +12,7 @@ import {
   TaskState,
   type DownloadAnalysis,
 } from '../providers/download_provider.ts';
-import type { Toaster } from '../widgets/toast.ts';
+import type { Toaster } from './toast.ts';
 import { downloadFile, type FileDownloadDeps, type TransferOutcome } from './file_download.ts';
 import { Log } from './log_utils.ts';
 import {

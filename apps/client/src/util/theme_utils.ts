@@ -1,4 +1,4 @@
-import type { ColorSchemeSource } from '../providers/color_scheme_source.ts';
+import type { ColorSchemeSource } from './color_scheme_source.ts';
 import type { ThemeMode } from '../providers/theme_provider.ts';
 import { resourcesOf } from '../res/resources.ts';
 import type { ThemeData } from '../res/theme_data.ts';

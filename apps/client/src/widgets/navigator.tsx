@@ -9,7 +9,7 @@ import {
   useRef,
 } from 'react';
 import type { CSSProperties, MouseEvent } from 'react';
-import { useNotifier } from '../providers/use_notifier.ts';
+import { useNotifier } from '../util/use_notifier.ts';
 import type {
   BackHandler,
   ModalRoute,

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useBaseState } from '../pages/base/use_base_state.ts';
-import { appUrlLauncher, recommendDepsOf } from '../pages/home_services.ts';
+import { appUrlLauncher, recommendDepsOf } from './home_services.ts';
 import { useAppScope } from '../providers/app_scope.tsx';
 import { Gaps } from '../res/gaps.tsx';
 import { routePage } from '../util/route_names.ts';

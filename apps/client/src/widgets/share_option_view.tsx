@@ -3,7 +3,7 @@ import { copyShareLink } from '../pages/share_page_state.ts';
 import { useAccountServices } from '../platform/account_services.tsx';
 import { cssVar, textClass } from '../res/theme_style.ts';
 import { useRouteScope } from './navigator.tsx';
-import { Toast } from './toast.ts';
+import { Toast } from '../util/toast.ts';
 
 /** The sheet that picks how to share: closes with true when a poster is wanted. */
 export function ShareOptionView({ link }: { readonly link: string }) {

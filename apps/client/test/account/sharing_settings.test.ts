@@ -7,7 +7,7 @@ import { relayUrl, parseRelayTarget } from '@miravue/platform/relay/relay_url';
 import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
 import { ok } from '@miravue/platform/result';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppValues } from '../../src/app_values.ts';
+import { AppValues } from '../../src/util/app_values.ts';
 import { AppConfigEntity } from '../../src/entity/app_config_entity.ts';
 import { ContactConfig } from '../../src/entity/contact_config.ts';
 import { ShareConfig } from '../../src/entity/share_config.ts';

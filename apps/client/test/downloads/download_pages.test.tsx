@@ -4,7 +4,7 @@ import { DownloadEntity } from '../../src/entity/download_entity.ts';
 import { TaskItem } from '../../src/entity/task_item.ts';
 import { DownloadDetailPage } from '../../src/pages/download_detail_page.tsx';
 import { DownloadListPage } from '../../src/pages/download_list_page.tsx';
-import { DownloadsContext } from '../../src/pages/download_scope.ts';
+import { DownloadsContext } from '../../src/providers/download_scope.ts';
 import {
   DOWNLOADING_ID,
   SP_KEY_DOWNLOAD,

@@ -6,7 +6,7 @@ import type { FaultSpec } from '@miravue/demo-service/control_client';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';
 import { MovieDetailPage } from '../../../src/app_routes.tsx';
 import { TopsPage } from '../../../src/pages/tops_page.tsx';
-import { PROGRESS_HINT } from '../../../src/widgets/progress_dialog.tsx';
+import { PROGRESS_HINT } from '../../../src/pages/base/progress_dialog.tsx';
 import { apiPath, netSuite } from '../../net/support/net_harness.ts';
 import type { NetHarness } from '../../net/support/net_harness.ts';
 import { cleanup, click } from '../../shell/support/dom.ts';

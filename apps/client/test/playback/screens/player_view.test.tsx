@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { useContext, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appValues } from '../../../src/app_values.ts';
+import { appValues } from '../../../src/util/app_values.ts';
 import { EpisodesItem } from '../../../src/entity/episodes_item.ts';
 import { MovieSource } from '../../../src/entity/movie_source.ts';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HistoryUpdatedEvent } from '../../../src/app_values.ts';
+import { HistoryUpdatedEvent } from '../../../src/util/app_values.ts';
 import { HistoryEntity } from '../../../src/entity/history_entity.ts';
 import { MovieItemEntity } from '../../../src/entity/movie_item_entity.ts';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';
