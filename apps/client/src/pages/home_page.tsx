@@ -1,8 +1,7 @@
-import { useId, useLayoutEffect, useRef, useState } from 'react';
+import { useContext, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { NavigationItemEntity } from '../entity/navigation_item_entity.ts';
 import type { NoticeEntity } from '../entity/notice_entity.ts';
 import { IconFont, IconNames } from '../icons/icon_font.tsx';
-import { useAppScope } from '../providers/app_scope.tsx';
 import { useNotifier } from '../util/use_notifier.ts';
 import { cssVar } from '../res/theme_style.ts';
 import { AdUtil } from '../util/ad_util.ts';
@@ -21,6 +20,7 @@ import { SEARCH_HINT, SearchBar } from '../widgets/search_bar.tsx';
 import { useBaseState } from './base/use_base_state.ts';
 import { HistoryListPage } from './history_list_page.tsx';
 import { HomePageState } from './home_page_state.ts';
+import { HomePrefetchContext } from './home_prefetch.ts';
 import { isRecommendEntry } from './home_tabs.ts';
 import type { HomeTabs } from './home_tabs.ts';
 import './home_page.css';
@@ -59,7 +59,7 @@ const selectVisited = (tabs: HomeTabs) => tabs.visited;
 
 /** The first tab of the root page: the search row, the catalogue tabs and one view per tab. */
 export function HomePage() {
-  const { homePrefetch } = useAppScope();
+  const homePrefetch = useContext(HomePrefetchContext);
   const state = useBaseState(
     (deps) =>
       new HomePageState(deps, {

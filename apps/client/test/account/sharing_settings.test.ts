@@ -15,7 +15,7 @@ import { FeedbackPageState } from '../../src/pages/feedback_page_state.ts';
 import { SettingsPageState, themeText } from '../../src/pages/settings_page_state.ts';
 import type { SettingsPageDeps } from '../../src/pages/settings_page_state.ts';
 import { ShareRecordPageState } from '../../src/pages/share_record_page_state.ts';
-import { copyShareLink, shareLink, SharePageState } from '../../src/pages/share_page_state.ts';
+import { shareLink, SharePageState } from '../../src/pages/share_page_state.ts';
 import { THEME_OPTIONS, ThemePageState } from '../../src/pages/theme_page_state.ts';
 import { FixedCapture } from '../../src/platform/area_capture.ts';
 import { MemoryClipboard } from '../../src/platform/clipboard.ts';
@@ -24,6 +24,7 @@ import { parseThemeMode, THEME_KEY, ThemeProvider } from '../../src/providers/th
 import { AdFilterSetting, SP_KEY_FILTER_ADS } from '../../src/util/ad_filter_setting.ts';
 import { CacheUtils } from '../../src/util/cache_utils.ts';
 import { POSTER_PIXEL_RATIO, ShareImageState } from '../../src/widgets/share_image_state.ts';
+import { copyShareLink } from '../../src/widgets/share_option_view.tsx';
 import { apiPath } from '../net/support/net_harness.ts';
 import { ManualColorScheme } from '../theme/support/manual_color_scheme.ts';
 import { loggedIn, onScreen, sent, accountSuite } from './support/account_fixture.ts';

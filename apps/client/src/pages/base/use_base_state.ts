@@ -8,7 +8,7 @@ import {
   useState,
 } from 'react';
 import { DioUtils } from '../../net/dio_utils.ts';
-import { useNavigator } from '../../widgets/navigator.tsx';
+import { useNavigator } from './route_scope.ts';
 import { ProgressDialog } from './progress_dialog.tsx';
 import { Toast } from '../../util/toast.ts';
 import type { BaseState, BaseStateDeps, FrameScheduler } from './base_state.ts';
