@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import type { TaskItem } from '../entity/task_item.ts';
-import { DOWNLOADING_ID, TaskState } from '../providers/download_provider.ts';
-import type { DownloadProvider } from '../providers/download_provider.ts';
+import { DOWNLOADING_ID, TaskState } from '../util/download_provider.ts';
+import type { DownloadProvider } from '../util/download_provider.ts';
 import { useNotifier } from '../util/use_notifier.ts';
 import { textClass } from '../res/theme_style.ts';
 import { routePage } from '../util/route_names.ts';

@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import type { DownloadEntity } from '../entity/download_entity.ts';
 import { IconFont, IconNames } from '../icons/icon_font.tsx';
-import { DOWNLOADING_ID } from '../providers/download_provider.ts';
+import { DOWNLOADING_ID } from '../util/download_provider.ts';
 import { useNotifier } from '../util/use_notifier.ts';
 import { textClass } from '../res/theme_style.ts';
 import { RouterUtil } from '../util/router_utils.ts';

@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import type { EpisodesItem } from '../entity/episodes_item.ts';
-import type { DownloadProvider } from '../providers/download_provider.ts';
-import { TaskState } from '../providers/download_provider.ts';
+import type { DownloadProvider } from '../util/download_provider.ts';
+import { TaskState } from '../util/download_provider.ts';
 import { useNotifier } from '../util/use_notifier.ts';
 import { textClass } from '../res/theme_style.ts';
 import { BaseState } from '../pages/base/base_state.ts';
