@@ -113,7 +113,10 @@ const visibleLayers = (shown: Shown) =>
 /** Puts the controller in a state and lets the views follow. */
 const setState = (shown: Shown, fields: Partial<PlayerProvider>) =>
   acting(() => {
-    Object.assign(shown.player, fields);
+    const { showAd, isCasting, ...own } = fields;
+    Object.assign(shown.player, own);
+    if (showAd !== undefined) shown.player.adGate.showAd = showAd;
+    if (isCasting !== undefined) shown.player.casting.isCasting = isCasting;
     shown.player.notifyListeners();
   });
 
