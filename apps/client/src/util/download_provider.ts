@@ -4,9 +4,9 @@ import { DownloadEntity } from '../entity/download_entity.ts';
 import type { EpisodesItem } from '../entity/episodes_item.ts';
 import { TaskItem } from '../entity/task_item.ts';
 import type { BaseEntity } from '../net/base_entity.ts';
-import { Log } from '../util/log_utils.ts';
-import { deleteFile } from '../util/other_utils.ts';
-import type { Toaster } from '../widgets/toast.ts';
+import { Log } from './log_utils.ts';
+import { deleteFile } from './other_utils.ts';
+import type { Toaster } from './toast.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import { TaskState } from './task_state.ts';
 
