@@ -75,18 +75,18 @@ const segmentsOf = (dir: string) => readdirSync(dir).filter((n) => n.endsWith('.
 const segmentRequests = () => server.requests.filter((r) => r.path.endsWith('.ts'));
 
 describe('HLS tasks', () => {
-  it('downloads the last variant of a master playlist into a playable local copy', async () => {
+  it('downloads the best variant of a master playlist into a playable local copy', async () => {
     const variant = readFileSync(join(media, 'hls', 'index.m3u8'), 'utf8');
     server.texts.set(
       '/master/index.m3u8',
       [
         '#EXTM3U',
-        '#EXT-X-STREAM-INF:BANDWIDTH=3000000',
+        '#EXT-X-STREAM-INF:BANDWIDTH=300000',
         'low/index.m3u8',
-        '#EXT-X-STREAM-INF:BANDWIDTH=100000',
-        'mid/index.m3u8',
-        '#EXT-X-STREAM-INF:BANDWIDTH=800000',
+        '#EXT-X-STREAM-INF:BANDWIDTH=3000000',
         'high/index.m3u8',
+        '#EXT-X-STREAM-INF:BANDWIDTH=800000',
+        'mid/index.m3u8',
       ].join('\n'),
     );
     server.texts.set(
@@ -325,8 +325,27 @@ describe('single-file tasks', () => {
     expect(outcome).toMatchObject({ kind: 'success', fileKind: 'mp4' });
   });
 
+  it('follows redirects with the task headers to the file', async () => {
+    await engine.provider.addTask(
+      TITLE.id,
+      TITLE.title,
+      TITLE.image,
+      episode('第1集', `${server.origin}/moved.mp4`, '线路一', {
+        'User-Agent': 'phone/1',
+        referer: 'https://site.example/',
+      }),
+      1,
+      () => Promise.resolve(undefined),
+    );
+    expect((await settled(1)).state).toBe(TaskState.finished);
+    expect(server.requests.map((r) => [r.path, r.userAgent, r.referer])).toEqual([
+      ['/moved.mp4', 'phone/1', 'https://site.example/'],
+      ['/file.mp4', 'phone/1', 'https://site.example/'],
+    ]);
+  });
+
   it.each([
-    { name: 'a redirect', path: '/moved.mp4', msg: '下载失败 Found' },
+    { name: 'a sixth redirect', path: '/loop/0.mp4', msg: '下载失败 more than 5 redirects' },
     { name: 'a file FFmpeg cannot cut', path: '/junk.mp4', msg: '下载失败 视频转换失败' },
   ])('fails on $name and starts the next task', async ({ path, msg }) => {
     server.texts.set('/junk.mp4', 'not a video at all');
