@@ -223,6 +223,27 @@ describe('HLS tasks', () => {
     expect(engine.provider.downloadingList.map((t) => t.episodeName)).toEqual(['第4集']);
   });
 
+  it('deleting the queue record with a title record removes every task and file', async () => {
+    await add('第1集', `${server.origin}/hls/index.m3u8`);
+    await settled(1);
+    server.chunkDelayMs = 30;
+    for (const n of [2, 3, 4]) await add(`第${n}集`, `${server.origin}/hls/index.m3u8`);
+    await until(() => segmentRequests().length > 4);
+    expect(engine.provider.downloadingList.map((t) => t.state)).toEqual([
+      TaskState.downloading,
+      TaskState.waiting,
+      TaskState.waiting,
+    ]);
+    // The list page hands over the store's own records.
+    await engine.provider.removeDownload(engine.provider.downloadList);
+    expect(engine.provider.downloadList).toEqual([]);
+    const seen = server.requests.length;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(server.requests.length).toBe(seen);
+    expect(readdirSync(harness.file(''))).toEqual([]);
+    expect(harness.snapshot()['SP_KEY_DOWNLOAD']).toEqual({ kind: 'textList', value: [] });
+  });
+
   it('fails on a write the file service refuses, and the store stays readable', async () => {
     // A folder where the first segment's partial file belongs: writing it fails.
     const firstSegment = md5(`${server.origin}/hls/seg000.ts`);
