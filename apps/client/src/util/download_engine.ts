@@ -352,7 +352,10 @@ export class DownloadEngine {
         ended: () => run.ended !== 'no',
         newHandle: () => this.newHandle(run),
         release: (handle) => run.cancels.delete(handle),
-        onProgress: (count, done, handle) => this.onProgress(run, count, done, handle, true),
+        // A segment already there is reported as the loop passes it, and the last one; fetched
+        // ones at most every PROGRESS_INTERVAL_MS, as a single file's chunks are.
+        onProgress: (count, done, handle) =>
+          this.onProgress(run, count, done, handle, handle === undefined || done === count),
       },
       entity,
       folder,

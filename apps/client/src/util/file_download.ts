@@ -69,6 +69,8 @@ export interface FileDownloadRequest {
   readonly range?: ByteRange;
   /** Leave the received bytes in P.temp, for the caller to put in place. */
   readonly keepPartial?: boolean;
+  /** The caller has just seen that no P.temp is there: nothing to look up before or after. */
+  readonly fresh?: boolean;
   /** P: the partial file is P.temp, the received one P.<kind>, the cut playlist folder P/. */
   readonly target: FsPath;
   readonly convertToM3u8: boolean;
@@ -117,8 +119,8 @@ export async function downloadFile(
   req: FileDownloadRequest,
 ): Promise<TransferOutcome> {
   const partial = at(req.target, '.temp');
-  const found = await deps.fs.stat(partial);
-  const start = found.ok && found.value?.kind === 'file' ? found.value.size : 0;
+  const found = req.fresh === true ? undefined : await deps.fs.stat(partial);
+  const start = found?.ok === true && found.value?.kind === 'file' ? found.value.size : 0;
   const part = req.range;
   if (part !== undefined && start >= part.length) return partDone(deps, req, partial, start);
   Log.d(`开始下载文件  ${req.address} ==> ${req.target.path}`);
@@ -187,6 +189,10 @@ export async function downloadFile(
       };
     }
     return { kind: 'failure', text: error.message, code: -2 };
+  }
+  if (req.fresh === true && req.keepPartial === true && part === undefined && result.ok) {
+    const size = result.value.bytesWritten;
+    return { kind: 'success', path: partial, fileKind: '', contentType: '', size };
   }
   const kept = await deps.fs.stat(partial);
   if (!kept.ok || kept.value === null) {

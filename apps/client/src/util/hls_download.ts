@@ -136,6 +136,7 @@ async function fetchSegment(
   const outcome = await fetchPart(deps, run, ts.url, inFolder(folder, ts.name), handle, {
     kind: segmentKind(ts),
     keepPartial: true,
+    fresh: !present.has(`${ts.name}.temp`),
     ...(ts.range === undefined ? {} : { range: ts.range }),
   });
   if (outcome.kind !== 'success') {
@@ -152,7 +153,7 @@ async function fetchPart(
   url: string,
   target: FsPath,
   cancel: CancelToken,
-  options: Pick<Parameters<typeof downloadFile>[1], 'kind' | 'range' | 'keepPartial'>,
+  options: Pick<Parameters<typeof downloadFile>[1], 'kind' | 'range' | 'keepPartial' | 'fresh'>,
 ): Promise<TransferOutcome> {
   if (url.startsWith('data:')) {
     const bytes = dataUriBytes(url);

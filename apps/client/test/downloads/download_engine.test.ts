@@ -182,7 +182,11 @@ describe('HLS tasks', () => {
     expect(task.state).toBe(TaskState.finished);
     expect(segmentRequests()).toHaveLength(2);
     const count = names.length;
-    expect(reports.filter((n) => n > 0)).toEqual(Array.from({ length: count }, (_, i) => i + 1));
+    // Counted in order; segments already there each reported, fetched ones at most every 100 ms.
+    const counted = reports.filter((n) => n > 0);
+    expect(counted).toEqual([...new Set(counted)].sort((a, b) => a - b));
+    expect(counted.length).toBeGreaterThanOrEqual(count - 2);
+    expect(counted.at(-1)).toBe(count);
     expect(segmentsOf(folder)).toHaveLength(count);
     await restarted.http.close();
   });
