@@ -205,6 +205,7 @@ describe('downloads of the demo lines real services resemble', () => {
     record: DemoRecord,
     line: string,
     indices: readonly number[],
+    beforeAdding: () => Promise<void> = () => Promise.resolve(),
   ): Promise<void> {
     await openBySearch(page, record.vod_name);
     const label = page.locator('.movie-detail__source-switch');
@@ -219,6 +220,7 @@ describe('downloads of the demo lines real services resemble', () => {
       .getByRole('button', { name: '下载', exact: true })
       .tap(PATIENCE);
     await downloadSheet(page).waitFor(PATIENCE);
+    await beforeAdding();
     for (const i of indices) await downloadSheet(page).locator('.episode-item').nth(i).tap();
     await downloadSheet(page).getByRole('button', { name: '关闭' }).tap();
     // Back past the title and the search page.
@@ -253,14 +255,16 @@ describe('downloads of the demo lines real services resemble', () => {
       const fmp4 = (await control.requests())
         .map((r) => /^(.*\/fmp4\/)[^/]+\/index\.m3u8$/.exec(r.path)?.[1])
         .find((folder) => folder !== undefined);
-      for (const clip of ['short', 'long']) {
-        const folder = `${fmp4 ?? ''}${clip}/`;
-        const text = await (await fetch(`${demo.url}${folder.slice(1)}index.m3u8`)).text();
-        for (const line of text.split('\n').filter((l) => l.endsWith('.m4s'))) {
-          await control.fault({ path: `${folder}${line}`, delayMs: 700 });
+      const slowSegments = async () => {
+        for (const clip of ['short', 'long']) {
+          const folder = `${fmp4 ?? ''}${clip}/`;
+          const text = await (await fetch(`${demo.url}${folder.slice(1)}index.m3u8`)).text();
+          for (const line of text.split('\n').filter((l) => l.endsWith('.m4s'))) {
+            await control.fault({ path: `${folder}${line}`, delayMs: 700 });
+          }
         }
-      }
-      await downloadFrom(page, sliced, '分片线路', [1, 2]);
+      };
+      await downloadFrom(page, sliced, '分片线路', [1, 2], slowSegments);
       await page.getByRole('button', { name: '下载', exact: true }).first().tap();
       await expect.poll(() => record.count(), PATIENCE).toBe(3);
       await page.getByRole('button', { name: '管理' }).tap();
