@@ -1,4 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import HLS from 'hls-parser';
@@ -98,6 +106,7 @@ async function download(fixture: StreamFixture): Promise<{ task: TaskItem; folde
   for (const [path, text] of Object.entries(fixture.texts)) server.texts.set(path, text);
   for (const [path, to] of Object.entries(fixture.redirects ?? {})) server.redirects.set(path, to);
   server.gate = fixture.gated === true ? PHONE : undefined;
+  server.ignoresRanges = fixture.ignoresRanges === true;
   server.requests.length = 0;
   const index = ++added;
   const name = `第${index}集`;
@@ -132,7 +141,9 @@ describe('HLS streams as services serve them', () => {
       const want = fixture.expect;
       if (typeof want === 'string') {
         expect(task).toMatchObject({ state: TaskState.failed, msg: want });
-        expect(server.requests.map((r) => r.path)).toEqual([fixture.entry]);
+        // Refused at the first request that shows it, before anything was stored.
+        expect(server.requests.length).toBeLessThanOrEqual(2);
+        expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
         return;
       }
       expect(task.msg).toBe('下载完成');
@@ -158,4 +169,22 @@ describe('HLS streams as services serve them', () => {
     },
     60_000,
   );
+
+  it('keeps a segment received whole but not yet put in place when the task starts again', async () => {
+    const fixture = must(
+      streamFixtures(media, server.origin).find((f) => f.name.startsWith('CRLF')),
+    );
+    const first = must(media.ts[0]);
+    const folder = harness.file(md5(`片名_第${added + 1}集_线路一`));
+    mkdirSync(folder, { recursive: true });
+    const whole = pieceBytes(media, first);
+    writeFileSync(join(folder, `${md5(`${server.origin}/${first.file}`)}.temp`), whole);
+    const { task } = await download(fixture);
+    expect(task.msg).toBe('下载完成');
+    // Asked for what follows its last byte, answered 416: the file was whole.
+    expect(server.requests.filter((r) => r.path === `/${first.file}`)).toEqual([
+      { path: `/${first.file}`, range: `bytes=${whole.length}-` },
+    ]);
+    checkCopy(folder, 'index.m3u8', fixture.expect as Expected);
+  });
 });

@@ -20,6 +20,7 @@ export interface StreamFixture {
   readonly texts: Readonly<Record<string, string>>;
   readonly redirects?: Readonly<Record<string, string>>;
   readonly gated?: boolean;
+  readonly ignoresRanges?: boolean;
   /** The local media playlist, or with alternate audio the two, or the failure text. */
   readonly expect: Expected | { readonly video: Expected; readonly audio: Expected } | string;
   /** Played to the end in Chromium from the file server. */
@@ -147,6 +148,13 @@ export function streamFixtures(media: StreamMedia, origin: string): StreamFixtur
       texts: { '/one/index.m3u8': singleText },
       expect: { original: singleText, pieces: segments, map },
       plays: true,
+    },
+    {
+      name: 'byte ranges from a server that answers them with the whole file',
+      entry: '/one/index.m3u8',
+      texts: { '/one/index.m3u8': singleText },
+      ignoresRanges: true,
+      expect: '下载失败 服务器未按字节范围应答',
     },
     {
       name: 'AES-128 without IV after a map',

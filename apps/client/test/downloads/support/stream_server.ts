@@ -21,6 +21,8 @@ export interface StreamServer {
   /** Path with query → the Location it redirects to (302). */
   readonly redirects: Map<string, string>;
   gate: Gate | undefined;
+  /** Answers every range with the whole file, as some old servers do. */
+  ignoresRanges: boolean;
   close(): Promise<void>;
 }
 
@@ -63,7 +65,9 @@ export async function startStreamServer(dir: string): Promise<StreamServer> {
       return;
     }
     const type = TYPES[file.slice(file.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
-    const range = readRange(req.headers.range, bytes.length);
+    const range = server.ignoresRanges
+      ? ({ kind: 'whole' } as const)
+      : readRange(req.headers.range, bytes.length);
     if (range.kind === 'unsatisfiable') {
       res.writeHead(416, { 'content-range': `bytes */${bytes.length}` }).end();
       return;
@@ -87,6 +91,7 @@ export async function startStreamServer(dir: string): Promise<StreamServer> {
     texts: new Map(),
     redirects: new Map(),
     gate: undefined,
+    ignoresRanges: false,
     close: () =>
       new Promise((resolve) => {
         http.close(() => resolve());
