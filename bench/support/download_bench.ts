@@ -2,7 +2,7 @@
 // server on loopback, and the app's download engine over the Node services in a data folder.
 import { execFile } from 'node:child_process';
 import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, normalize } from 'node:path';
@@ -11,11 +11,15 @@ import { NodeFfmpeg } from '@miravue/platform/ffmpeg/node';
 import { NodeFs } from '@miravue/platform/fs/node';
 import { UndiciHttpTransport } from '@miravue/platform/http/node';
 import { PreferencesStore } from '@miravue/platform/prefs/store';
+import type { PrefsSnapshot } from '@miravue/platform/prefs/types';
 import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
 import { EpisodesItem } from '../../apps/client/src/entity/episodes_item.ts';
 import { BaseEntity } from '../../apps/client/src/net/base_entity.ts';
 import { TaskState } from '../../apps/client/src/util/download_provider.ts';
-import { DownloadEngine } from '../../apps/client/src/util/download_engine.ts';
+import {
+  DownloadEngine,
+  SP_KEY_DOWNLOAD_SEGMENTS,
+} from '../../apps/client/src/util/download_engine.ts';
 import { EncryptUtil } from '../../apps/client/src/util/encrypt_util.ts';
 import type { Stops } from './stops.ts';
 
@@ -27,9 +31,12 @@ export function tempDir(stops: Stops, prefix: string): string {
   return dir;
 }
 
-/** Serves `dir` with single "bytes=N-" ranges (206 and content-range), as a CDN does. */
-export async function serveFolder(dir: string, stops: Stops): Promise<string> {
-  const server = createServer((req, res) => {
+/**
+ * Serves `dir` with single "bytes=N-" ranges (206 and content-range), as a CDN does; each answer
+ * waits `delayMs` first, as a distant origin's first byte does.
+ */
+export async function serveFolder(dir: string, stops: Stops, delayMs = 0): Promise<string> {
+  const answer = (req: IncomingMessage, res: ServerResponse): void => {
     const path = normalize(join(dir, decodeURIComponent((req.url ?? '/').split('?')[0] ?? '')));
     let size: number;
     try {
@@ -52,18 +59,33 @@ export async function serveFolder(dir: string, stops: Stops): Promise<string> {
     if (range !== null) headers['content-range'] = `bytes ${start}-${size - 1}/${size}`;
     res.writeHead(range === null ? 200 : 206, headers);
     createReadStream(path, { start }).pipe(res);
+  };
+  const server = createServer((req, res) => {
+    if (delayMs > 0) setTimeout(() => answer(req, res), delayMs);
+    else answer(req, res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   stops.push(() => new Promise((resolve) => server.close(resolve)));
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
-/** Downloads `playUrl` with the app's engine into a fresh data folder; resolves when finished. */
-export async function engineDownload(playUrl: string, dataDir: string): Promise<void> {
+/**
+ * Downloads `playUrl` with the app's engine into a fresh data folder; resolves when finished.
+ * `segmentsAtOnce` sets the engine's setting; its default otherwise.
+ */
+export async function engineDownload(
+  playUrl: string,
+  dataDir: string,
+  segmentsAtOnce?: number,
+): Promise<void> {
   const fs = NodeFs.forDataDir(dataDir);
   const resolvePath = fs.resolve.bind(fs);
   const http = new UndiciHttpTransport({ resolvePath });
-  const prefs = await PreferencesStore.open(new MemoryPrefs());
+  const setting: PrefsSnapshot =
+    segmentsAtOnce === undefined
+      ? {}
+      : { [SP_KEY_DOWNLOAD_SEGMENTS]: { kind: 'int' as const, value: segmentsAtOnce } };
+  const prefs = await PreferencesStore.open(new MemoryPrefs(setting));
   if (!prefs.ok) throw new Error(prefs.error.message);
   const md5 = new EncryptUtil({ rsaPrivateKey: '' });
   const engine = new DownloadEngine({

@@ -3,7 +3,7 @@ import type { FfmpegService } from '@miravue/platform/ffmpeg/types';
 import type { FsPath, FsService } from '@miravue/platform/fs/types';
 import type { HttpTransport } from '@miravue/platform/http/types';
 import type { PreferencesStore } from '@miravue/platform/prefs/store';
-import { err, ok } from '@miravue/platform/result';
+import { err } from '@miravue/platform/result';
 import type { Result } from '@miravue/platform/result';
 import { TaskItem } from '../entity/task_item.ts';
 import {
@@ -14,26 +14,25 @@ import {
 } from './download_provider.ts';
 import type { Toaster } from './toast.ts';
 import { downloadFile, type FileDownloadDeps, type TransferOutcome } from './file_download.ts';
+import { downloadHls } from './hls_download.ts';
+import { loadHlsPlaylist } from './hls_playlist_load.ts';
 import { Log } from './log_utils.ts';
-import {
-  keyFileBase,
-  keyFileName,
-  lastVariant,
-  localPlaylist,
-  parseMediaPlaylist,
-  type M3U8Entity,
-} from './m3u8_parser.ts';
-import { fetchPlaylistText } from './playlist_fetch.ts';
+import type { M3U8Entity } from './m3u8_parser.ts';
+import { textHeaders } from './request_headers.ts';
 
 export const DOWNLOAD_ROOT: FsPath = { root: 'downloads', path: '' };
 export const MSG_FINISHED = '下载完成';
 export const MSG_PAUSED = '下载暂停';
 export const MSG_CANCELED = '下载取消';
 export const MSG_FAILED_PREFIX = '下载失败 ';
-export const PARSE_FAILED_TEXT = 'M3U8文件解析失败';
+export { PARSE_FAILED_TEXT } from './hls_playlist_load.ts';
 export const EMPTY_URL_TEXT = 'url为空';
-/** A master that only leads to further masters this deep is not followed further. */
-const MAX_MASTER_DEPTH = 4;
+/** An encrypted stream only a DRM system can decrypt: a stored copy would never play. */
+export const DRM_TEXT = '该视频受版权保护，无法下载';
+/** The setting of how many segments of one task are fetched at once. */
+export const SP_KEY_DOWNLOAD_SEGMENTS = 'SP_KEY_DOWNLOAD_SEGMENTS';
+export const DEFAULT_SEGMENTS_AT_ONCE = 4;
+const MAX_SEGMENTS_AT_ONCE = 16;
 /** Progress of one file is written at most this often; each write rewrites the whole list. */
 export const PROGRESS_INTERVAL_MS = 100;
 
@@ -57,12 +56,15 @@ interface Failure {
   readonly code: number;
 }
 
-/** One running task: the engine's own object, its live transfer, and how it was ended. */
+/** One running task: the engine's own object, its live transfers, and how it was ended. */
 interface Run {
   readonly task: TaskItem;
-  cancel: CancelToken | undefined;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly cancels: Set<CancelToken>;
   ended: 'no' | 'reported' | 'paused' | 'stopped';
   lastReportAt: number;
+  /** Settles when the run has let go of every file. */
+  done: Promise<void>;
 }
 
 /** Runs the queue's tasks one at a time and reports every change to the store. */
@@ -144,11 +146,13 @@ export class DownloadEngine {
   async pauseTask(task: TaskItem, startNext = true): Promise<void> {
     if (task.state === TaskState.downloading || this.isLive(task)) {
       const live = this.endRun(task, 'paused');
-      const paused = live ?? task;
+      const paused = live?.task ?? task;
       paused.state = TaskState.paused;
       paused.msg = MSG_PAUSED;
       paused.cancelToken = undefined;
       await this.provider.updateTask(paused);
+      // Resuming must not meet transfers of this run still writing.
+      await live?.done;
     } else if (task.state === TaskState.waiting) {
       task.state = TaskState.paused;
       task.msg = MSG_PAUSED;
@@ -165,43 +169,66 @@ export class DownloadEngine {
   async stopTask(task: TaskItem): Promise<void> {
     if (task.state !== TaskState.downloading && !this.isLive(task)) return;
     const live = this.endRun(task, 'stopped');
-    const stopped = live ?? task;
+    const stopped = live?.task ?? task;
     stopped.state = TaskState.canceled;
     stopped.msg = MSG_CANCELED;
     stopped.cancelToken = undefined;
     await this.provider.updateTask(stopped);
+    // The caller deletes the task's files next: nothing of this run may write after that.
+    await live?.done;
   }
 
   /** Ends the live run of `task`, if it is the one running; its later reports change nothing. */
-  private endRun(task: TaskItem, how: 'paused' | 'stopped'): TaskItem | undefined {
+  private endRun(task: TaskItem, how: 'paused' | 'stopped'): Run | undefined {
     const run = this.run;
     if (run === undefined || run.ended !== 'no' || !sameForUpdate(run.task, task)) return undefined;
     run.ended = how;
-    run.cancel?.cancel();
-    return run.task;
+    for (const handle of run.cancels) handle.cancel();
+    return run;
   }
 
   /** Runs one task to its end: finished, failed, paused or removed. */
   async downloadVideo(task: TaskItem): Promise<void> {
-    const run: Run = { task, cancel: undefined, ended: 'no', lastReportAt: 0 };
+    const run: Run = {
+      task,
+      headers: textHeaders(task.headers),
+      cancels: new Set(),
+      ended: 'no',
+      lastReportAt: 0,
+      done: Promise.resolve(),
+    };
     this.run = run;
+    run.done = this.runTask(run);
+    await run.done;
+  }
+
+  private async runTask(run: Run): Promise<void> {
+    const task = run.task;
     task.state = TaskState.downloading;
     const reported = this.provider.updateTask(task);
     try {
       await reported;
       const folder = await this.fullPathOfFile(task.fileName);
       if (task.m3u8) {
-        const parsed = await this._parseM3u8(task.playUrl);
+        const handle = this.newHandle(run);
+        const parsed = await this._parseM3u8(task.playUrl, '', run.headers, handle);
+        run.cancels.delete(handle);
         if (!parsed.ok) {
           await this.onFailure(run, parsed.error);
           return;
         }
-        await this.finish(run, await this._downloadM3u8(run, parsed.value, folder));
+        const entity = parsed.value;
+        if (entity.drm || entity.audio?.entity.drm === true) {
+          await this.onFailure(run, { text: DRM_TEXT, code: -1 });
+          return;
+        }
+        await this.finish(run, await this._downloadM3u8(run, entity, folder));
       } else {
         await this.saveDirectory();
         const handle = this.newHandle(run);
         const outcome = await downloadFile(this.fileDeps, {
           address: task.playUrl,
+          headers: run.headers,
           target: folder,
           convertToM3u8: true,
           cancel: handle,
@@ -220,7 +247,7 @@ export class DownloadEngine {
 
   private newHandle(run: Run): CancelToken {
     const handle = new CancelToken();
-    run.cancel = handle;
+    run.cancels.add(handle);
     if (run.ended !== 'no') handle.cancel();
     return handle;
   }
@@ -271,7 +298,7 @@ export class DownloadEngine {
     Log.d(`下载失败  ${failure.code}  ${failure.text}`);
     if (run.ended === 'no') {
       run.ended = 'reported';
-      run.cancel?.cancel();
+      for (const handle of run.cancels) handle.cancel();
       const task = run.task;
       task.state = TaskState.failed;
       task.msg = MSG_FAILED_PREFIX + failure.text;
@@ -290,112 +317,48 @@ export class DownloadEngine {
     if (run.ended !== 'paused') this.startAllTask(true, false);
   }
 
-  /** The media playlist behind `url`; a master gives its last variant. */
-  async _parseM3u8(url: string, mUrl = '', depth = 0): Promise<Result<M3U8Entity, Failure>> {
+  /** The media playlist behind `url` with the task's headers; a master gives its best variant. */
+  async _parseM3u8(
+    url: string,
+    mUrl = '',
+    headers: Readonly<Record<string, string>> = {},
+    cancel = new CancelToken(),
+  ): Promise<Result<M3U8Entity, Failure>> {
     if (url === '' && mUrl === '') return err({ text: EMPTY_URL_TEXT, code: -1 });
     const address = mUrl !== '' ? mUrl : url;
-    const fetched = await fetchPlaylistText(this.deps.http, address);
-    if (!fetched.ok) return fetched;
-    const variant = lastVariant(fetched.value, address);
-    if (variant !== undefined) {
-      if (depth >= MAX_MASTER_DEPTH) return err({ text: PARSE_FAILED_TEXT, code: -1 });
-      const parsed = await this._parseM3u8(url, variant, depth + 1);
-      if (parsed.ok) parsed.value.mUrl = url;
-      return parsed;
-    }
-    const entity = parseMediaPlaylist(fetched.value, address, this.deps.md5);
-    // A text with no segment is no playlist; downloading it would "finish" with nothing.
-    if (entity.tsList.length === 0) return err({ text: PARSE_FAILED_TEXT, code: -1 });
-    entity.mUrl = url;
-    return ok(entity);
+    const load = { http: this.deps.http, md5: this.deps.md5, headers, cancel };
+    const parsed = await loadHlsPlaylist(load, address);
+    if (parsed.ok) parsed.value.mUrl = url;
+    return parsed;
   }
 
-  /** The segments one at a time into `folder`; those already there are counted, not fetched. */
+  /** How many segments of the running task may be on the way at once. */
+  private get segmentsAtOnce(): number {
+    const set = this.deps.prefs.getInt(SP_KEY_DOWNLOAD_SEGMENTS) ?? DEFAULT_SEGMENTS_AT_ONCE;
+    return Math.min(MAX_SEGMENTS_AT_ONCE, Math.max(1, Math.trunc(set)));
+  }
+
+  /** The segments into `folder`; those already there are counted, not fetched. */
   async _downloadM3u8(
     run: Run,
     entity: M3U8Entity,
     folder: FsPath,
   ): Promise<TransferOutcome | 'stopped'> {
-    const made = await this.deps.fs.mkdirp(folder);
-    if (!made.ok) return { kind: 'failure', text: made.error.message, code: -1 };
-    const keys = await this.downloadKeys(run, entity, folder);
-    if (keys !== undefined) return keys;
-    const listed = await this.deps.fs.list(folder);
-    const present = new Set(listed.ok ? listed.value.map((entry) => entry.name) : []);
-    const count = entity.tsList.length;
-    let total = 0;
-    let i = 0;
-    for (const ts of entity.tsList) {
-      if (run.ended !== 'no') return 'stopped';
-      i++;
-      const name = `${ts.name}.ts`;
-      const path: FsPath = { ...folder, path: `${folder.path}/${name}` };
-      const existing = present.has(name) ? await this.deps.fs.stat(path) : undefined;
-      if (existing?.ok && existing.value?.kind === 'file') {
-        total += existing.value.size;
-        Log.d(`文件已存在  ${i}/${count}  ${name}`);
-        await this.onProgress(run, count, i, undefined, true);
-        continue;
-      }
-      const handle = this.newHandle(run);
-      const outcome = await downloadFile(this.fileDeps, {
-        address: ts.url,
-        target: { ...folder, path: `${folder.path}/${ts.name}` },
-        convertToM3u8: false,
-        kind: 'ts',
-        cancel: handle,
-        onProgress: () => undefined,
-      });
-      if (outcome.kind !== 'success') return outcome;
-      total += outcome.size;
-      await this.onProgress(run, count, i, handle, true);
-    }
-    if (run.ended !== 'no') return 'stopped';
-    const written = await this.createLocalFile(folder, entity);
-    if (!written.ok) return { kind: 'failure', text: written.error, code: -1 };
-    return { kind: 'success', path: folder, fileKind: 'ts', contentType: '', size: total };
-  }
-
-  /** Each key of an encrypted stream goes into the folder, so the copy plays offline. */
-  private async downloadKeys(
-    run: Run,
-    entity: M3U8Entity,
-    folder: FsPath,
-  ): Promise<TransferOutcome | undefined> {
-    for (const key of entity.keyList) {
-      if (!key.encrypts || !entity.tsList.some((ts) => ts.keyNumber === key.number)) continue;
-      const base: FsPath = { ...folder, path: `${folder.path}/${keyFileBase(key)}` };
-      const target: FsPath = { ...folder, path: `${folder.path}/${keyFileName(key)}` };
-      const existing = await this.deps.fs.stat(target);
-      if (existing.ok && existing.value !== null) continue;
-      if (key.keyBytes !== undefined) {
-        const written = await this.deps.fs.writeBytes(target, key.keyBytes, { append: false });
-        if (!written.ok) return { kind: 'failure', text: written.error.message, code: -1 };
-        continue;
-      }
-      if (!key.url.startsWith('http')) {
-        return { kind: 'failure', text: `${PARSE_FAILED_TEXT} ${key.url}`, code: -1 };
-      }
-      const outcome = await downloadFile(this.fileDeps, {
-        address: key.url,
-        target: base,
-        convertToM3u8: false,
-        kind: 'key',
-        cancel: this.newHandle(run),
-        onProgress: () => undefined,
-      });
-      if (outcome.kind !== 'success') return outcome;
-    }
-    return undefined;
-  }
-
-  /** Writes `folder/index.m3u8` afresh; nothing when the folder is not there. */
-  async createLocalFile(folder: FsPath, entity: M3U8Entity): Promise<Result<void, string>> {
-    const there = await this.deps.fs.stat(folder);
-    if (!there.ok || there.value?.kind !== 'dir') return ok(undefined);
-    const index: FsPath = { ...folder, path: `${folder.path}/index.m3u8` };
-    await this.deps.fs.remove(index);
-    const written = await this.deps.fs.writeText(index, localPlaylist(entity));
-    return written.ok ? ok(undefined) : err(written.error.message);
+    return downloadHls(
+      this.deps,
+      {
+        headers: run.headers,
+        segmentsAtOnce: this.segmentsAtOnce,
+        ended: () => run.ended !== 'no',
+        newHandle: () => this.newHandle(run),
+        release: (handle) => run.cancels.delete(handle),
+        // A segment already there is reported as the loop passes it, and the last one; fetched
+        // ones at most every PROGRESS_INTERVAL_MS, as a single file's chunks are.
+        onProgress: (count, done, handle) =>
+          this.onProgress(run, count, done, handle, handle === undefined || done === count),
+      },
+      entity,
+      folder,
+    );
   }
 }

@@ -314,7 +314,8 @@ export class DownloadProvider extends ChangeNotifier {
     const record = this.list.find((entry) => entry.movieId === movieId);
     if (record === undefined) return;
     const removed: TaskItem[] = [];
-    for (const task of tasks) {
+    // `tasks` may be the record's own list, which shrinks below.
+    for (const task of [...tasks]) {
       const at = record.tasks.findIndex((stored) => sameForRemoval(stored, task));
       if (at < 0) continue;
       const [stored] = record.tasks.splice(at, 1);

@@ -14,6 +14,7 @@ import type { DownloadProvider } from './download_provider.ts';
 import type { DownloadEngine } from './download_engine.ts';
 import type { EncryptUtil } from './encrypt_util.ts';
 import { Log } from './log_utils.ts';
+import { printed, textHeaders, type StoredHeaders } from './request_headers.ts';
 
 export const ANALYSIS_OK = '获取播放源地址成功';
 export const ANALYSIS_FAILED = '获取播放源地址失败';
@@ -36,24 +37,10 @@ export interface AnalysisDeps {
   readonly deadlineMs?: number;
 }
 
-type Headers = Readonly<Record<string, unknown>> | undefined;
+type Headers = StoredHeaders;
 
 const isMap = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** How a reply member prints in a diagnostic; absent prints as "null". */
-const printed = (value: unknown): string => {
-  if (value === undefined || value === null) return 'null';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-};
-
-const textHeaders = (headers: Headers): Record<string, string> => {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers ?? {})) {
-    if (value !== undefined && value !== null) out[name] = printed(value);
-  }
-  return out;
-};
 
 const success = (address: string) => new BaseEntity<string>(0, ANALYSIS_OK, address, undefined);
 const failure = (text: string) => new BaseEntity<string>(-1, '', text, undefined);

@@ -3,6 +3,7 @@ import type { FfmpegArg, FfmpegService } from '@miravue/platform/ffmpeg/types';
 import type { FsPath, FsService } from '@miravue/platform/fs/types';
 import type { HttpReplyHead, HttpTransport } from '@miravue/platform/http/types';
 import { Log } from './log_utils.ts';
+import type { ByteRange } from './m3u8_parser.ts';
 import { getTotalSizeOfFiles } from './other_utils.ts';
 
 /** The total assumed when the reply names none. */
@@ -12,6 +13,8 @@ export const DOWNLOAD_RECEIVE_TIMEOUT_MS = 15_000;
 export const NO_FILE_AFTER_DOWNLOAD = '提示下载完成,但是没有找到下载文件';
 export const DOWNLOAD_FAILED_TEXT = '下载失败';
 export const CUT_FAILED_TEXT = '视频转换失败';
+/** A server that answers a byte range with something else cannot give the part. */
+export const RANGE_REFUSED_TEXT = '服务器未按字节范围应答';
 
 const KIND_BY_CONTENT_TYPE: Readonly<Record<string, string>> = {
   'video/mp2t': 'ts',
@@ -60,6 +63,14 @@ export interface FileDownloadDeps {
 
 export interface FileDownloadRequest {
   readonly address: string;
+  /** The task's headers; every request of a task carries them. */
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Only these bytes of the resource, stored as a file of their own. */
+  readonly range?: ByteRange;
+  /** Leave the received bytes in P.temp, for the caller to put in place. */
+  readonly keepPartial?: boolean;
+  /** The caller has just seen that no P.temp is there: nothing to look up before or after. */
+  readonly fresh?: boolean;
   /** P: the partial file is P.temp, the received one P.<kind>, the cut playlist folder P/. */
   readonly target: FsPath;
   readonly convertToM3u8: boolean;
@@ -108,19 +119,26 @@ export async function downloadFile(
   req: FileDownloadRequest,
 ): Promise<TransferOutcome> {
   const partial = at(req.target, '.temp');
-  const found = await deps.fs.stat(partial);
-  const start = found.ok && found.value?.kind === 'file' ? found.value.size : 0;
+  const found = req.fresh === true ? undefined : await deps.fs.stat(partial);
+  const start = found?.ok === true && found.value?.kind === 'file' ? found.value.size : 0;
+  const part = req.range;
+  if (part !== undefined && start >= part.length) return partDone(deps, req, partial, start);
   Log.d(`开始下载文件  ${req.address} ==> ${req.target.path}`);
   let head: HttpReplyHead | undefined;
   let total = UNKNOWN_TOTAL_BYTES;
   let offset = start;
+  let rangeRefused = false;
   const result = await deps.http.download(
     {
       url: req.address,
-      range: `bytes=${start}-`,
+      ...(req.headers === undefined ? {} : { headers: req.headers }),
+      range:
+        part === undefined
+          ? `bytes=${start}-`
+          : `bytes=${part.offset + start}-${part.offset + part.length - 1}`,
       target: partial,
       append: true,
-      followRedirects: false,
+      followRedirects: true,
       connectTimeout: DOWNLOAD_CONNECT_TIMEOUT_MS,
       receiveTimeout: DOWNLOAD_RECEIVE_TIMEOUT_MS,
     },
@@ -132,12 +150,28 @@ export async function downloadFile(
         total = totalFromContentRange(range);
         // A server that ignores the range sends everything again; the host starts the file over.
         if (head.status === 200) offset = 0;
+        // For a part that would be the wrong bytes: stop at once.
+        if (part !== undefined && head.status !== 206) {
+          rangeRefused = true;
+          req.cancel.cancel();
+        }
       }
       req.onProgress(total, offset + progress.received);
     },
     req.cancel,
   );
-  if (!result.ok) {
+  if (rangeRefused) {
+    await deps.fs.remove(partial);
+    return { kind: 'failure', text: RANGE_REFUSED_TEXT, code: head?.status ?? -1 };
+  }
+  // Asked for the bytes after a partial file that already holds them all.
+  const wholeAlready =
+    !result.ok &&
+    start > 0 &&
+    part === undefined &&
+    result.error.kind === 'badStatus' &&
+    result.error.reply.status === 416;
+  if (!result.ok && !wholeAlready) {
     const error = result.error;
     if (error.kind === 'cancelled' || req.cancel.isCancelled) {
       Log.d('下载取消');
@@ -156,11 +190,26 @@ export async function downloadFile(
     }
     return { kind: 'failure', text: error.message, code: -2 };
   }
+  if (req.fresh === true && req.keepPartial === true && part === undefined && result.ok) {
+    const size = result.value.bytesWritten;
+    return { kind: 'success', path: partial, fileKind: '', contentType: '', size };
+  }
   const kept = await deps.fs.stat(partial);
   if (!kept.ok || kept.value === null) {
     return { kind: 'failure', text: NO_FILE_AFTER_DOWNLOAD, code: -3 };
   }
-  const header = result.value.headers['content-type'];
+  const replyHeaders = result.ok ? result.value.headers : {};
+  if (part !== undefined) {
+    if (kept.value.size !== part.length) {
+      await deps.fs.remove(partial);
+      return { kind: 'failure', text: RANGE_REFUSED_TEXT, code: -1 };
+    }
+    return partDone(deps, req, partial, kept.value.size);
+  }
+  if (req.keepPartial === true) {
+    return { kind: 'success', path: partial, fileKind: '', contentType: '', size: kept.value.size };
+  }
+  const header = replyHeaders['content-type'];
   const contentType = header === undefined ? 'unknown' : firstValue(header).toLowerCase();
   const fileKind = req.kind ?? kindOfContentType(contentType);
   const received = at(req.target, `.${fileKind}`);
@@ -171,6 +220,23 @@ export async function downloadFile(
     return { kind: 'success', path: received, fileKind, contentType, size: kept.value.size };
   }
   return cut(deps, received, req.target, req.cancel);
+}
+
+/** A byte range received whole: kept in P.temp, or renamed to P.<kind>. */
+async function partDone(
+  deps: FileDownloadDeps,
+  req: FileDownloadRequest,
+  partial: FsPath,
+  size: number,
+): Promise<TransferOutcome> {
+  if (req.keepPartial === true) {
+    return { kind: 'success', path: partial, fileKind: '', contentType: '', size };
+  }
+  const fileKind = req.kind ?? 'mp4';
+  const received = at(req.target, `.${fileKind}`);
+  const renamed = await deps.fs.rename(partial, received);
+  if (!renamed.ok) return { kind: 'failure', text: renamed.error.message, code: -1 };
+  return { kind: 'success', path: received, fileKind, contentType: '', size };
 }
 
 async function cut(

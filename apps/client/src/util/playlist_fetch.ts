@@ -14,13 +14,23 @@ export interface PlaylistFailure {
   readonly code: number;
 }
 
-/** The playlist's text by a plain GET: status 200 with a body, within a size cap and a deadline. */
+/** A playlist's text and the address that answered it, after redirects. */
+export interface FetchedPlaylist {
+  readonly text: string;
+  readonly url: string;
+}
+
+/**
+ * The playlist's text by a GET (ended by `cancel`, which the deadline cancels too) with the task's headers, following up to 5 redirects: status 200
+ * with a body, within a size cap and a deadline.
+ */
 export async function fetchPlaylistText(
   http: Pick<HttpTransport, 'stream'>,
   url: string,
+  headers: Readonly<Record<string, string>> = {},
+  cancel = new CancelToken(),
   deadlineMs = PLAYLIST_DEADLINE_MS,
-): Promise<Result<string, PlaylistFailure>> {
-  const cancel = new CancelToken();
+): Promise<Result<FetchedPlaylist, PlaylistFailure>> {
   const deadline = setTimeout(() => cancel.cancel(), deadlineMs);
   const chunks: Uint8Array[] = [];
   let received = 0;
@@ -30,7 +40,7 @@ export async function fetchPlaylistText(
       {
         method: 'GET',
         url,
-        headers: {},
+        headers,
         body: { kind: 'none' },
         connectTimeout: PHASE_TIMEOUT_MS,
         receiveTimeout: PHASE_TIMEOUT_MS,
@@ -68,7 +78,7 @@ export async function fetchPlaylistText(
       bytes.set(chunk, at);
       at += chunk.byteLength;
     }
-    return ok(new TextDecoder().decode(bytes));
+    return ok({ text: new TextDecoder().decode(bytes), url: head.value.url || url });
   } finally {
     clearTimeout(deadline);
   }

@@ -15,7 +15,8 @@ const media = mkdtempSync(join(tmpdir(), 'miravue-crash-media-'));
 let server: MediaServer;
 
 beforeAll(async () => {
-  makeMedia(media);
+  // Long enough that four segments at a time are still on their way when the plug is pulled.
+  makeMedia(media, 12);
   server = await startMediaServer(media);
 }, 60_000);
 afterAll(async () => {

@@ -75,18 +75,18 @@ const segmentsOf = (dir: string) => readdirSync(dir).filter((n) => n.endsWith('.
 const segmentRequests = () => server.requests.filter((r) => r.path.endsWith('.ts'));
 
 describe('HLS tasks', () => {
-  it('downloads the last variant of a master playlist into a playable local copy', async () => {
+  it('downloads the best variant of a master playlist into a playable local copy', async () => {
     const variant = readFileSync(join(media, 'hls', 'index.m3u8'), 'utf8');
     server.texts.set(
       '/master/index.m3u8',
       [
         '#EXTM3U',
-        '#EXT-X-STREAM-INF:BANDWIDTH=3000000',
+        '#EXT-X-STREAM-INF:BANDWIDTH=300000',
         'low/index.m3u8',
-        '#EXT-X-STREAM-INF:BANDWIDTH=100000',
-        'mid/index.m3u8',
-        '#EXT-X-STREAM-INF:BANDWIDTH=800000',
+        '#EXT-X-STREAM-INF:BANDWIDTH=3000000',
         'high/index.m3u8',
+        '#EXT-X-STREAM-INF:BANDWIDTH=800000',
+        'mid/index.m3u8',
       ].join('\n'),
     );
     server.texts.set(
@@ -182,7 +182,11 @@ describe('HLS tasks', () => {
     expect(task.state).toBe(TaskState.finished);
     expect(segmentRequests()).toHaveLength(2);
     const count = names.length;
-    expect(reports.filter((n) => n > 0)).toEqual(Array.from({ length: count }, (_, i) => i + 1));
+    // Counted in order; segments already there each reported, fetched ones at most every 100 ms.
+    const counted = reports.filter((n) => n > 0);
+    expect(counted).toEqual([...new Set(counted)].sort((a, b) => a - b));
+    expect(counted.length).toBeGreaterThanOrEqual(count - 2);
+    expect(counted.at(-1)).toBe(count);
     expect(segmentsOf(folder)).toHaveLength(count);
     await restarted.http.close();
   });
@@ -221,6 +225,27 @@ describe('HLS tasks', () => {
     expect(failed).toMatchObject({ state: TaskState.failed, msg });
     expect((await settled(5)).state).toBe(TaskState.finished);
     expect(engine.provider.downloadingList.map((t) => t.episodeName)).toEqual(['第4集']);
+  });
+
+  it('deleting the queue record with a title record removes every task and file', async () => {
+    await add('第1集', `${server.origin}/hls/index.m3u8`);
+    await settled(1);
+    server.chunkDelayMs = 30;
+    for (const n of [2, 3, 4]) await add(`第${n}集`, `${server.origin}/hls/index.m3u8`);
+    await until(() => segmentRequests().length > 4);
+    expect(engine.provider.downloadingList.map((t) => t.state)).toEqual([
+      TaskState.downloading,
+      TaskState.waiting,
+      TaskState.waiting,
+    ]);
+    // The list page hands over the store's own records.
+    await engine.provider.removeDownload(engine.provider.downloadList);
+    expect(engine.provider.downloadList).toEqual([]);
+    const seen = server.requests.length;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(server.requests.length).toBe(seen);
+    expect(readdirSync(harness.file(''))).toEqual([]);
+    expect(harness.snapshot()['SP_KEY_DOWNLOAD']).toEqual({ kind: 'textList', value: [] });
   });
 
   it('fails on a write the file service refuses, and the store stays readable', async () => {
@@ -325,8 +350,27 @@ describe('single-file tasks', () => {
     expect(outcome).toMatchObject({ kind: 'success', fileKind: 'mp4' });
   });
 
+  it('follows redirects with the task headers to the file', async () => {
+    await engine.provider.addTask(
+      TITLE.id,
+      TITLE.title,
+      TITLE.image,
+      episode('第1集', `${server.origin}/moved.mp4`, '线路一', {
+        'User-Agent': 'phone/1',
+        referer: 'https://site.example/',
+      }),
+      1,
+      () => Promise.resolve(undefined),
+    );
+    expect((await settled(1)).state).toBe(TaskState.finished);
+    expect(server.requests.map((r) => [r.path, r.userAgent, r.referer])).toEqual([
+      ['/moved.mp4', 'phone/1', 'https://site.example/'],
+      ['/file.mp4', 'phone/1', 'https://site.example/'],
+    ]);
+  });
+
   it.each([
-    { name: 'a redirect', path: '/moved.mp4', msg: '下载失败 Found' },
+    { name: 'a sixth redirect', path: '/loop/0.mp4', msg: '下载失败 more than 5 redirects' },
     { name: 'a file FFmpeg cannot cut', path: '/junk.mp4', msg: '下载失败 视频转换失败' },
   ])('fails on $name and starts the next task', async ({ path, msg }) => {
     server.texts.set('/junk.mp4', 'not a video at all');

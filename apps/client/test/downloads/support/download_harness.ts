@@ -82,14 +82,21 @@ export class DownloadHarness {
 }
 
 /** An episode whose address is already known, so adding needs no resolution. */
-export function episode(name: string, playUrl: string, sourceName = '线路一'): EpisodesItem {
-  return new EpisodesItem({
+export function episode(
+  name: string,
+  playUrl: string,
+  sourceName = '线路一',
+  headers?: Record<string, string>,
+): EpisodesItem {
+  const made = new EpisodesItem({
     name,
     url: `https://vod.example/${encodeURIComponent(name)}`,
     parseUrl: 'https://parse.example/?url=',
     playUrl,
     sourceName,
   });
+  made.headers = headers;
+  return made;
 }
 
 /** The value, or a failed test when there is none. */

@@ -50,8 +50,13 @@ export function makeMedia(dir: string, seconds = 4): void {
 
 export interface MediaServer {
   readonly origin: string;
-  /** Every request seen: method, path with query, and its Range header. */
-  readonly requests: { readonly path: string; readonly range: string | undefined }[];
+  /** Every request seen: path with query, and its Range, User-Agent and Referer headers. */
+  readonly requests: {
+    readonly path: string;
+    readonly range: string | undefined;
+    readonly userAgent: string | undefined;
+    readonly referer: string | undefined;
+  }[];
   /** A path that answers 404 from now on. */
   readonly failPaths: Set<string>;
   /** Playlist texts served at a path. */
@@ -68,7 +73,7 @@ type Variant = 'range' | 'noContentRange' | 'ignoreRange';
 /**
  * Serves `dir`: `/hls/...`, `/enc/...` as files; `/file.mp4` with ranges answered 206 and a
  * content-range; `/norange.mp4` without content-range; `/ignore.mp4` answering 200 to a range;
- * `/moved.mp4` redirecting; `/octet.bin` as octet-stream; and the texts put into `texts`.
+ * `/moved.mp4` redirecting; `/loop/N.mp4` redirecting on for ever; `/octet.bin` as octet-stream; and the texts put into `texts`.
  */
 export async function startMediaServer(dir: string): Promise<MediaServer> {
   const server: MediaServer = {
@@ -119,7 +124,12 @@ export async function startMediaServer(dir: string): Promise<MediaServer> {
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
     const path = req.url ?? '/';
     const range = req.headers.range;
-    server.requests.push({ path, range });
+    server.requests.push({
+      path,
+      range,
+      userAgent: req.headers['user-agent'],
+      referer: req.headers.referer,
+    });
     if (server.failPaths.has(path)) {
       res.writeHead(404, 'Not Found').end('missing');
       return;
@@ -138,6 +148,11 @@ export async function startMediaServer(dir: string): Promise<MediaServer> {
     }
     if (path === '/moved.mp4') {
       res.writeHead(302, 'Found', { location: '/file.mp4' }).end();
+      return;
+    }
+    const hop = /^\/loop\/(\d+)\.mp4$/.exec(path);
+    if (hop !== null) {
+      res.writeHead(307, { location: `${Number(hop[1]) + 1}.mp4` }).end();
       return;
     }
     const file = join(dir, path.split('?')[0] ?? '');
