@@ -7,6 +7,7 @@ import {
   type DemoServiceOptions,
 } from '@miravue/demo-service/server';
 import type { RuntimeSettings } from '@miravue/platform/app/types';
+import type { LaunchAdmission } from '@miravue/platform/bridge/admission';
 import { err, ok, type Result } from '@miravue/platform/result';
 import { spawnDetached, type Launcher } from './app_service.ts';
 import { AppWindow, appWindowArgs, findBrowser } from './browser.ts';
@@ -32,11 +33,14 @@ export interface StartHostOptions {
 }
 
 export interface RunningHost {
-  /** "http://127.0.0.1:PORT/", open to pages that hold the session cookie. */
+  /** "http://127.0.0.1:PORT/": the app's page (a page without this launch's admission says so). */
   readonly url: string;
+  /** This run's file server address (with its capability); null until it has started. */
+  fileServerUrl(): Promise<string | null>;
   /** A fresh one-time address that admits the first browser opening it. */
   launchUrl(): string;
-  readonly secret: string;
+  /** What that address hands the page: the launch's id, bridge secret and relay capability. */
+  readonly admission: LaunchAdmission;
   /** What the client gets from `app.settings`. */
   readonly settings: RuntimeSettings;
   readonly hostSettings: HostSettings;
@@ -89,7 +93,11 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
   }
 
   const runtime = runtimeSettings(config, demoService, await appVersion());
-  const secret = randomBytes(32).toString('hex');
+  const admission: LaunchAdmission = {
+    launch: randomBytes(16).toString('base64url'),
+    secret: randomBytes(32).toString('hex'),
+    relay: randomBytes(32).toString('base64url'),
+  };
   let origin: string | null = null;
   let appExited: () => void = () => undefined;
   const platform = await createHostPlatform({
@@ -106,7 +114,7 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
   const server = new HostServer({
     port: opts.port ?? config.port,
     clientDir,
-    secret,
+    admission,
     services: platform.value.services,
     relayUpstream: platform.value.transport,
     log,
@@ -153,7 +161,11 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
   return {
     url,
     launchUrl: () => server.gate.launchUrl(),
-    secret,
+    fileServerUrl: async () => {
+      const status = await platform.value.services.fileServer.status();
+      return status.ok ? (status.value?.url ?? null) : null;
+    },
+    admission,
     settings: runtime,
     hostSettings: config,
     demo: demoService,

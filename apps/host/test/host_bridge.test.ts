@@ -15,8 +15,7 @@ import { startTestHost, type TestHost } from './support/host_fixture.ts';
 /** Opens a socket for `windowId` and collects what the host says before it closes it. */
 async function rawWindow(t: TestHost, windowId: string) {
   const ws = new WebSocket(
-    `ws://127.0.0.1:${t.port}/bridge?secret=${t.host.secret}&window=${windowId}`,
-    { headers: { cookie: t.cookie } },
+    `ws://127.0.0.1:${t.port}/bridge?secret=${t.host.admission.secret}&window=${windowId}`,
   );
   const messages: unknown[] = [];
   ws.on('message', (data: Buffer) => {

@@ -101,9 +101,6 @@ export type BridgeHandlers = {
 /** Where the host accepts the bridge WebSocket. */
 export const BRIDGE_PATH = '/bridge';
 
-/** The meta tag of the served index.html that carries the launch secret to the page. */
-export const BRIDGE_SECRET_META = 'miravue-bridge-secret';
-
 /** Why the host closes a socket on purpose. */
 export type BridgeClosedReason = 'alreadyOpen' | 'replaced' | 'stopping';
 
