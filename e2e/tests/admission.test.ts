@@ -96,7 +96,7 @@ describe('who the host lets in', () => {
       { ...serviceEnv(), MIRAVUE_BROWSER: await fakeChromium() },
       { open: true },
     );
-    const { context: windowContext, page, launchFile } = await openTheWindow();
+    const { context: windowContext, launchFile } = await openTheWindow();
     expect(launchFile).toMatch(/^file:\/\/.*\/launch\.html$/);
 
     // The page is no secret; without this launch's admission it says what to do.
