@@ -37,7 +37,7 @@ function dispatcherFor(services: BridgeServices) {
 class UntilCancelledFfmpeg implements FfmpegService {
   cancelledRuns = 0;
 
-  run(_args: unknown, cancel?: CancelToken): Promise<PResult<FfmpegRun>> {
+  cutToHls(_cut: unknown, cancel?: CancelToken): Promise<PResult<FfmpegRun>> {
     return new Promise((resolve) => {
       cancel?.onCancel(() => {
         this.cancelledRuns += 1;
@@ -272,7 +272,7 @@ describe('BridgeDispatcher', () => {
   it('cancels the host operation on a cancel message and still answers once', async () => {
     const ffmpeg = new UntilCancelledFfmpeg();
     const { dispatcher, sent, call } = dispatcherFor(serviceDoubles({ ffmpeg }));
-    const result = call('ffmpeg.run', [['-i', 'x']], 3);
+    const result = call('ffmpeg.cutToHls', [{ input: path, folder: path }], 3);
     dispatcher.receive(encode({ t: 'cancel', id: 3 }));
     expect(await result).toEqual({
       ok: true,
@@ -285,7 +285,7 @@ describe('BridgeDispatcher', () => {
   it('refuses a call id that is still running', async () => {
     const ffmpeg = new UntilCancelledFfmpeg();
     const { dispatcher, call } = dispatcherFor(serviceDoubles({ ffmpeg }));
-    void call('ffmpeg.run', [[]], 4);
+    void call('ffmpeg.cutToHls', [{ input: path, folder: path }], 4);
     expect(await call('prefs.load', [], 4)).toMatchObject({
       ok: false,
       error: { kind: 'invalidArgument' },
@@ -296,7 +296,7 @@ describe('BridgeDispatcher', () => {
   it('on dispose cancels running calls and sends nothing more', async () => {
     const ffmpeg = new UntilCancelledFfmpeg();
     const { dispatcher, sent, call } = dispatcherFor(serviceDoubles({ ffmpeg }));
-    void call('ffmpeg.run', [[]]);
+    void call('ffmpeg.cutToHls', [{ input: path, folder: path }]);
     dispatcher.dispose();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(ffmpeg.cancelledRuns).toBe(1);
