@@ -14,6 +14,7 @@ import { AppWindow, appWindowArgs, findBrowser } from './browser.ts';
 import { DEFAULT_CLIENT_DIR, ensureClientBuild } from './client_build.ts';
 import { removeLaunchFile, writeLaunchFile } from './launch_file.ts';
 import { createHostPlatform } from './platform.ts';
+import { repairModes } from './private_modes.ts';
 import { HostServer } from './server.ts';
 import { loadSettings, type HostSettings } from './settings.ts';
 
@@ -73,6 +74,11 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
   const config = settings.value;
   const prepared = await privateFolder(opts.home);
   if (!prepared.ok) throw new HostStartError(prepared.error, 1);
+  const repaired = await repairModes(config.dataDir).catch((error: unknown) => {
+    log(`Cannot make the data folder private again: ${String(error)}`);
+    return 0;
+  });
+  if (repaired > 0) log(`Made ${repaired} files and folders of ${config.dataDir} private again.`);
   const clientDir = opts.clientDir ?? DEFAULT_CLIENT_DIR;
   const built = await ensureClientBuild(clientDir, log);
   if (!built.ok) throw new HostStartError(built.error, 1);
