@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ok } from '@miravue/platform/result';
-import { HostStartError } from '../src/host.ts';
 import { DAMAGED_PREFS_NOTICE, DAMAGED_SECURE_NOTICE } from '../src/platform.ts';
 import { fakeBrowser } from './support/fake_browser.ts';
 import { startTestHost } from './support/host_fixture.ts';
