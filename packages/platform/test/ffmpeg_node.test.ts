@@ -182,12 +182,7 @@ describe('NodeFfmpeg process handling', () => {
     ['a missing folder', SYSTEM_FFMPEG, cutOf('in.mp4', 'missing'), 'notFound'],
     ['a file as folder', SYSTEM_FFMPEG, cutOf('in.mp4', 'in.mp4'), 'invalidArgument'],
     ['a NUL byte in a path', SYSTEM_FFMPEG, cutOf('in.mp4\0x', 'F%03d'), 'invalidArgument'],
-    [
-      'a binary that is not there',
-      '/nonexistent/ffmpeg',
-      cutOf('in.mp4', 'F%03d'),
-      'unavailable',
-    ],
+    ['a binary that is not there', '/nonexistent/ffmpeg', cutOf('in.mp4', 'F%03d'), 'unavailable'],
     ['a folder as binary', '/', cutOf('in.mp4', 'F%03d'), 'unavailable'],
   ])('refuses %s', async (_name, binary, cut, kind) => {
     expect(await runner(binary).cutToHls(cut as HlsCut)).toMatchObject({
