@@ -57,7 +57,7 @@ const played = ({ url, text }: { url: string; text: string }): string[] =>
   text
     .split('\n')
     .filter((line) => line !== '' && !line.startsWith('#'))
-    .map((line) => new URL(line, url).pathname.replace(/^\/relay\/[^/]+\/http\/[^/]+/, ''));
+    .map((line) => new URL(line, url).pathname.replace(/^\/relay\/[^/]+\/[^/]+\/http\/[^/]+/, ''));
 
 describe('the relay with ad filtering', () => {
   it.each([
