@@ -135,12 +135,16 @@ describe('the data folder', () => {
     try {
       await browser.launched();
       await t.client().call('prefs.set', ['k', { kind: 'text', value: 'w' }]);
+      // What the host writes from now on is private too.
+      await t.client().call('fs.writeText', [{ root: 'downloads', path: 'new/piece.ts' }, 'x']);
       const expected: [string, number][] = [
         ...loosened.map(([name, mode]): [string, number] => [name, mode === 0o755 ? 0o700 : 0o600]),
         ['demo-service', 0o700],
         ['prefs.db-wal', 0o600],
         ['prefs.db-shm', 0o600],
         ['launch.html', 0o600],
+        ['downloads/new', 0o700],
+        ['downloads/new/piece.ts', 0o600],
       ];
       const seen = await Promise.all(
         expected.map(async ([name]) => [name, await modeOf(join(home, name))]),
