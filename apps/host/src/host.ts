@@ -36,8 +36,6 @@ export interface StartHostOptions {
 export interface RunningHost {
   /** "http://127.0.0.1:PORT/": the app's page (a page without this launch's admission says so). */
   readonly url: string;
-  /** This run's file server address (with its capability); null until it has started. */
-  fileServerUrl(): Promise<string | null>;
   /** A fresh one-time address that admits the first browser opening it. */
   launchUrl(): string;
   /** What that address hands the page: the launch's id, bridge secret and relay capability. */
@@ -167,10 +165,6 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
   return {
     url,
     launchUrl: () => server.gate.launchUrl(),
-    fileServerUrl: async () => {
-      const status = await platform.value.services.fileServer.status();
-      return status.ok ? (status.value?.url ?? null) : null;
-    },
     admission,
     settings: runtime,
     hostSettings: config,

@@ -12,7 +12,7 @@ export const ADMISSION_KEY = 'miravue.admission';
 export const LAUNCH_META = 'miravue-launch';
 
 /** The element of the handover page whose text is the admission. */
-export const HANDOVER_ELEMENT = 'miravue-handover';
+const HANDOVER_ELEMENT = 'miravue-handover';
 
 export interface LaunchAdmission {
   /** The launch's public id, as in the page's meta tag. */
