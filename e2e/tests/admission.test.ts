@@ -11,7 +11,12 @@ import { fileServerUrl, strangerServer } from '../support/stranger.ts';
 import { rawRequest, rawUpgrade } from '../../apps/host/test/support/raw_http.ts';
 import { ADMISSION_KEY, readAdmission } from '@miravue/platform/bridge/admission';
 import { WINDOW_ID_KEY } from '@miravue/platform/bridge/preconnect';
+import { SqlitePrefs } from '@miravue/platform/prefs/node';
 import { relayContext } from '@miravue/platform/relay/relay_url';
+import {
+  SP_KEY_DOWNLOAD,
+  SP_KEY_DOWNLOAD_UNREADABLE,
+} from '../../apps/client/src/providers/download_provider.ts';
 
 const PATIENCE = { timeout: 20_000 };
 const DAMAGED = '本地数据已损坏，已重置并保留备份';
@@ -206,5 +211,65 @@ describe('who the host lets in', () => {
     await page.waitForTimeout(1000);
     expect(await page.getByRole('dialog').filter({ hasText: DAMAGED }).count()).toBe(0);
     await context.close();
+  });
+
+  it('one unreadable download task: its title and finished episodes stay listed, the task is kept aside', async () => {
+    const home = join(dir, 'home-downloads');
+    await mkdir(home, { recursive: true });
+    const finished = (index: number) => ({
+      movieId: 'm-kept',
+      movieTitle: '留下的片子',
+      movieImage: '',
+      sourceName: '线路一',
+      episodeName: `第${index}集`,
+      episodeIndex: index,
+      url: `https://vod.example/${index}`,
+      parseUrl: '',
+      securityUrl: '',
+      playUrl: `https://vod.example/${index}.m3u8`,
+      headers: null,
+      progress: 1,
+      downloadedSize: 9,
+      totalSize: 9,
+      state: 5,
+      fileName: `kept${index}`,
+      msg: '下载完成',
+      cancelToken: null,
+      m3u8: true,
+      localUrl: '',
+    });
+    const damaged = { movieId: 'm-kept', episodeIndex: 'three' };
+    const record = {
+      movieId: 'm-kept',
+      movieTitle: '留下的片子',
+      movieImage: '',
+      tasks: [finished(1), damaged, finished(2)],
+    };
+    const prefs = SqlitePrefs.open(join(home, 'prefs.db'));
+    if (!prefs.ok) throw new Error(prefs.error.message);
+    await prefs.value.set(SP_KEY_DOWNLOAD, { kind: 'textList', value: [JSON.stringify(record)] });
+    prefs.value.close();
+
+    host = await startHostProcess(serviceEnv(), { home });
+    const context = await phoneContext(browser, host);
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.getByRole('button', { name: '下载', exact: true }).first().tap(PATIENCE);
+    await page.getByRole('heading', { name: '下载列表' }).waitFor(PATIENCE);
+    const entry = page.getByRole('button', { name: /留下的片子/ });
+    await entry.waitFor(PATIENCE);
+    expect(await entry.textContent()).toContain('共2个视频');
+    await context.close();
+    await host.stop();
+    host = undefined;
+
+    const kept = SqlitePrefs.open(join(home, 'prefs.db'));
+    if (!kept.ok) throw new Error(kept.error.message);
+    const snapshot = await kept.value.load();
+    kept.value.close();
+    expect(snapshot.ok && snapshot.value[SP_KEY_DOWNLOAD_UNREADABLE]).toEqual({
+      kind: 'textList',
+      value: [JSON.stringify(damaged)],
+    });
   });
 });
