@@ -11,8 +11,8 @@ import { MediaLevels } from '../../apps/client/src/platform/player_sdk/media_lev
 import { playableUrlFor } from '../../apps/client/src/platform/player_sdk/playable_url.ts';
 import { PlayerViews } from '../../apps/client/src/platform/player_sdk/player_views.ts';
 import { VideoElementPlayerSdk } from '../../apps/client/src/platform/player_sdk/video_element_player.ts';
+import { NO_CAST } from '../../apps/client/src/providers/player_cast_handover.ts';
 import {
-  NO_CAST,
   NOTHING_DOWNLOADED,
   PlayerProvider,
 } from '../../apps/client/src/providers/player_provider.ts';

@@ -1,4 +1,4 @@
-import { useNotifier } from '../../apps/client/src/providers/use_notifier.ts';
+import { useNotifier } from '../../apps/client/src/util/use_notifier.ts';
 import { MovieListView } from '../../apps/client/src/widgets/movie_list_view.tsx';
 import { RefreshList } from '../../apps/client/src/widgets/refresh_list.tsx';
 import type { ListStage } from './list_stage.ts';

@@ -1,5 +1,5 @@
 import type { MovieItemEntity } from '../../apps/client/src/entity/movie_item_entity.ts';
-import { ChangeNotifier } from '../../apps/client/src/providers/change_notifier.ts';
+import { ChangeNotifier } from '../../apps/client/src/util/change_notifier.ts';
 import type { ListVariant } from './protocol.ts';
 
 export interface StagedList {

@@ -14,7 +14,7 @@ import { PreferencesStore } from '@miravue/platform/prefs/store';
 import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
 import { EpisodesItem } from '../../apps/client/src/entity/episodes_item.ts';
 import { BaseEntity } from '../../apps/client/src/net/base_entity.ts';
-import { TaskState } from '../../apps/client/src/providers/download_provider.ts';
+import { TaskState } from '../../apps/client/src/util/download_provider.ts';
 import { DownloadEngine } from '../../apps/client/src/util/download_engine.ts';
 import { EncryptUtil } from '../../apps/client/src/util/encrypt_util.ts';
 import type { Stops } from './stops.ts';

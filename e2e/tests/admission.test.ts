@@ -16,7 +16,7 @@ import { relayContext } from '@miravue/platform/relay/relay_url';
 import {
   SP_KEY_DOWNLOAD,
   SP_KEY_DOWNLOAD_UNREADABLE,
-} from '../../apps/client/src/providers/download_provider.ts';
+} from '../../apps/client/src/util/download_provider.ts';
 
 const PATIENCE = { timeout: 20_000 };
 const DAMAGED = '本地数据已损坏，已重置并保留备份';

@@ -2,9 +2,11 @@ import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { PlatformServices } from '@miravue/platform/services';
 import { AppErrorBoundary } from './app_error_boundary.tsx';
 import type { AppLaunch } from './app_launch.ts';
+// Installs the route table the views open screens by.
+import './app_routes.tsx';
 import { AppShell } from './app_shell.ts';
 import type { MyApp } from './my_app.ts';
-import type { HomePrefetch } from './pages/home_prefetch.ts';
+import { HomePrefetchContext, type HomePrefetch } from './pages/home_prefetch.ts';
 import { SplashPage } from './pages/splash_page.tsx';
 import { AccountServicesScope } from './platform/account_services.tsx';
 import type { AccountServices } from './platform/account_services.tsx';
@@ -14,8 +16,8 @@ import { AdSdkContext } from './platform/ad_sdk/ad_sdk_scope.tsx';
 import type { WebAdSdk } from './platform/ad_sdk/web_ad_sdk.ts';
 import { AppScope } from './providers/app_scope.tsx';
 import type { AppScopeValue } from './providers/app_scope.tsx';
-import { MediaColorScheme } from './providers/color_scheme_source.ts';
-import { ThemeScope } from './res/theme_scope.tsx';
+import { MediaColorScheme } from './util/color_scheme_source.ts';
+import { ThemeScope } from './providers/theme_scope.tsx';
 import type { NavigatorState } from './util/navigator_state.ts';
 import { StorageRestorationBucket } from './util/restoration_bucket.ts';
 import { createRootNavigator } from './util/router_utils.ts';
@@ -73,7 +75,6 @@ const views = new WeakMap<MyApp, AppView>();
 
 function viewOf(
   app: MyApp,
-  homePrefetch: HomePrefetch | undefined,
   finished: Promise<void>,
   services: Pick<PlatformServices, 'app' | 'fs'>,
 ): AppView {
@@ -106,7 +107,6 @@ function viewOf(
       app: services.app,
       values: app.values,
       restoration: new StorageRestorationBucket(sessionStorage),
-      homePrefetch,
     },
     accountServices: browserAccountServices(services.fs),
   };
@@ -124,7 +124,7 @@ interface MyAppViewProps {
 /** The application shell: redrawn with the new theme or locale whenever either changes. */
 function MyAppView({ app, homePrefetch, finished, services }: MyAppViewProps) {
   const [{ shell, navigator, scope, accountServices }] = useState(() =>
-    viewOf(app, homePrefetch, finished, services),
+    viewOf(app, finished, services),
   );
   const look = useSyncExternalStore(shell.subscribe, shell.getLook);
   // Before the paint, so a new theme never shows a frame in the old colours.
@@ -133,9 +133,11 @@ function MyAppView({ app, homePrefetch, finished, services }: MyAppViewProps) {
     <AppScope value={scope}>
       <AccountServicesScope value={accountServices}>
         <ThemeScope theme={shell.themeProvider.getTheme(look.isDark)}>
-          <AppErrorBoundary>
-            <AppNavigator navigator={navigator} />
-          </AppErrorBoundary>
+          <HomePrefetchContext value={homePrefetch}>
+            <AppErrorBoundary>
+              <AppNavigator navigator={navigator} />
+            </AppErrorBoundary>
+          </HomePrefetchContext>
         </ThemeScope>
       </AccountServicesScope>
     </AppScope>

@@ -1,5 +1,5 @@
 import type { PreferencesStore } from '@miravue/platform/prefs/store';
-import type { ColorSchemeSource } from './providers/color_scheme_source.ts';
+import type { ColorSchemeSource } from './util/color_scheme_source.ts';
 import { LocaleProvider } from './providers/locale_provider.ts';
 import type { AppLocale } from './providers/locale_provider.ts';
 import { ThemeProvider } from './providers/theme_provider.ts';

@@ -2,8 +2,8 @@ import { PreferencesStore } from '@miravue/platform/prefs/store';
 import { err, ok, platformError } from '@miravue/platform/result';
 import type { PResult } from '@miravue/platform/result';
 import type { PlatformServices } from '@miravue/platform/services';
-import { appValues } from './app_values.ts';
-import type { AppValues } from './app_values.ts';
+import { appValues } from './util/app_values.ts';
+import type { AppValues } from './util/app_values.ts';
 import { handleError } from './handle_error.ts';
 import type { ErrorHooks } from './handle_error.ts';
 import { MyApp } from './my_app.ts';
@@ -22,8 +22,8 @@ import { UserUtil } from './util/user_util.ts';
 import { VersionUtils } from './util/version_utils.ts';
 import { WebPackageInstaller } from './platform/web_installer.ts';
 import { openUpdateDialog } from './widgets/update_dialog.tsx';
-import { Toast } from './widgets/toast.ts';
-import type { Toaster } from './widgets/toast.ts';
+import { Toast } from './util/toast.ts';
+import type { Toaster } from './util/toast.ts';
 
 export type StartupServices = Pick<
   PlatformServices,

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AppLaunch } from './app_launch.ts';
 import { prepareFirstScreen } from './app_prefetch.ts';
 import { AppRoot } from './app_root.tsx';
-import { appValues } from './app_values.ts';
+import { appValues } from './util/app_values.ts';
 import { AppStartup } from './app_startup.ts';
 import { ErrorHooks } from './handle_error.ts';
 import { AppFrame } from './pages/app_frame.tsx';

@@ -1,6 +1,6 @@
 import type { PreferencesStore } from '@miravue/platform/prefs/store';
 import type { PlatformServices } from '@miravue/platform/services';
-import type { AppValues } from './app_values.ts';
+import type { AppValues } from './util/app_values.ts';
 import { API_BASE_PATH } from './net/api.ts';
 import type { DioUtils } from './net/dio_utils.ts';
 import { AdapterInterceptor, AuthInterceptor, TokenInterceptor } from './net/intercept.ts';
@@ -12,7 +12,7 @@ import { DownloadUtil } from './util/download_util.ts';
 import { EncryptUtil } from './util/encrypt_util.ts';
 import { Log } from './util/log_utils.ts';
 import type { UserUtil } from './util/user_util.ts';
-import { Toast } from './widgets/toast.ts';
+import { Toast } from './util/toast.ts';
 
 export const CONNECT_TIMEOUT_MS = 15000;
 export const RECEIVE_TIMEOUT_MS = 15000;

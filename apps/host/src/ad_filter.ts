@@ -65,8 +65,9 @@ interface Run {
 
 /**
  * The media playlist without the discontinuity-bounded runs that are plainly spliced ads: a run
- * whose segments are named or hosted unlike the body's, a run of 5–60 s at the start before a
- * body at least three times as long, or a run of at most 60 s seen beside another episode's body.
+ * whose segments are named or hosted unlike the body's, a run of 5–60 s at the start, partly
+ * named unlike the body, before a body at least three times as long, or a run of at most 60 s
+ * seen beside another episode's body.
  * The result stays playable: keys and maps in force are restated, implicit IVs made explicit,
  * the media and discontinuity sequences carried on. A playlist with nothing to drop, a live one,
  * or one whose byte ranges run on from segment to segment comes back as it was.
@@ -90,8 +91,12 @@ export function filterSplicedAds(text: string, base: URL, memory: RunMemory): st
     const repeated =
       run.seconds <= AD_SECONDS.max && memory.sawElsewhere(fingerprint(run), bodyPrint);
     const foreign = run.segments.every((segment) => shapeOf(segment.address) !== bodyShape);
+    // A lead-in named like the body is the same content, whatever its key; length alone
+    // condemns only a run that looks unlike the body in part.
+    const namedLikeBody = run.segments.every((segment) => shapeOf(segment.address) === bodyShape);
     const leading =
       index === 0 &&
+      !namedLikeBody &&
       run.seconds >= AD_SECONDS.min &&
       run.seconds <= AD_SECONDS.max &&
       total - run.seconds >= BODY_FACTOR * run.seconds;

@@ -14,11 +14,13 @@ import { sameSecret } from '@miravue/platform/same_secret';
 import {
   parseRelayTarget,
   RELAY_PREFIX,
+  relayContext,
   relayPath,
   type RelayTarget,
 } from '@miravue/platform/relay/relay_url';
 import { filterSplicedAds, RunMemory } from './ad_filter.ts';
 import { isPlaylistText, relativeReference, rewritePlaylist } from './playlist_rewrite.ts';
+import { applyVariables } from './playlist_variables.ts';
 import { firstAsked, SegmentReadAhead } from './read_ahead.ts';
 
 /** What the relay needs of the HTTP transport: a reply whose body it may stream. */
@@ -225,10 +227,14 @@ export class MediaRelay {
     const fetched = new TextDecoder().decode(bytes.value);
     if (!isPlaylistText(fetched)) return answer(res, 502, 'the upstream sent no playlist');
     const base = new URL(reply.head.url);
-    const text = target.filterAds ? filterSplicedAds(fetched, base, this.adRuns) : fetched;
+    const substituted = applyVariables(fetched, target.upstream, target.variables);
+    const text = target.filterAds
+      ? filterSplicedAds(substituted.text, base, this.adRuns)
+      : substituted.text;
     const from = requested.split('?', 1)[0] ?? requested;
+    const context = contextForNamed(target, substituted.variables, text);
     const playlist = rewritePlaylist(text, base, (address) =>
-      relativeReference(from, relayPath(address, target)),
+      relativeReference(from, relayPath(address, { capability: target.capability, context })),
     );
     this.readAhead.remember(requested, playlist);
     // A player's next request waits on this reply; its upstream round trip need not wait too.
@@ -260,6 +266,20 @@ export class MediaRelay {
     if (sniffed?.whole) return void res.end(sniffed.bytes);
     forward(reply.body, res);
   }
+}
+
+/**
+ * The context of the addresses a playlist names: a master's variables go with its variants and
+ * renditions, which may import them; anything else keeps the playlist's own context.
+ */
+function contextForNamed(
+  target: RelayTarget,
+  variables: Readonly<Record<string, string>>,
+  playlist: string,
+): string {
+  const isMaster = /^#EXT-X-(?:STREAM-INF|MEDIA):/m.test(playlist);
+  if (!isMaster || Object.keys(variables).length === 0) return target.context;
+  return relayContext(target.referer, target.userAgent, { filterAds: target.filterAds, variables });
 }
 
 /**

@@ -11,8 +11,12 @@ const URI_TAGS = new Set([
   '#EXT-X-PRELOAD-HINT',
   '#EXT-X-RENDITION-REPORT',
   '#EXT-X-SESSION-DATA',
+  '#EXT-X-CONTENT-STEERING',
 ]);
-const URI_ATTRIBUTE = /((?:^|,)\s*URI=")([^"]*)(")/;
+// SERVER-URI names the content steering server; no other tag has an attribute so named.
+const URI_ATTRIBUTE = /((?:^|,)\s*(?:SERVER-)?URI=")([^"]*)(")/;
+// A key that encrypts nothing names no resource, whatever its URI says.
+const NO_KEY = /^#EXT-X-(?:SESSION-)?KEY:(?:.*,)?\s*METHOD=NONE\s*(?:,|$)/;
 const LINE_END = /\r?\n/;
 const BOM = '\uFEFF';
 
@@ -34,7 +38,7 @@ export function rewritePlaylist(text: string, base: URL, refer: (address: URL) =
     if (trimmed === '') continue;
     if (trimmed.startsWith('#')) {
       const colon = trimmed.indexOf(':');
-      if (colon !== -1 && URI_TAGS.has(trimmed.slice(0, colon))) {
+      if (colon !== -1 && URI_TAGS.has(trimmed.slice(0, colon)) && !NO_KEY.test(trimmed)) {
         lines[i] =
           trimmed.slice(0, colon + 1) +
           trimmed
@@ -52,6 +56,8 @@ export function rewritePlaylist(text: string, base: URL, refer: (address: URL) =
 }
 
 function referTo(uri: string, base: URL, refer: (address: URL) => string): string | null {
+  // An empty reference would name the playlist itself.
+  if (uri.trim() === '') return null;
   let address: URL;
   try {
     address = new URL(uri, base);

@@ -61,8 +61,8 @@ describe('filterSplicedAds', () => {
       want: { sequence: 0, discontinuitySequence: 0, uris: names('seg', 8), discontinuities: 0 },
     },
     {
-      name: 'a short run at the start named like the body',
-      text: vod(segments('seg', 3, 5), DISC, segments('seg', 20, 4, 3)),
+      name: 'a short run at the start named partly unlike the body',
+      text: vod(segments('seg', 2, 5), segments('spot', 1, 5), DISC, segments('seg', 20, 4, 3)),
       want: {
         sequence: 3,
         discontinuitySequence: 1,
@@ -93,6 +93,19 @@ describe('filterSplicedAds', () => {
     {
       name: 'runs that all look like the body',
       text: vod(segments('seg', 10), DISC, segments('seg', 10, 4, 10)),
+    },
+    {
+      name: 'a short run at the start named like the body',
+      text: vod(segments('seg', 3, 5), DISC, segments('seg', 20, 4, 3)),
+    },
+    {
+      name: 'a clear lead-in before the encrypted body of the same content',
+      text: vod(
+        segments('seg', 3, 5),
+        DISC,
+        ['#EXT-X-KEY:METHOD=AES-128,URI="key.bin"'],
+        segments('seg', 20, 4, 3),
+      ),
     },
     {
       name: 'a short first run before a body not three times as long',

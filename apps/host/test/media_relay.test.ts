@@ -1,5 +1,5 @@
 import { once } from 'node:events';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -89,6 +89,55 @@ describe('the media relay', () => {
     for (const { headers } of mediaRequests) {
       expect([headers.referer, headers['user-agent']]).toEqual([REFERER, USER_AGENT]);
     }
+  });
+
+  it('plays a master with variables to the same segments as a player fetching directly', async () => {
+    // The master defines the folder and takes the token from its own address; the media
+    // playlist imports the folder and reads the token from the address the master gave it.
+    await writeFile(
+      join(clipDir, 'vars_master.m3u8'),
+      [
+        '#EXTM3U',
+        '#EXT-X-DEFINE:NAME="folder",VALUE="v"',
+        '#EXT-X-DEFINE:QUERYPARAM="token"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=500000,RESOLUTION=320x180',
+        '{$folder}/vars_media.m3u8?token={$token}',
+        '',
+      ].join('\n'),
+    );
+    await writeFile(
+      join(clipDir, 'vars_media.m3u8'),
+      [
+        '#EXTM3U',
+        '#EXT-X-TARGETDURATION:2',
+        '#EXT-X-DEFINE:IMPORT="folder"',
+        '#EXT-X-DEFINE:QUERYPARAM="token"',
+        '#EXTINF:2,',
+        'seg000.ts?t={$token}&f={$folder}',
+        '#EXTINF:2,',
+        '/media/{$folder}/seg001.ts?t={$token}',
+        '#EXT-X-ENDLIST',
+        '',
+      ].join('\n'),
+    );
+    const master = await fetch(through('/media/vars_master.m3u8?token=a1'));
+    const [variant] = addressesIn(await master.text(), master.url);
+    const media = await fetch(variant ?? '');
+    const segments = addressesIn(await media.text(), media.url);
+    expect(segments.every((address) => !address.includes('%7B'))).toBe(true);
+    for (const [index, segment] of segments.entries()) {
+      const reply = await fetch(segment);
+      const want = await readFile(join(clipDir, `seg${String(index).padStart(3, '0')}.ts`));
+      expect(Buffer.from(await reply.arrayBuffer()).equals(want)).toBe(true);
+    }
+    const asked = upstream.seen.map((seen) => seen.path);
+    expect(asked).toEqual(
+      expect.arrayContaining([
+        '/media/v/vars_media.m3u8?token=a1',
+        '/media/v/seg000.ts?t=a1&f=v',
+        '/media/v/seg001.ts?t=a1',
+      ]),
+    );
   });
 
   it.each([

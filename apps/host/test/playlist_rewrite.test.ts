@@ -70,6 +70,21 @@ describe('rewritePlaylist', () => {
       text: '#EXTM3U\n#EXTINF:4,\nhttps://cdn.example/v/a:b.ts\n#EXTINF:4,\ndata:video/mp2t;base64,AAAA\n',
       want: '#EXTM3U\n#EXTINF:4,\n./a:b.ts\n#EXTINF:4,\ndata:video/mp2t;base64,AAAA\n',
     },
+    {
+      name: 'the content steering server, and keys that encrypt nothing or name nothing',
+      text: [
+        '#EXTM3U',
+        '#EXT-X-CONTENT-STEERING:SERVER-URI="https://steer.example/s.json",PATHWAY-ID="a"',
+        '#EXT-X-KEY:METHOD=NONE,URI=""',
+        '#EXT-X-KEY:METHOD=AES-128,URI=""',
+      ].join('\n'),
+      want: [
+        '#EXTM3U',
+        `#EXT-X-CONTENT-STEERING:SERVER-URI="${R}/https/steer.example/s.json",PATHWAY-ID="a"`,
+        '#EXT-X-KEY:METHOD=NONE,URI=""',
+        '#EXT-X-KEY:METHOD=AES-128,URI=""',
+      ].join('\n'),
+    },
   ])('$name', ({ text, want }) => {
     expect(rewrite(text, MASTER)).toBe(want);
   });

@@ -49,15 +49,22 @@ describe('relay options', () => {
     { name: 'no options', options: undefined, filterAds: false },
     { name: 'ad filtering off', options: { filterAds: false }, filterAds: false },
     { name: 'ad filtering on', options: { filterAds: true }, filterAds: true },
+    {
+      name: "a master's variables",
+      options: { variables: { host: 'https://edge.example', t: '' } },
+      filterAds: false,
+      variables: { host: 'https://edge.example', t: '' },
+    },
   ])(
     'carries $name to the relay, and to the addresses derived from it',
-    ({ options, filterAds }) => {
+    ({ options, filterAds, variables = {} }) => {
       const url = new URL(relayUrl(HOST, 'https://cdn.example/v.m3u8', 'r', 'u', options) ?? '');
       const parsed = parseRelayTarget(url.pathname);
       expect(parsed).toMatchObject({
         ok: true,
-        value: { referer: 'r', userAgent: 'u', filterAds },
+        value: { referer: 'r', userAgent: 'u', filterAds, variables },
       });
+      if (Object.keys(variables).length > 0) return;
       // Without the flag the address is the one it always was.
       if (!filterAds) expect(url.pathname.split('/')[3]).toBe(contextOf(['r', 'u']));
     },
@@ -67,6 +74,9 @@ describe('relay options', () => {
     ['an unknown option', ['r', 'u', { filterAds: true, other: 1 }]],
     ['a flag that is no boolean', ['r', 'u', { filterAds: 'yes' }]],
     ['options that are no object', ['r', 'u', [true]]],
+    ['variables that are no object', ['r', 'u', { variables: ['a'] }]],
+    ['a variable whose value is no text', ['r', 'u', { variables: { a: 1 } }]],
+    ['a variable name the standard does not allow', ['r', 'u', { variables: { 'a b': 'x' } }]],
     ['one part too many', ['r', 'u', {}, {}]],
   ])('refuses %s', (_name, parts) => {
     const parsed = parseRelayTarget(

@@ -1,8 +1,8 @@
 import { useLayoutEffect } from 'react';
 import { IconFont, IconNames } from '../icons/icon_font.tsx';
 import type { ScrollProvider } from '../providers/scroll_provider.ts';
-import { useNotifier } from '../providers/use_notifier.ts';
-import { useIsDark } from '../res/theme_scope.tsx';
+import { useNotifier } from '../util/use_notifier.ts';
+import { useIsDark } from '../providers/theme_scope.tsx';
 import { EmptyView } from '../widgets/empty_view.tsx';
 import { FirstLoadView } from '../widgets/first_load_view.tsx';
 import { LoadImage } from '../widgets/load_image.tsx';

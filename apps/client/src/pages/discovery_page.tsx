@@ -1,12 +1,12 @@
 import { memo, useCallback } from 'react';
 import { textClass } from '../res/theme_style.ts';
+import { routePage } from '../util/route_names.ts';
 import { EmptyView } from '../widgets/empty_view.tsx';
 import { FirstLoadView } from '../widgets/first_load_view.tsx';
 import { LoadImage } from '../widgets/load_image.tsx';
 import { RefreshList } from '../widgets/refresh_list.tsx';
 import { useScreenWidth } from '../widgets/use_screen_width.ts';
 import { useBaseState } from './base/use_base_state.ts';
-import { DiscoveryDetailPage } from './lazy_pages.tsx';
 import { DiscoveryPageState, topicCountText } from './discovery_page_state.ts';
 import type { Topic } from './discovery_page_state.ts';
 import '../widgets/catalogue_views.css';
@@ -21,7 +21,9 @@ export function DiscoveryPage() {
   const { topics } = state;
   const open = useCallback(
     (topic: Topic) =>
-      state.push(<DiscoveryDetailPage pic={topic.pic} name={topic.name} id={topic.id} />),
+      state.push(
+        routePage('DiscoveryDetailPage', { pic: topic.pic, name: topic.name, id: topic.id }),
+      ),
     [state],
   );
   return (

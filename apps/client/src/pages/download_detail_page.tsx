@@ -1,9 +1,10 @@
 import { useId, useState } from 'react';
 import type { TaskItem } from '../entity/task_item.ts';
-import { DOWNLOADING_ID, TaskState } from '../providers/download_provider.ts';
-import type { DownloadProvider } from '../providers/download_provider.ts';
-import { useNotifier } from '../providers/use_notifier.ts';
+import { DOWNLOADING_ID, TaskState } from '../util/download_provider.ts';
+import type { DownloadProvider } from '../util/download_provider.ts';
+import { useNotifier } from '../util/use_notifier.ts';
 import { textClass } from '../res/theme_style.ts';
+import { routePage } from '../util/route_names.ts';
 import { RouterUtil } from '../util/router_utils.ts';
 import { confirmDelete, DownloadBar, SelectionMark } from '../widgets/download_confirm.tsx';
 import {
@@ -18,8 +19,7 @@ import { MyAppBar } from '../widgets/my_app_bar.tsx';
 import { useNavigator } from '../widgets/navigator.tsx';
 import { BaseState } from './base/base_state.ts';
 import { useBaseState } from './base/use_base_state.ts';
-import { useDownloads } from './download_scope.ts';
-import { MovieDetailPage } from './lazy_pages.tsx';
+import { useDownloads } from '../providers/download_scope.ts';
 import './download_pages.css';
 
 export interface DownloadDetailPageProps {
@@ -63,7 +63,7 @@ export function DownloadDetailPage({ movieId, title }: DownloadDetailPageProps) 
     const live = provider.getTask(task.movieId, task.episodeIndex, queueMode) ?? task;
     if (live.state === TaskState.finished) {
       RouterUtil.push(
-        <MovieDetailPage vodId={live.movieId} episodeIndex={live.episodeIndex} />,
+        routePage('MovieDetailPage', { vodId: live.movieId, episodeIndex: live.episodeIndex }),
         navigator,
       );
       return;

@@ -1,8 +1,8 @@
 import { useId, useState } from 'react';
 import type { DownloadEntity } from '../entity/download_entity.ts';
 import { IconFont, IconNames } from '../icons/icon_font.tsx';
-import { DOWNLOADING_ID } from '../providers/download_provider.ts';
-import { useNotifier } from '../providers/use_notifier.ts';
+import { DOWNLOADING_ID } from '../util/download_provider.ts';
+import { useNotifier } from '../util/use_notifier.ts';
 import { textClass } from '../res/theme_style.ts';
 import { RouterUtil } from '../util/router_utils.ts';
 import { confirmDelete, DownloadBar, SelectionMark } from '../widgets/download_confirm.tsx';
@@ -15,7 +15,7 @@ import { useScreenWidth } from '../widgets/use_screen_width.ts';
 import { BaseState } from './base/base_state.ts';
 import { useBaseState } from './base/use_base_state.ts';
 import { DownloadDetailPage } from './download_detail_page.tsx';
-import { useDownloads } from './download_scope.ts';
+import { useDownloads } from '../providers/download_scope.ts';
 import './download_pages.css';
 
 const withTasks = (list: readonly DownloadEntity[]) => list.filter((r) => r.tasks.length > 0);

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { useNotifier } from '../providers/use_notifier.ts';
+import { useNotifier } from '../util/use_notifier.ts';
 import { CustomButton } from '../widgets/custom_button.tsx';
 import { dropFocus, dropFocusOutsideFields } from '../widgets/drop_focus.ts';
 import { MyAppBar } from '../widgets/my_app_bar.tsx';

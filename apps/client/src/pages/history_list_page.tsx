@@ -11,7 +11,7 @@ import { useNavigator } from '../widgets/navigator.tsx';
 import { useOpenMovieDetail } from '../widgets/open_movie_detail.tsx';
 import { StoredTitleRow } from '../widgets/stored_title_row.tsx';
 import { useScreenWidth } from '../widgets/use_screen_width.ts';
-import { historyCellTexts } from '../widgets/watch_history.ts';
+import { historyCellTexts } from '../util/watch_history.ts';
 import { BaseState } from './base/base_state.ts';
 import { useBaseState } from './base/use_base_state.ts';
 import '../widgets/stored_title_row.css';

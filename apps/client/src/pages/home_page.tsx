@@ -1,12 +1,12 @@
-import { useId, useLayoutEffect, useRef, useState } from 'react';
+import { useContext, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { NavigationItemEntity } from '../entity/navigation_item_entity.ts';
 import type { NoticeEntity } from '../entity/notice_entity.ts';
 import { IconFont, IconNames } from '../icons/icon_font.tsx';
-import { useAppScope } from '../providers/app_scope.tsx';
-import { useNotifier } from '../providers/use_notifier.ts';
+import { useNotifier } from '../util/use_notifier.ts';
 import { cssVar } from '../res/theme_style.ts';
 import { AdUtil } from '../util/ad_util.ts';
 import type { NavigatorState } from '../util/navigator_state.ts';
+import { routePage } from '../util/route_names.ts';
 import { RouterUtil } from '../util/router_utils.ts';
 import { CustomDialog } from '../widgets/custom_dialog.tsx';
 import { CustomTabIndicator, TabUnderline } from '../widgets/custom_tab_indicator.tsx';
@@ -20,9 +20,9 @@ import { SEARCH_HINT, SearchBar } from '../widgets/search_bar.tsx';
 import { useBaseState } from './base/use_base_state.ts';
 import { HistoryListPage } from './history_list_page.tsx';
 import { HomePageState } from './home_page_state.ts';
+import { HomePrefetchContext } from './home_prefetch.ts';
 import { isRecommendEntry } from './home_tabs.ts';
 import type { HomeTabs } from './home_tabs.ts';
-import { DownloadListPage, SearchPage } from './lazy_pages.tsx';
 import './home_page.css';
 
 export const NOTICE_BUTTON = '我知道了';
@@ -59,7 +59,7 @@ const selectVisited = (tabs: HomeTabs) => tabs.visited;
 
 /** The first tab of the root page: the search row, the catalogue tabs and one view per tab. */
 export function HomePage() {
-  const { homePrefetch } = useAppScope();
+  const homePrefetch = useContext(HomePrefetchContext);
   const state = useBaseState(
     (deps) =>
       new HomePageState(deps, {
@@ -74,7 +74,7 @@ export function HomePage() {
   const visited = useNotifier(state.tabs, selectVisited);
   const ids = useId();
 
-  const openDownloads = () => RouterUtil.push(<DownloadListPage />, navigator);
+  const openDownloads = () => RouterUtil.push(routePage('DownloadListPage', {}), navigator);
   const openHistory = () => RouterUtil.push(<HistoryListPage />, navigator);
 
   return (
@@ -87,7 +87,7 @@ export function HomePage() {
               type="button"
               className="home-search-tap"
               aria-label={SEARCH_HINT}
-              onClick={() => RouterUtil.push(<SearchPage />, navigator)}
+              onClick={() => RouterUtil.push(routePage('SearchPage', {}), navigator)}
             />
           </div>
           <button type="button" className="home-icon" aria-label="下载" onClick={openDownloads}>

@@ -1,4 +1,5 @@
 import { CancelToken } from '@miravue/platform/cancel';
+import { createContext } from 'react';
 import type { NavigationItemEntity } from '../entity/navigation_item_entity.ts';
 import type { RecommendItemEntity } from '../entity/recommend_item_entity.ts';
 import { Api } from '../net/api.ts';
@@ -16,6 +17,9 @@ export function firstScreenPosters(sections: readonly RecommendItemEntity[] | un
     .map((movie) => movie.vodPic ?? '')
     .filter((pic) => /^https?:\/\//i.test(pic));
 }
+
+/** The home page's first replies, asked for when the app began to run. */
+export const HomePrefetchContext = createContext<HomePrefetch | undefined>(undefined);
 
 /**
  * The home page's first replies, asked for as soon as the app runs: its tabs (`nav/`) and the

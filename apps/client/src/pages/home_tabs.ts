@@ -1,6 +1,6 @@
 import { NavigationExtend } from '../entity/navigation_extend.ts';
 import { NavigationItemEntity } from '../entity/navigation_item_entity.ts';
-import { ChangeNotifier } from '../providers/change_notifier.ts';
+import { ChangeNotifier } from '../util/change_notifier.ts';
 
 /** The recommendations tab the home page puts before the service's tabs. */
 export function recommendTab(): NavigationItemEntity {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { AppValues } from '../app_values.ts';
+import type { AppValues } from '../util/app_values.ts';
 import type { UserUtil } from '../util/user_util.ts';
 import { TextEditingController } from '../widgets/text_editing_controller.ts';
 import { BaseState } from './base/base_state.ts';

@@ -1,6 +1,7 @@
 import { useId } from 'react';
 import { IconFont, IconNames } from '../icons/icon_font.tsx';
 import { cssVar, textClass } from '../res/theme_style.ts';
+import { routePage } from '../util/route_names.ts';
 import { UserUtil } from '../util/user_util.ts';
 import { AdView } from '../widgets/ad_view.tsx';
 import { LoadAssetImage } from '../widgets/load_image.tsx';
@@ -12,7 +13,6 @@ import { MemberPage } from './member_page.tsx';
 import { MinePageState } from './mine_page_state.ts';
 import type { MinePages } from './mine_page_state.ts';
 import { NoticeListPage } from './notice_list_page.tsx';
-import { DownloadListPage } from './lazy_pages.tsx';
 import { HistoryListPage } from './history_list_page.tsx';
 import { LikeListPage } from './like_list_page.tsx';
 import { RechargePage } from './recharge_page.tsx';
@@ -28,7 +28,7 @@ const PAGES: MinePages = {
   share: () => <SharePage />,
   history: () => <HistoryListPage />,
   likes: () => <LikeListPage />,
-  downloads: () => <DownloadListPage />,
+  downloads: () => routePage('DownloadListPage', {}),
   notices: () => <NoticeListPage />,
   feedback: () => <FeedbackPage />,
 };

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { ChangeNotifier } from '../providers/change_notifier.ts';
+import type { ChangeNotifier } from '../util/change_notifier.ts';
 import type { UserUtil } from '../util/user_util.ts';
 import { BaseState } from './base/base_state.ts';
 import type { BaseStateDeps } from './base/base_state.ts';

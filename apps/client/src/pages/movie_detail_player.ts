@@ -1,5 +1,5 @@
 import { createContext } from 'react';
-import { appValues } from '../app_values.ts';
+import { appValues } from '../util/app_values.ts';
 import { BrowserDeviceControls } from '../platform/device_controls/browser.ts';
 import type { DeviceControls } from '../platform/device_controls/types.ts';
 import { MediaLevels } from '../platform/player_sdk/media_levels.ts';
@@ -19,7 +19,7 @@ import { UserUtil } from '../util/user_util.ts';
 import type { DownloadStateSource } from '../widgets/download_badge.tsx';
 import { appDownloads } from '../widgets/download_lookup.ts';
 import { CastUtilTitleCast, type TitleCast } from '../widgets/title_cast.ts';
-import type { Toaster } from '../widgets/toast.ts';
+import type { Toaster } from '../util/toast.ts';
 
 /** The store the relay's ad filter setting is read from. */
 export type PlayerPrefs = ConstructorParameters<typeof AdFilterSetting>[0];

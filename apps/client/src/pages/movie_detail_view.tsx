@@ -8,7 +8,7 @@ import type { PlayerProvider } from '../providers/player_provider.ts';
 import { cssVar, iconCssVars, textClass } from '../res/theme_style.ts';
 import type { NavigatorState } from '../util/navigator_state.ts';
 import { RouterUtil } from '../util/router_utils.ts';
-import { TaskState } from '../providers/task_state.ts';
+import { TaskState } from '../util/task_state.ts';
 import type { DownloadStateSource } from '../widgets/download_badge.tsx';
 import { useDownloadStates } from '../widgets/use_download_states.ts';
 import { AdView } from '../widgets/ad_view.tsx';

@@ -1,9 +1,10 @@
 import { Suspense, useId, useState, type ReactNode } from 'react';
 import { IconFont } from '../icons/icon_font.tsx';
 import { useAppScope } from '../providers/app_scope.tsx';
-import { useNotifier } from '../providers/use_notifier.ts';
+import { useNotifier } from '../util/use_notifier.ts';
 import type { RootProvider } from '../providers/root_provider.ts';
-import { useIsDark } from '../res/theme_scope.tsx';
+import { useIsDark } from '../providers/theme_scope.tsx';
+import { routePage } from '../util/route_names.ts';
 import { VersionUtils } from '../util/version_utils.ts';
 import { DoubleTapBackExitApp } from '../widgets/double_tap_back_exit_app.tsx';
 import { LoadingView } from '../widgets/loading_view.tsx';
@@ -12,7 +13,6 @@ import { useBaseState } from './base/use_base_state.ts';
 import { HomePage } from './home_page.tsx';
 import type { PageId, TabPage } from './root_page_config.ts';
 import { RootPageState } from './root_page_state.ts';
-import { DiscoveryPage, MinePage, TopsPage, WebViewPage } from './lazy_pages.tsx';
 import './root_page.css';
 
 /** The title of a tab that shows a web address. */
@@ -20,9 +20,9 @@ export const WEB_TAB_TITLE = '发现';
 
 const PAGES: Readonly<Record<PageId, () => ReactNode>> = {
   '1': () => <HomePage />,
-  '2': () => <TopsPage />,
-  '4': () => <MinePage />,
-  '5': () => <DiscoveryPage />,
+  '2': () => routePage('TopsPage', {}),
+  '4': () => routePage('MinePage', {}),
+  '5': () => routePage('DiscoveryPage', {}),
 };
 
 function pageView(page: TabPage): ReactNode {
@@ -30,7 +30,7 @@ function pageView(page: TabPage): ReactNode {
     case 'page':
       return PAGES[page.id]();
     case 'web':
-      return <WebViewPage title={WEB_TAB_TITLE} url={page.url} pushed={false} />;
+      return routePage('WebViewPage', { title: WEB_TAB_TITLE, url: page.url, pushed: false });
     case 'unsupported':
       return <Nil />;
   }

@@ -3,7 +3,7 @@ import type { MovieItemEntity } from '../entity/movie_item_entity.ts';
 import { IconFont, IconNames } from '../icons/icon_font.tsx';
 import { useAppScope } from '../providers/app_scope.tsx';
 import { Gaps } from '../res/gaps.tsx';
-import { useIsDark } from '../res/theme_scope.tsx';
+import { useIsDark } from '../providers/theme_scope.tsx';
 import { cssVar, textClass } from '../res/theme_style.ts';
 import { AdView } from '../widgets/ad_view.tsx';
 import { EmptyView } from '../widgets/empty_view.tsx';

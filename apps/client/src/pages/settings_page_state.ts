@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { AppService } from '@miravue/platform/app/types';
-import type { AppValues } from '../app_values.ts';
+import type { AppValues } from '../util/app_values.ts';
 import type { AdFilterSetting } from '../util/ad_filter_setting.ts';
 import type { ThemeMode } from '../providers/theme_provider.ts';
 import type { CacheUtils } from '../util/cache_utils.ts';

@@ -1,8 +1,6 @@
 import type { ReactNode } from 'react';
-import type { AppValues } from '../app_values.ts';
-import type { ClipboardService } from '../platform/clipboard.ts';
+import type { AppValues } from '../util/app_values.ts';
 import type { UserUtil } from '../util/user_util.ts';
-import { Log } from '../util/log_utils.ts';
 import { BaseState } from './base/base_state.ts';
 import type { BaseStateDeps } from './base/base_state.ts';
 
@@ -58,15 +56,4 @@ export class SharePageState extends BaseState {
   };
 
   readonly openRecords = (): void => this.push(this.share.recordsPage());
-}
-
-/** "复制链接": the link alone goes on the clipboard. */
-export async function copyShareLink(
-  link: string,
-  clipboard: Pick<ClipboardService, 'writeText'>,
-  toast: (text: string) => void,
-): Promise<void> {
-  const written = await clipboard.writeText(link);
-  if (written.ok) toast('复制成功');
-  else Log.e(`the link was not copied: ${written.error.message}`);
 }

@@ -3,13 +3,9 @@ import { EmptyView } from '../widgets/empty_view.tsx';
 import { FirstLoadView } from '../widgets/first_load_view.tsx';
 import { RefreshList } from '../widgets/refresh_list.tsx';
 import { TopsHeader, TopsView } from '../widgets/tops_view.tsx';
+import { TOPS_HEADER_EXPANDED } from '../widgets/tops_view_state.ts';
 import { useBaseState } from './base/use_base_state.ts';
-import {
-  headerShiftAt,
-  offsetOnTabSwitch,
-  TOPS_HEADER_EXPANDED,
-  TopsPageState,
-} from './tops_page_state.ts';
+import { headerShiftAt, offsetOnTabSwitch, TopsPageState } from './tops_page_state.ts';
 import './tops_page.css';
 
 /** The rankings tab: a collapsing picture header over one ranking per category. */

@@ -2,14 +2,9 @@ import type { MovieItemEntity } from '../entity/movie_item_entity.ts';
 import { Api } from '../net/api.ts';
 import type { Etc } from '../net/base_entity.ts';
 import { FirstLoad } from '../widgets/first_load.ts';
+import { TOPS_HEADER_EXPANDED, type RankCategory } from '../widgets/tops_view_state.ts';
 import { BaseState } from './base/base_state.ts';
 import type { BaseStateDeps } from './base/base_state.ts';
-
-/** One ranking category of the envelope's "cf". */
-export interface RankCategory {
-  readonly typeId: number;
-  readonly typeName: string;
-}
 
 const textOf = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
@@ -35,8 +30,7 @@ export function rankCategoriesOf(etc: Etc | undefined): RankCategory[] {
   });
 }
 
-/** The header's height when expanded, and what stays of it, pinned, when collapsed. */
-export const TOPS_HEADER_EXPANDED = 120;
+/** What stays of the header, pinned, when collapsed. */
 const TOPS_HEADER_PINNED = 56;
 const COLLAPSE_RANGE = TOPS_HEADER_EXPANDED - TOPS_HEADER_PINNED;
 

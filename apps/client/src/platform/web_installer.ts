@@ -1,7 +1,7 @@
 import { ok } from '@miravue/platform/result';
 import type { PResult } from '@miravue/platform/result';
 import type { PackageInstaller } from '../util/version_utils.ts';
-import type { Toaster } from '../widgets/toast.ts';
+import type { Toaster } from '../util/toast.ts';
 
 /**
  * A web page cannot install software, and never runs what it downloaded: it tells the user

@@ -1,8 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AppService } from '@miravue/platform/app/types';
 import type { PreferencesStore } from '@miravue/platform/prefs/store';
-import type { AppValues } from '../app_values.ts';
-import type { HomePrefetch } from '../pages/home_prefetch.ts';
+import type { AppValues } from '../util/app_values.ts';
 import type { RestorationBucket } from '../util/restoration_bucket.ts';
 import type { LocaleProvider } from './locale_provider.ts';
 import type { ThemeProvider } from './theme_provider.ts';
@@ -17,8 +16,6 @@ export interface AppScopeValue {
   readonly values: AppValues;
   /** The window's restorable values. */
   readonly restoration: RestorationBucket;
-  /** The home page's first replies, asked for when the app began to run. */
-  readonly homePrefetch?: HomePrefetch;
 }
 
 const AppScopeContext = createContext<AppScopeValue | undefined>(undefined);

@@ -1,5 +1,5 @@
 import type { PreferencesStore } from '@miravue/platform/prefs/store';
-import { ChangeNotifier } from './change_notifier.ts';
+import { ChangeNotifier } from '../util/change_notifier.ts';
 
 /** The locales the app speaks. */
 export type AppLocale = 'zh_CN' | 'en_US';

@@ -21,7 +21,7 @@
 import type { PreferencesStore } from '@miravue/platform/prefs/store';
 import { err, ok, type Result } from '@miravue/platform/result';
 import type { EventBus } from '../util/event_bus.ts';
-import type { AppEvent } from '../app_values.ts';
+import type { AppEvent } from '../util/app_values.ts';
 import type { EpisodesItem } from '../entity/episodes_item.ts';
 import { HistoryEntity } from '../entity/history_entity.ts';
 import type { MovieSource } from '../entity/movie_source.ts';
@@ -29,12 +29,13 @@ import type { TaskItem } from '../entity/task_item.ts';
 import type { BaseEntity } from '../net/base_entity.ts';
 import type { DeviceControls, Orientation } from '../platform/device_controls/types.ts';
 import { PlayerState } from '../platform/player_sdk/types.ts';
-import { SP_KEY_PLAYER_AD, PLAYER_AD_WINDOW_MS } from '../util/ad_util.ts';
 import { HistoryUtil } from '../util/history_util.ts';
 import { Log } from '../util/log_utils.ts';
 import type { PlayerUtil } from '../util/player_util.ts';
-import type { Toaster } from '../widgets/toast.ts';
-import { ChangeNotifier } from './change_notifier.ts';
+import type { Toaster } from '../util/toast.ts';
+import { ChangeNotifier } from '../util/change_notifier.ts';
+import { PlayerAdGate, type PlayerAds } from './player_ad_gate.ts';
+import { PlayerCastHandover, type CastHandover } from './player_cast_handover.ts';
 
 /** Playback rates of the speed panel, by `speedIndex`. */
 export const PLAYER_SPEEDS = [0.5, 0.75, 1.0, 1.5, 2.0] as const;
@@ -73,22 +74,6 @@ export interface DownloadTaskLookup {
 
 /** Until downloads exist, nothing is downloaded. */
 export const NOTHING_DOWNLOADED: DownloadTaskLookup = { getTask: () => undefined };
-
-/** The ad layer as the player asks it. */
-export interface PlayerAds {
-  /** True when a reward video must come before playback; told whether a download plays. */
-  showPlayerAd(playsDownload: boolean): boolean;
-  /** Asks for the reward video; true when the SDK took the request. */
-  showVideoAd(onReward: (rewarded: boolean) => void): Promise<boolean>;
-}
-
-/** Casting as the player asks it: end it and hand back the television's position (ms). */
-export interface CastHandover {
-  stopCastAndHandover(): Promise<number>;
-}
-
-/** Where nothing casts (benchmarks): nothing to hand back. */
-export const NO_CAST: CastHandover = { stopCastAndHandover: () => Promise.resolve(-1) };
 
 export type AnalysisUrl = (
   headers: Readonly<Record<string, unknown>> | undefined,
@@ -139,8 +124,6 @@ export class PlayerProvider extends ChangeNotifier {
   showSpeed = false;
   speedIndex = 2;
   isLocked = false;
-  isCasting = false;
-  showAd = false;
   /** The address playing is a finished download's file, not a resolved one. */
   private playsDownload = false;
   position = 0;
@@ -162,8 +145,26 @@ export class PlayerProvider extends ChangeNotifier {
   private leaving: HistoryEntity | undefined;
   private stopPending = false;
 
+  readonly adGate: PlayerAdGate;
+  readonly casting: PlayerCastHandover;
+
   constructor(private readonly deps: PlayerProviderDeps) {
     super();
+    this.adGate = new PlayerAdGate({
+      ads: deps.ads,
+      prefs: deps.prefs,
+      now: () => this.now(),
+      changed: () => this.notify(),
+    });
+    this.casting = new PlayerCastHandover(deps.cast);
+  }
+
+  get showAd(): boolean {
+    return this.adGate.showAd;
+  }
+
+  get isCasting(): boolean {
+    return this.casting.isCasting;
   }
 
   get playingSource(): MovieSource | undefined {
@@ -209,7 +210,7 @@ export class PlayerProvider extends ChangeNotifier {
     this.isFailed = false;
     this.isPlaying = false;
     this.isLoading = true;
-    this.isCasting = false;
+    this.casting.isCasting = false;
     this.isLocal = false;
     this.isStarted = false;
 
@@ -271,22 +272,13 @@ export class PlayerProvider extends ChangeNotifier {
       await this.pause();
       return;
     }
-    if (this.deps.ads.showPlayerAd(this.playsDownload)) {
-      this.showAd = true;
-      this.notify();
-      return;
-    }
+    if (this.adGate.holdsPlayback(this.playsDownload)) return;
     await this.util?.play();
     this.autoHideControl();
   }
 
   async showVideoAd(): Promise<void> {
-    await this.deps.ads.showVideoAd(() => {
-      void this.deps.prefs.putInt(SP_KEY_PLAYER_AD, this.now() + PLAYER_AD_WINDOW_MS);
-      this.showAd = false;
-      this.notify();
-      void this.togglePlay();
-    });
+    await this.adGate.showVideoAd(() => this.togglePlay());
   }
 
   async pause(): Promise<void> {
@@ -413,18 +405,15 @@ export class PlayerProvider extends ChangeNotifier {
   }
 
   async toggleCastView(): Promise<void> {
-    if (this.isCasting) {
-      this.isCasting = false;
-      const reached = await this.deps.cast.stopCastAndHandover();
-      if (reached > 0) await this.util?.seekTo(reached);
-      await this.togglePlay();
-      this.showControls = true;
-    } else {
-      this.isCasting = true;
-      // The television takes over: the phone must not play along, and resumes at the hand-back.
-      if (this.isPlaying) await this.pause();
-      this.showControls = false;
-    }
+    await this.casting.toggle({
+      isPlaying: () => this.isPlaying,
+      pause: () => this.pause(),
+      seekTo: async (ms) => {
+        await this.util?.seekTo(ms);
+      },
+      togglePlay: () => this.togglePlay(),
+      showControls: (shown) => (this.showControls = shown),
+    });
     this.notify();
   }
 

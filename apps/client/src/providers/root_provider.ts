@@ -1,5 +1,5 @@
 import type { RestorationBucket } from '../util/restoration_bucket.ts';
-import { ChangeNotifier } from './change_notifier.ts';
+import { ChangeNotifier } from '../util/change_notifier.ts';
 
 /** Restoration id of the root page's current tab. */
 export const CURRENT_INDEX_RESTORATION_ID = 'BottomNavigationBarCurrentIndex';

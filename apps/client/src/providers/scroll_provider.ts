@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change_notifier.ts';
+import { ChangeNotifier } from '../util/change_notifier.ts';
 
 /** Scrolling this far turns the header from its full shade (1) to none (0). */
 const SHADE_SCROLL_RANGE = 124;

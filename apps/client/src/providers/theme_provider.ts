@@ -1,11 +1,12 @@
 import type { PreferencesStore } from '@miravue/platform/prefs/store';
 import type { PResult } from '@miravue/platform/result';
 import { themeOf, type ThemeData } from '../res/theme_data.ts';
-import { ChangeNotifier } from './change_notifier.ts';
-import type { ColorSchemeSource } from './color_scheme_source.ts';
+import { ChangeNotifier } from '../util/change_notifier.ts';
+import type { ColorSchemeSource } from '../util/color_scheme_source.ts';
+import type { ThemeMode } from '../util/theme_utils.ts';
 
-/** The user's choice: follow the system, or always light or dark. */
-export type ThemeMode = 'system' | 'light' | 'dark';
+// The mode is the theme utility's word, so that it needs nothing of this provider.
+export type { ThemeMode };
 
 /** The modes in their order: system, light, dark. */
 export const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];

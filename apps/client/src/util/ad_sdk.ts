@@ -1,7 +1,7 @@
 import type { AdConfigEntity } from '../entity/ad_config_entity.ts';
 import { AdAction, EMPTY_FEED_VIEW } from '../platform/ad_sdk/types.ts';
 import type { AdEvent, AdSdkService, FeedAdLayout } from '../platform/ad_sdk/types.ts';
-import type { Toaster } from '../widgets/toast.ts';
+import type { Toaster } from './toast.ts';
 import { Log } from './log_utils.ts';
 
 /** A reward video counts only once it has been on screen this long. */

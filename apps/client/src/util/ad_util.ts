@@ -4,7 +4,7 @@ import { Api } from '../net/api.ts';
 import type { DioUtils } from '../net/dio_utils.ts';
 import { AdPlatformCallError } from '../platform/ad_sdk/types.ts';
 import type { AdSdkService } from '../platform/ad_sdk/types.ts';
-import type { Toaster } from '../widgets/toast.ts';
+import type { Toaster } from './toast.ts';
 import { EMPTY_FEED_AD } from './ad_sdk.ts';
 import type { AdSdk, AdSdkDeps, FeedAdResult, RewardTimers } from './ad_sdk.ts';
 import { AdSdkGro } from './ad_sdk_gro.ts';

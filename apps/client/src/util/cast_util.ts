@@ -1,7 +1,7 @@
 import { CancelToken } from '@miravue/platform/cancel';
 import type { DlnaDevice, DlnaPosition, DlnaService } from '@miravue/platform/dlna/types';
 import { err, ok, type PResult } from '@miravue/platform/result';
-import { ChangeNotifier } from '../providers/change_notifier.ts';
+import { ChangeNotifier } from './change_notifier.ts';
 import { FormatterUtils } from './formatter_utils.ts';
 import { Log } from './log_utils.ts';
 

@@ -10,7 +10,7 @@ import type { HttpRequest, HttpTransport } from '@miravue/platform/http/types';
 import type { FsPath } from '@miravue/platform/fs/types';
 import type { TaskItem } from '../entity/task_item.ts';
 import { BaseEntity } from '../net/base_entity.ts';
-import type { DownloadProvider } from '../providers/download_provider.ts';
+import type { DownloadProvider } from './download_provider.ts';
 import type { DownloadEngine } from './download_engine.ts';
 import type { EncryptUtil } from './encrypt_util.ts';
 import { Log } from './log_utils.ts';

@@ -9,10 +9,10 @@
  * Every change fires `HistoryUpdatedEvent` on the event bus.
  */
 import type { PreferencesStore } from '@miravue/platform/prefs/store';
-import { HistoryUpdatedEvent, type AppEvent } from '../app_values.ts';
+import { HistoryUpdatedEvent, type AppEvent } from './app_values.ts';
 import { HistoryEntity } from '../entity/history_entity.ts';
 import type { EventBus } from './event_bus.ts';
-import { SP_KEY_WATCH_HISTORY } from '../widgets/watch_history.ts';
+import { SP_KEY_WATCH_HISTORY } from './watch_history.ts';
 
 export { SP_KEY_WATCH_HISTORY };
 export const SP_KEY_PLAY_POSITION_LIST = 'SP_KEY_PLAY_POSITION_LIST';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from '../providers/change_notifier.ts';
+import { ChangeNotifier } from './change_notifier.ts';
 
 /** Black at 54 % opacity: the backdrop of dialogs and sheets unless the caller picks another. */
 export const DEFAULT_BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';

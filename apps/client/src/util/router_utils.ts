@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { appValues } from '../app_values.ts';
+import { appValues } from './app_values.ts';
 import { Log } from './log_utils.ts';
 import { DEFAULT_BARRIER_COLOR, NavigatorState } from './navigator_state.ts';
 

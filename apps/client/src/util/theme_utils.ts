@@ -1,9 +1,11 @@
-import type { ColorSchemeSource } from '../providers/color_scheme_source.ts';
-import type { ThemeMode } from '../providers/theme_provider.ts';
+import type { ColorSchemeSource } from './color_scheme_source.ts';
 import { resourcesOf } from '../res/resources.ts';
 import type { ThemeData } from '../res/theme_data.ts';
 import { buildThemeCss, THEME_ATTRIBUTE } from '../res/theme_style.ts';
 import { Log } from './log_utils.ts';
+
+/** The user's choice: follow the system, or always light or dark. */
+export type ThemeMode = 'system' | 'light' | 'dark';
 
 /** Timers, as `window` has them. */
 export interface Timers {

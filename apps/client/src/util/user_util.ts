@@ -5,8 +5,8 @@ import type { JsonMap } from '../generated/json/base/json_types.ts';
 import { Api } from '../net/api.ts';
 import type { DioUtils } from '../net/dio_utils.ts';
 import type { TokenSource } from '../net/intercept.ts';
-import { ChangeNotifier } from '../providers/change_notifier.ts';
-import type { Toaster } from '../widgets/toast.ts';
+import { ChangeNotifier } from './change_notifier.ts';
+import type { Toaster } from './toast.ts';
 import type { Device } from './device.ts';
 import { Log } from './log_utils.ts';
 

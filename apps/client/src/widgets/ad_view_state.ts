@@ -1,6 +1,6 @@
 import { EMPTY_FEED_VIEW } from '../platform/ad_sdk/types.ts';
 import type { FeedAdLayout } from '../platform/ad_sdk/types.ts';
-import { ChangeNotifier } from '../providers/change_notifier.ts';
+import { ChangeNotifier } from '../util/change_notifier.ts';
 import type { FeedAdResult } from '../util/ad_sdk.ts';
 import { Log } from '../util/log_utils.ts';
 

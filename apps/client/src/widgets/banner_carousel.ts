@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../providers/change_notifier.ts';
+import { ChangeNotifier } from '../util/change_notifier.ts';
 
 /** Runs `task` once after `ms`; the returned function cancels it. */
 export type Delay = (task: () => void, ms: number) => () => void;

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { MouseEvent, PointerEvent } from 'react';
 import type { BannerEntity } from '../entity/banner_entity.ts';
 import { IconFont, IconNames } from '../icons/icon_font.tsx';
-import { useNotifier } from '../providers/use_notifier.ts';
+import { useNotifier } from '../util/use_notifier.ts';
 import { cssVar } from '../res/theme_style.ts';
 import { AdView } from './ad_view.tsx';
 import { hasBannerAction, isFeedAdBanner } from './banner_action.ts';

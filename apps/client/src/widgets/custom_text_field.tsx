@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { IconFont, IconNames } from '../icons/icon_font.tsx';
-import { useNotifier } from '../providers/use_notifier.ts';
+import { useNotifier } from '../util/use_notifier.ts';
 import type { TextEditingController } from './text_editing_controller.ts';
 import './account_forms.css';
 

@@ -1,6 +1,6 @@
 import type { PResult } from '@miravue/platform/result';
 import { Log } from '../util/log_utils.ts';
-import type { ToastCenter } from './toast.ts';
+import type { ToastCenter } from '../util/toast.ts';
 
 /** How close the second back press must follow the first to leave the app. */
 export const EXIT_BACK_WINDOW_MS = 2500;

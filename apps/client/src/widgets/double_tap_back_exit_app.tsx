@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { useAppScope } from '../providers/app_scope.tsx';
 import { DoubleTapBackExit, EXIT_BACK_WINDOW_MS } from './double_tap_back_exit.ts';
 import { useBackHandler } from './navigator.tsx';
-import { Toast, type ToastCenter } from './toast.ts';
+import { Toast, type ToastCenter } from '../util/toast.ts';
 
 export interface DoubleTapBackExitAppProps {
   readonly children?: ReactNode;

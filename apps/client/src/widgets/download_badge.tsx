@@ -1,5 +1,5 @@
 import { IconFont, IconNames } from '../icons/icon_font.tsx';
-import { TaskState } from '../providers/task_state.ts';
+import { TaskState } from '../util/task_state.ts';
 
 /** What the title screen asks of the download store: the episodes' task states and changes. */
 export interface DownloadStateSource {

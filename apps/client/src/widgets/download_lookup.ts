@@ -1,5 +1,5 @@
 import type { DownloadTaskLookup } from '../providers/player_provider.ts';
-import { DOWNLOADING_ID, TaskState } from '../providers/download_provider.ts';
+import { DOWNLOADING_ID, TaskState } from '../util/download_provider.ts';
 import { DownloadUtil } from '../util/download_util.ts';
 import type { DownloadStateSource } from './download_badge.tsx';
 

@@ -1,6 +1,6 @@
 import type { DownloadEntity } from '../entity/download_entity.ts';
 import type { TaskItem } from '../entity/task_item.ts';
-import { DOWNLOADING_ID, TaskState } from '../providers/download_provider.ts';
+import { DOWNLOADING_ID, TaskState } from '../util/download_provider.ts';
 import { FormatterUtils } from '../util/formatter_utils.ts';
 
 const HINTS: Readonly<Record<number, string>> = {

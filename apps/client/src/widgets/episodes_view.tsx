@@ -2,7 +2,7 @@ import { useId, useState } from 'react';
 import type { EpisodesItem } from '../entity/episodes_item.ts';
 import { IconFont, IconNames } from '../icons/icon_font.tsx';
 import { cssVar, textClass } from '../res/theme_style.ts';
-import { TaskState } from '../providers/task_state.ts';
+import { TaskState } from '../util/task_state.ts';
 import { noDownloads } from './download_badge.tsx';
 import type { DownloadStateSource } from './download_badge.tsx';
 import { EpisodeItemView } from './episode_item_view.tsx';

@@ -2,7 +2,7 @@ import type { HistoryEntity } from '../entity/history_entity.ts';
 import { Gaps } from '../res/gaps.tsx';
 import { MovieItemSmallView } from './movie_item_small_view.tsx';
 import { SectionTitleView } from './section_title_view.tsx';
-import { historyCellTexts } from './watch_history.ts';
+import { historyCellTexts } from '../util/watch_history.ts';
 import './history_strip_view.css';
 
 export const HISTORY_TITLE = '近期在追';

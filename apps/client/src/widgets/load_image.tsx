@@ -1,5 +1,5 @@
 import { useState, type CSSProperties } from 'react';
-import { useIsDark } from '../res/theme_scope.tsx';
+import { useIsDark } from '../providers/theme_scope.tsx';
 import { cssVar } from '../res/theme_style.ts';
 import { ImageFormat, ImageUtils, imageUtils } from '../util/image_utils.ts';
 

@@ -1,15 +1,14 @@
 import { useId, useState } from 'react';
 import type { EpisodesItem } from '../entity/episodes_item.ts';
-import type { DownloadProvider } from '../providers/download_provider.ts';
-import { TaskState } from '../providers/download_provider.ts';
-import { useNotifier } from '../providers/use_notifier.ts';
+import type { DownloadProvider } from '../util/download_provider.ts';
+import { TaskState } from '../util/download_provider.ts';
+import { useNotifier } from '../util/use_notifier.ts';
 import { textClass } from '../res/theme_style.ts';
 import { BaseState } from '../pages/base/base_state.ts';
 import { useBaseState } from '../pages/base/use_base_state.ts';
-import { DownloadListPage } from '../pages/lazy_pages.tsx';
-import { useDownloads } from '../pages/download_scope.ts';
-import { SharePage } from '../pages/share_page.tsx';
+import { useDownloads } from '../providers/download_scope.ts';
 import type { NavigatorState } from '../util/navigator_state.ts';
+import { routePage } from '../util/route_names.ts';
 import { RouterUtil, showDialog } from '../util/router_utils.ts';
 import { DownloadDialog } from './download_dialog.tsx';
 import { countBadge } from './download_texts.ts';
@@ -39,7 +38,7 @@ function offerReward(navigator: NavigatorState): Promise<number | undefined> {
     <DownloadDialog
       onClose={(result) => navigator.pop(result)}
       // The dialog stays open under the invitation page.
-      onInvite={() => RouterUtil.push(<SharePage />, navigator)}
+      onInvite={() => RouterUtil.push(routePage('SharePage', {}), navigator)}
     />,
     { context: navigator, barrierColor: 'rgba(0, 0, 0, 0.8)' },
   );
@@ -64,7 +63,7 @@ export function MovieDownloadView({
     await provider.addTask(movieId, title, image, episode, index, () => offerReward(navigator));
     page.closeProgress();
   };
-  const openList = () => RouterUtil.push(<DownloadListPage />, navigator);
+  const openList = () => RouterUtil.push(routePage('DownloadListPage', {}), navigator);
   const cellWidth = (useScreenWidth() - 42) / 2;
   const titleId = useId();
   return (

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { MovieDetailPage } from '../pages/lazy_pages.tsx';
+import { routePage } from '../util/route_names.ts';
 import { RouterUtil } from '../util/router_utils.ts';
 import { useNavigator } from './navigator.tsx';
 
@@ -9,7 +9,7 @@ export function useOpenMovieDetail(): (vodId: string) => void {
   return useCallback(
     (vodId: string) => {
       if (vodId === '') return;
-      RouterUtil.push(<MovieDetailPage vodId={vodId} />, navigator);
+      RouterUtil.push(routePage('MovieDetailPage', { vodId }), navigator);
     },
     [navigator],
   );

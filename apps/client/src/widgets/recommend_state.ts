@@ -1,5 +1,5 @@
-import { HistoryUpdatedEvent } from '../app_values.ts';
-import type { AppEvent } from '../app_values.ts';
+import { HistoryUpdatedEvent } from '../util/app_values.ts';
+import type { AppEvent } from '../util/app_values.ts';
 import type { BannerEntity } from '../entity/banner_entity.ts';
 import type { HistoryEntity } from '../entity/history_entity.ts';
 import type { RecommendItemEntity } from '../entity/recommend_item_entity.ts';
@@ -11,7 +11,7 @@ import { ExceptionHandle } from '../net/error_handle.ts';
 import type { OnError, OnSuccess } from '../net/dio_utils.ts';
 import { FirstLoad } from './first_load.ts';
 import type { EarlyReply, RecommendPrefetch } from './recommend_prefetch.ts';
-import type { WatchHistorySource } from './watch_history.ts';
+import type { WatchHistorySource } from '../util/watch_history.ts';
 
 export interface RecommendDeps {
   readonly watchHistory: WatchHistorySource;

@@ -1,10 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useBaseState } from '../pages/base/use_base_state.ts';
-import { HistoryListPage } from '../pages/history_list_page.tsx';
-import { appUrlLauncher, recommendDepsOf } from '../pages/home_services.ts';
-import { WebViewPage } from '../pages/lazy_pages.tsx';
+import { appUrlLauncher, recommendDepsOf } from './home_services.ts';
 import { useAppScope } from '../providers/app_scope.tsx';
 import { Gaps } from '../res/gaps.tsx';
+import { routePage } from '../util/route_names.ts';
 import { RouterUtil } from '../util/router_utils.ts';
 import { BannerAction } from './banner_action.ts';
 import { BannerCarouselView } from './banner_carousel_view.tsx';
@@ -47,14 +46,14 @@ export function RecommendView({ onMore, prefetch }: RecommendViewProps) {
         {
           openMovie,
           openWebPage: (title, url) =>
-            RouterUtil.push(<WebViewPage title={title} url={url} />, navigator),
+            RouterUtil.push(routePage('WebViewPage', { title, url }), navigator),
         },
         appUrlLauncher(scope.app),
       ),
     [openMovie, navigator, scope.app],
   );
   const shownSections = useFirstFrameCount(state.sections.length, FIRST_SCREEN_SECTIONS);
-  const openHistoryList = () => RouterUtil.push(<HistoryListPage />, navigator);
+  const openHistoryList = () => RouterUtil.push(routePage('HistoryListPage', {}), navigator);
   // After the list's own effects, so the controller is attached; once, however often React
   // runs the effect.
   useEffect(() => {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode, UIEvent } from 'react';
-import { useNotifier } from '../providers/use_notifier.ts';
+import { useNotifier } from '../util/use_notifier.ts';
 import { textClass } from '../res/theme_style.ts';
 import { RefreshController } from './refresh_controller.ts';
 import type { RefreshPhase } from './refresh_controller.ts';

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import type { ChangeEvent, CompositionEvent, FormEvent } from 'react';
 import { IconFont, IconNames } from '../icons/icon_font.tsx';
-import { useNotifier } from '../providers/use_notifier.ts';
+import { useNotifier } from '../util/use_notifier.ts';
 import { TextEditingController } from './text_editing_controller.ts';
 import './catalogue_views.css';
 import './search_bar.css';

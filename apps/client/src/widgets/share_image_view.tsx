@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { IconFont, IconNames } from '../icons/icon_font.tsx';
 import { useBaseState } from '../pages/base/use_base_state.ts';
 import { useAccountServices } from '../platform/account_services.tsx';
-import { useIsDark } from '../res/theme_scope.tsx';
+import { useIsDark } from '../providers/theme_scope.tsx';
 import { CustomButton } from './custom_button.tsx';
 import { LoadImage } from './load_image.tsx';
 import { QrCodeView } from './qr_code_view.tsx';

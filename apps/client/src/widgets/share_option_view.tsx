@@ -1,9 +1,21 @@
 import { IconFont, IconNames } from '../icons/icon_font.tsx';
-import { copyShareLink } from '../pages/share_page_state.ts';
 import { useAccountServices } from '../platform/account_services.tsx';
+import type { ClipboardService } from '../platform/clipboard.ts';
 import { cssVar, textClass } from '../res/theme_style.ts';
+import { Log } from '../util/log_utils.ts';
 import { useRouteScope } from './navigator.tsx';
-import { Toast } from './toast.ts';
+import { Toast } from '../util/toast.ts';
+
+/** "复制链接": the link alone goes on the clipboard. */
+export async function copyShareLink(
+  link: string,
+  clipboard: Pick<ClipboardService, 'writeText'>,
+  toast: (text: string) => void,
+): Promise<void> {
+  const written = await clipboard.writeText(link);
+  if (written.ok) toast('复制成功');
+  else Log.e(`the link was not copied: ${written.error.message}`);
+}
 
 /** The sheet that picks how to share: closes with true when a poster is wanted. */
 export function ShareOptionView({ link }: { readonly link: string }) {

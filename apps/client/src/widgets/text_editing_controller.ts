@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../providers/change_notifier.ts';
+import { ChangeNotifier } from '../util/change_notifier.ts';
 
 /** The text of an input field, shared by the field and whoever else reads or sets it. */
 export class TextEditingController extends ChangeNotifier {

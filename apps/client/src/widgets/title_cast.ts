@@ -1,4 +1,4 @@
-import type { CastHandover } from '../providers/player_provider.ts';
+import type { CastHandover } from '../providers/player_cast_handover.ts';
 import type { CastUtil } from '../util/cast_util.ts';
 import { showCastDevicesView } from './cast_devices_view.tsx';
 import type { PlayerCast } from './player_view_state.ts';

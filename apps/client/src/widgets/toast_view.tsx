@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { CSSProperties } from 'react';
-import { Toast } from './toast.ts';
-import type { ToastCenter, ToastHost, ToastRequest } from './toast.ts';
+import { Toast } from '../util/toast.ts';
+import type { ToastCenter, ToastHost, ToastRequest } from '../util/toast.ts';
 
 /** How long a toast stays when the caller names no duration. */
 export const DEFAULT_TOAST_MS = 2300;

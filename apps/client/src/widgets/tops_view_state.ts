@@ -7,6 +7,15 @@ import { FirstLoad } from './first_load.ts';
 /** Entries up to this many carry their rank. */
 const RANKED_ENTRIES = 10;
 
+/** One ranking category of the envelope's "cf". */
+export interface RankCategory {
+  readonly typeId: number;
+  readonly typeName: string;
+}
+
+/** The rankings header's height when expanded. */
+export const TOPS_HEADER_EXPANDED = 120;
+
 /** The note above the first entry. */
 export const RANKING_NOTE = '根据当前热度整理 不定时更新';
 

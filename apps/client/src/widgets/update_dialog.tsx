@@ -7,7 +7,7 @@ import { showDialog } from '../util/router_utils.ts';
 import type { VersionUtils } from '../util/version_utils.ts';
 import { CustomButton } from './custom_button.tsx';
 import { useBackHandler, useRouteScope } from './navigator.tsx';
-import { Toast } from './toast.ts';
+import { Toast } from '../util/toast.ts';
 import { UpdateDialogState } from './update_dialog_state.ts';
 import './update_dialog.css';
 

@@ -5,7 +5,7 @@ import type { HttpTransport } from '@miravue/platform/http/types';
 import type { VersionEntity } from '../entity/version_entity.ts';
 import { Log } from '../util/log_utils.ts';
 import type { VersionUtils } from '../util/version_utils.ts';
-import type { Toaster } from './toast.ts';
+import type { Toaster } from '../util/toast.ts';
 
 /** Where the package is kept: one file, replaced by every download. */
 export const UPDATE_PACKAGE: FsPath = { root: 'updates', path: 'orvel_movie.apk' };

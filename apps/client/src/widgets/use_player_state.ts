@@ -1,5 +1,5 @@
 import type { PlayerProvider } from '../providers/player_provider.ts';
-import { useNotifier } from '../providers/use_notifier.ts';
+import { useNotifier } from '../util/use_notifier.ts';
 import { usePlayer } from './player_scope.tsx';
 
 /** Two flat records with the same members holding the same values. */

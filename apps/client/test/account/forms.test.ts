@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_NAME } from '@miravue/demo-service/accounts/demo_account';
-import { AppValues } from '../../src/app_values.ts';
+import { AppValues } from '../../src/util/app_values.ts';
 import { LoginPageState } from '../../src/pages/login_page_state.ts';
 import { PasswordChangePageState } from '../../src/pages/password_change_page_state.ts';
 import { RegisterPageState } from '../../src/pages/register_page_state.ts';

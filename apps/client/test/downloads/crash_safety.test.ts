@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { PreferencesStore } from '@miravue/platform/prefs/store';
 import { SqlitePrefs } from '@miravue/platform/prefs/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DownloadProvider, TaskState } from '../../src/providers/download_provider.ts';
+import { DownloadProvider, TaskState } from '../../src/util/download_provider.ts';
 import { md5, must } from './support/download_harness.ts';
 import { makeMedia, sha256, startMediaServer, type MediaServer } from './support/media_fixture.ts';
 

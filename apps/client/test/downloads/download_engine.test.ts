@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { CancelToken } from '@miravue/platform/cancel';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TaskItem } from '../../src/entity/task_item.ts';
-import { DOWNLOADING_ID, TaskState } from '../../src/providers/download_provider.ts';
+import { DOWNLOADING_ID, TaskState } from '../../src/util/download_provider.ts';
 import type { DownloadEngine } from '../../src/util/download_engine.ts';
 import { downloadFile, UNKNOWN_TOTAL_BYTES } from '../../src/util/file_download.ts';
 import { until } from '../support/wait.ts';

@@ -4,12 +4,8 @@ import { DownloadEntity } from '../../src/entity/download_entity.ts';
 import { TaskItem } from '../../src/entity/task_item.ts';
 import { DownloadDetailPage } from '../../src/pages/download_detail_page.tsx';
 import { DownloadListPage } from '../../src/pages/download_list_page.tsx';
-import { DownloadsContext } from '../../src/pages/download_scope.ts';
-import {
-  DOWNLOADING_ID,
-  SP_KEY_DOWNLOAD,
-  TaskState,
-} from '../../src/providers/download_provider.ts';
+import { DownloadsContext } from '../../src/providers/download_scope.ts';
+import { DOWNLOADING_ID, SP_KEY_DOWNLOAD, TaskState } from '../../src/util/download_provider.ts';
 import type { DownloadEngine } from '../../src/util/download_engine.ts';
 import {
   acting,

@@ -11,7 +11,7 @@ import {
   SP_KEY_DOWNLOAD_AD,
   SP_KEY_DOWNLOAD_UNREADABLE,
   TaskState,
-} from '../../src/providers/download_provider.ts';
+} from '../../src/util/download_provider.ts';
 import type { DownloadEngine } from '../../src/util/download_engine.ts';
 import { until } from '../support/wait.ts';
 import { DownloadHarness, episode, md5, must } from './support/download_harness.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DownloadEntity } from '../../src/entity/download_entity.ts';
 import { TaskItem } from '../../src/entity/task_item.ts';
-import { DOWNLOADING_ID, TaskState } from '../../src/providers/download_provider.ts';
+import { DOWNLOADING_ID, TaskState } from '../../src/util/download_provider.ts';
 import {
   countBadge,
   detailTasks,

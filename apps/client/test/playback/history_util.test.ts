@@ -6,7 +6,7 @@ import {
   SP_KEY_PLAY_POSITION_LIST,
   SP_KEY_WATCH_HISTORY,
 } from '../../src/util/history_util.ts';
-import { storedWatchHistory } from '../../src/widgets/watch_history.ts';
+import { storedWatchHistory } from '../../src/util/watch_history.ts';
 import { memoryStore, recordingBus, sqliteStores, type SqliteStores } from './support/stores.ts';
 
 const record = (movieId: string, init: Partial<HistoryEntity> = {}) =>

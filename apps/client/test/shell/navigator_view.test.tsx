@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appValues } from '../../src/app_values.ts';
+import { appValues } from '../../src/util/app_values.ts';
 import {
   createRootNavigator,
   pop,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { Nil } from '../../src/widgets/nil.tsx';
-import { ProgressDialog } from '../../src/widgets/progress_dialog.tsx';
+import { ProgressDialog } from '../../src/pages/base/progress_dialog.tsx';
 import { cleanup, render } from './support/dom.ts';
 
 afterEach(cleanup);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppValues, HistoryUpdatedEvent } from '../../src/app_values.ts';
+import { AppValues, HistoryUpdatedEvent } from '../../src/util/app_values.ts';
 import { HistoryEntity } from '../../src/entity/history_entity.ts';
 import { EventBus } from '../../src/util/event_bus.ts';
 

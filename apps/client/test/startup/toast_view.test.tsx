@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TOAST_SHOW_MS, ToastCenter } from '../../src/widgets/toast.ts';
+import { TOAST_SHOW_MS, ToastCenter } from '../../src/util/toast.ts';
 import { DEFAULT_TOAST_MS, TOAST_FADE_MS, ToastView } from '../../src/widgets/toast_view.tsx';
 import { mountRoot } from './support/react_root.ts';
 import type { MountedRoot } from './support/react_root.ts';

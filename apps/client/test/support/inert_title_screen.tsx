@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { BaseEntity } from '../../src/net/base_entity.ts';
 import { TitleScreenContext } from '../../src/pages/movie_detail_player.ts';
 import type { TitleScreenEnvironment } from '../../src/pages/movie_detail_player.ts';
-import { NO_CAST } from '../../src/providers/player_provider.ts';
+import { NO_CAST } from '../../src/providers/player_cast_handover.ts';
 import { noDownloads } from '../../src/widgets/download_badge.tsx';
 import { NO_CAST_DEVICES } from '../../src/widgets/player_view_state.ts';
 import type { TitleCast } from '../../src/widgets/title_cast.ts';

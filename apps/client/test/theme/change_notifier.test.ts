@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../../src/providers/change_notifier.ts';
+import { ChangeNotifier } from '../../src/util/change_notifier.ts';
 
 class Counter extends ChangeNotifier {
   count = 0;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ThemeScope } from '../../src/res/theme_scope.tsx';
+import { ThemeScope } from '../../src/providers/theme_scope.tsx';
 import { themeOf } from '../../src/res/theme_data.ts';
 import { LoadAssetImage, LoadImage } from '../../src/widgets/load_image.tsx';
 import { find, mount, type Mounted } from './support/dom.tsx';

@@ -10,7 +10,7 @@ import {
   ThemeProvider,
   type ThemeMode,
 } from '../../src/providers/theme_provider.ts';
-import { MediaColorScheme } from '../../src/providers/color_scheme_source.ts';
+import { MediaColorScheme } from '../../src/util/color_scheme_source.ts';
 import { LocaleProvider } from '../../src/providers/locale_provider.ts';
 import { ManualColorScheme } from './support/manual_color_scheme.ts';
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../../src/providers/change_notifier.ts';
-import { useNotifier } from '../../src/providers/use_notifier.ts';
+import { ChangeNotifier } from '../../src/util/change_notifier.ts';
+import { useNotifier } from '../../src/util/use_notifier.ts';
 import { mount, type Mounted } from './support/dom.tsx';
 
 class Player extends ChangeNotifier {

@@ -16,7 +16,6 @@ import type {
 } from '../http/types.ts';
 import type { PrefsService } from '../prefs/types.ts';
 import type { SecureService } from '../secure/types.ts';
-import type { PiecesEnd } from './send_in_pieces.ts';
 import type { PlatformServices } from '../services.ts';
 
 /** What the host carries for the browser; the browser decodes JSON in its own worker. */
@@ -81,6 +80,11 @@ export type BridgeArgs<C extends BridgeCommand> = BridgeCommands[C]['args'];
 export type BridgeResult<C extends BridgeCommand> = BridgeCommands[C]['result'];
 /** The push events of one call (`never` for commands without events). */
 export type BridgeEvent<C extends BridgeCommand> = BridgeCommands[C]['event'];
+
+/** The head of a reply sent in pieces, with what was left of its body after the last piece. */
+export interface PiecesEnd extends HttpReplyHead {
+  readonly tail: Uint8Array;
+}
 
 /** What a host-side handler gets besides its arguments. */
 export interface CallContext<E> {

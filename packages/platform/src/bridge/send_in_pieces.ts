@@ -3,21 +3,15 @@ import { tooLargeError } from '../http/errors.ts';
 import {
   DEFAULT_MAX_BODY_BYTES,
   DEFAULT_TOTAL_TIMEOUT_MS,
-  type HttpReplyHead,
   type HttpResult,
   type HttpTransport,
   type TransportRequest,
 } from '../http/types.ts';
 import { err, ok } from '../result.ts';
-import type { CallContext } from './protocol.ts';
+import type { CallContext, PiecesEnd } from './protocol.ts';
 
 // Big enough that a body crosses in a few frames, small enough that fetching and crossing overlap.
 const PIECE_BYTES = 1024 * 1024;
-
-/** The head of a reply sent in pieces, with what was left of its body after the last piece. */
-export interface PiecesEnd extends HttpReplyHead {
-  readonly tail: Uint8Array;
-}
 
 /**
  * A reply sent on to the page in pieces as it arrives, so that fetching and crossing the bridge

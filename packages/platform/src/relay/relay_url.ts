@@ -32,12 +32,16 @@ export interface RelayTarget extends RelayVia {
   readonly referer: string;
   readonly userAgent: string;
   readonly filterAds: boolean;
+  /** Variables of the master playlist this address was named by, for its `IMPORT`s. */
+  readonly variables: Readonly<Record<string, string>>;
 }
 
 /** How the relay treats what it fetches. */
 export interface RelayOptions {
   /** Drop the ad runs spliced into media playlists (default false). */
   readonly filterAds?: boolean;
+  /** Variables a media playlist may import from the master that names it. */
+  readonly variables?: Readonly<Record<string, string>>;
 }
 
 const CONTEXT = /^[A-Za-z0-9_-]+$/;
@@ -45,6 +49,7 @@ const CAPABILITY = /^[A-Za-z0-9_-]{16,128}$/;
 const SCHEMES = ['http', 'https'];
 // What a header value may hold: no line break or other control character, nothing past Latin-1.
 const HEADER_VALUE = /^[\t\u0020-\u007e\u0080-\u00ff]*$/;
+const VARIABLE_NAME = /^[A-Za-z0-9_-]+$/;
 
 /** The relay address of `upstream` on `host`; null unless http(s). */
 export function relayUrl(
@@ -72,7 +77,10 @@ export function relayContext(
   options: RelayOptions = {},
 ): string {
   const parts: unknown[] = [referer, userAgent];
-  if (options.filterAds === true) parts.push({ filterAds: true });
+  const { filterAds = false, variables = {} } = options;
+  const hasVariables = Object.keys(variables).length > 0;
+  if (filterAds || hasVariables)
+    parts.push({ ...(filterAds ? { filterAds } : {}), ...(hasVariables ? { variables } : {}) });
   return toBase64Url(new TextEncoder().encode(JSON.stringify(parts)));
 }
 
@@ -113,7 +121,7 @@ export function parseRelayTarget(target: string): Result<RelayTarget, string> {
   return ok({ upstream, ...headers.value, capability, context });
 }
 
-type ContextValues = Pick<RelayTarget, 'referer' | 'userAgent' | 'filterAds'>;
+type ContextValues = Pick<RelayTarget, 'referer' | 'userAgent' | 'filterAds' | 'variables'>;
 
 // Every segment of a stream carries the same context: the last one read is kept.
 let lastContext: { readonly text: string; readonly values: ContextValues } | null = null;
@@ -138,16 +146,25 @@ function decodeContext(context: string): Result<ContextValues, string> {
   const [referer, userAgent, options = {}] = parsed as unknown[];
   if (![referer, userAgent].every((value) => typeof value === 'string' && HEADER_VALUE.test(value)))
     return err('the relay context is malformed');
-  const filterAds = readOptions(options);
-  if (filterAds === null) return err('the relay options are malformed');
-  return ok({ referer: referer as string, userAgent: userAgent as string, filterAds });
+  const read = readOptions(options);
+  if (read === null) return err('the relay options are malformed');
+  return ok({ referer: referer as string, userAgent: userAgent as string, ...read });
 }
 
-/** The ad flag of an options object with nothing else in it; null for anything else. */
-function readOptions(options: unknown): boolean | null {
-  if (typeof options !== 'object' || options === null || Array.isArray(options)) return null;
-  const { filterAds = false, ...rest } = options as Record<string, unknown>;
-  return typeof filterAds === 'boolean' && Object.keys(rest).length === 0 ? filterAds : null;
+/** The options of an object with nothing else in it; null for anything else. */
+function readOptions(options: unknown): Pick<ContextValues, 'filterAds' | 'variables'> | null {
+  if (!isPlainObject(options)) return null;
+  const { filterAds = false, variables = {}, ...rest } = options;
+  if (typeof filterAds !== 'boolean' || Object.keys(rest).length > 0) return null;
+  if (!isPlainObject(variables)) return null;
+  const entries = Object.entries(variables);
+  if (!entries.every(([name, value]) => VARIABLE_NAME.test(name) && typeof value === 'string'))
+    return null;
+  return { filterAds, variables: Object.fromEntries(entries) as Record<string, string> };
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function toBase64Url(bytes: Uint8Array): string {

@@ -7,7 +7,7 @@ import type { DioUtils, OnError, OnSuccess, PayloadKind, PayloadOf } from '../..
 import { ExceptionHandle } from '../../net/error_handle.ts';
 import { Log } from '../../util/log_utils.ts';
 import type { NavigatorState } from '../../util/navigator_state.ts';
-import type { ToastCenter } from '../../widgets/toast.ts';
+import type { ToastCenter } from '../../util/toast.ts';
 
 export type RequestLayer = Pick<DioUtils, 'requestNetwork'>;
 

@@ -8,9 +8,9 @@ import {
   useState,
 } from 'react';
 import { DioUtils } from '../../net/dio_utils.ts';
-import { useNavigator } from '../../widgets/navigator.tsx';
-import { ProgressDialog } from '../../widgets/progress_dialog.tsx';
-import { Toast } from '../../widgets/toast.ts';
+import { useNavigator } from './route_scope.ts';
+import { ProgressDialog } from './progress_dialog.tsx';
+import { Toast } from '../../util/toast.ts';
 import type { BaseState, BaseStateDeps, FrameScheduler } from './base_state.ts';
 
 /** The next animation frame: effects run after the commit, the frame callback before the paint. */

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { NavigatorState } from '../../util/navigator_state.ts';
-import { useRouteScope } from '../../widgets/navigator.tsx';
+import { useRouteScope } from './route_scope.ts';
 
 export class VisibilityState {
   static readonly show = new VisibilityState('show');

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
-import { useNotifier } from '../../providers/use_notifier.ts';
+import { useNotifier } from '../../util/use_notifier.ts';
 import { CloseAdButton } from './close_ad_button.tsx';
 import type { ScreenAd, WebAdSdk } from './web_ad_sdk.ts';
 import './ad_sdk.css';

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { useNotifier } from '../../providers/use_notifier.ts';
+import { useNotifier } from '../../util/use_notifier.ts';
 import { CloseAdButton } from './close_ad_button.tsx';
 import type { FeedAdLayout } from './types.ts';
 import type { WebAdSdk } from './web_ad_sdk.ts';

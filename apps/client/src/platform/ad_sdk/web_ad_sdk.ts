@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../providers/change_notifier.ts';
+import { ChangeNotifier } from '../../util/change_notifier.ts';
 import { Log } from '../../util/log_utils.ts';
 import { AdErrorCode } from './ad_server.ts';
 import type { AdServer, AdServerError } from './ad_server.ts';

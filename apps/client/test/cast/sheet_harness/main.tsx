@@ -4,7 +4,7 @@ import { MemoryDlna } from '@miravue/platform/testing/memory_dlna';
 import { createRoot } from 'react-dom/client';
 import '../../../src/main.css';
 import { themeOf } from '../../../src/res/theme_data.ts';
-import { ThemeScope } from '../../../src/res/theme_scope.tsx';
+import { ThemeScope } from '../../../src/providers/theme_scope.tsx';
 import { buildThemeCss, THEME_ATTRIBUTE } from '../../../src/res/theme_style.ts';
 import { CastUtil } from '../../../src/util/cast_util.ts';
 import { createRootNavigator } from '../../../src/util/router_utils.ts';

@@ -1,9 +1,9 @@
 import { err, ok, platformError } from '@miravue/platform/result';
 import type { PResult } from '@miravue/platform/result';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appValues } from '../../../src/app_values.ts';
+import { appValues } from '../../../src/util/app_values.ts';
 import { BannerEntity } from '../../../src/entity/banner_entity.ts';
-import { appUrlLauncher } from '../../../src/pages/home_services.ts';
+import { appUrlLauncher } from '../../../src/widgets/home_services.ts';
 import { BannerAction, isFeedAdBanner } from '../../../src/widgets/banner_action.ts';
 import type { BannerTargets, UrlLauncher } from '../../../src/widgets/banner_action.ts';
 import { RecommendState } from '../../../src/widgets/recommend_state.ts';

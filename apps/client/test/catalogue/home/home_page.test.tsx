@@ -2,7 +2,7 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { afterEach, describe, expect, it } from 'vitest';
 import { HomePage } from '../../../src/pages/home_page.tsx';
-import { SearchPage } from '../../../src/pages/lazy_pages.tsx';
+import { SearchPage } from '../../../src/app_routes.tsx';
 import { errorView, loadingShown, retryButton } from '../shared/support/first_load_dom.ts';
 import { homeNetForFile } from './support/home_net.ts';
 import {

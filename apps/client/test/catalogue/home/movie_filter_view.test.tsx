@@ -2,7 +2,7 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigationExtend } from '../../../src/entity/navigation_extend.ts';
-import { MovieDetailPage } from '../../../src/pages/lazy_pages.tsx';
+import { MovieDetailPage } from '../../../src/app_routes.tsx';
 import { MovieFilterView } from '../../../src/widgets/movie_filter_view.tsx';
 import { NO_MORE_TEXT } from '../../../src/widgets/refresh_list.tsx';
 import { errorView, loadingShown, retryButton } from '../shared/support/first_load_dom.ts';

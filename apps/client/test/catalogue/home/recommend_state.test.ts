@@ -5,8 +5,8 @@ import { SqlitePrefs } from '@miravue/platform/prefs/node';
 import { PreferencesStore } from '@miravue/platform/prefs/store';
 import { CancelToken } from '@miravue/platform/cancel';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HistoryUpdatedEvent } from '../../../src/app_values.ts';
-import type { AppEvent } from '../../../src/app_values.ts';
+import { HistoryUpdatedEvent } from '../../../src/util/app_values.ts';
+import type { AppEvent } from '../../../src/util/app_values.ts';
 import { HistoryEntity } from '../../../src/entity/history_entity.ts';
 import { HomePageState } from '../../../src/pages/home_page_state.ts';
 import { EventBus } from '../../../src/util/event_bus.ts';
@@ -16,8 +16,8 @@ import {
   historyCellTexts,
   SP_KEY_WATCH_HISTORY,
   storedWatchHistory,
-} from '../../../src/widgets/watch_history.ts';
-import type { WatchHistorySource } from '../../../src/widgets/watch_history.ts';
+} from '../../../src/util/watch_history.ts';
+import type { WatchHistorySource } from '../../../src/util/watch_history.ts';
 import { mounted, until, homeNetForFile } from './support/home_net.ts';
 
 const home = homeNetForFile();

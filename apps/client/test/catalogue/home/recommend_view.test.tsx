@@ -2,12 +2,12 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { CancelToken } from '@miravue/platform/cancel';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { HistoryUpdatedEvent } from '../../../src/app_values.ts';
+import { HistoryUpdatedEvent } from '../../../src/util/app_values.ts';
 import { HistoryEntity } from '../../../src/entity/history_entity.ts';
-import { MovieDetailPage, WebViewPage } from '../../../src/pages/lazy_pages.tsx';
+import { MovieDetailPage, WebViewPage } from '../../../src/app_routes.tsx';
 import { RecommendPrefetch } from '../../../src/widgets/recommend_prefetch.ts';
 import { RecommendView } from '../../../src/widgets/recommend_view.tsx';
-import { SP_KEY_WATCH_HISTORY } from '../../../src/widgets/watch_history.ts';
+import { SP_KEY_WATCH_HISTORY } from '../../../src/util/watch_history.ts';
 import { homeNetForFile } from './support/home_net.ts';
 import {
   acting,

@@ -5,7 +5,7 @@ import { isValidElement } from 'react';
 import { demoCatalogue } from '@miravue/demo-service/catalogue/demo_catalogue';
 import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';
-import { MovieDetailPage } from '../../../src/pages/lazy_pages.tsx';
+import { MovieDetailPage } from '../../../src/app_routes.tsx';
 import { SP_KEY_SEARCH_HISTORY } from '../../../src/pages/search_history.ts';
 import { SearchPage } from '../../../src/pages/search_page.tsx';
 import { NO_MORE_TEXT } from '../../../src/widgets/refresh_list.tsx';

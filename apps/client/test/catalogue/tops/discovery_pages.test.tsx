@@ -8,7 +8,7 @@ import type { FaultSpec } from '@miravue/demo-service/control_client';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';
 import { DiscoveryDetailPage } from '../../../src/pages/discovery_detail_page.tsx';
 import { DiscoveryPage } from '../../../src/pages/discovery_page.tsx';
-import * as lazyPages from '../../../src/pages/lazy_pages.tsx';
+import * as lazyPages from '../../../src/app_routes.tsx';
 import { apiPath, netSuite } from '../../net/support/net_harness.ts';
 import type { NetHarness } from '../../net/support/net_harness.ts';
 import { cleanup, click } from '../../shell/support/dom.ts';

@@ -9,7 +9,7 @@ import type { PrefsSnapshot } from '@miravue/platform/prefs/types';
 import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
 import { EpisodesItem } from '../../../src/entity/episodes_item.ts';
 import { BaseEntity } from '../../../src/net/base_entity.ts';
-import type { DownloadAnalysis } from '../../../src/providers/download_provider.ts';
+import type { DownloadAnalysis } from '../../../src/util/download_provider.ts';
 import { DownloadEngine } from '../../../src/util/download_engine.ts';
 import { EncryptUtil } from '../../../src/util/encrypt_util.ts';
 

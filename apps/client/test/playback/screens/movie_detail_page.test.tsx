@@ -13,7 +13,7 @@ import {
 } from '../../../src/pages/movie_likes.ts';
 import { HistoryEntity } from '../../../src/entity/history_entity.ts';
 import { SP_KEY_WATCH_HISTORY } from '../../../src/util/history_util.ts';
-import { TaskState } from '../../../src/providers/task_state.ts';
+import { TaskState } from '../../../src/util/task_state.ts';
 import { noDownloads } from '../../../src/widgets/download_badge.tsx';
 import { usePhoneViewport } from '../../catalogue/shared/support/catalogue_dom.tsx';
 import { apiPath, netSuite } from '../../net/support/net_harness.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { useContext, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appValues } from '../../../src/app_values.ts';
+import { appValues } from '../../../src/util/app_values.ts';
 import { EpisodesItem } from '../../../src/entity/episodes_item.ts';
 import { MovieSource } from '../../../src/entity/movie_source.ts';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';
@@ -113,7 +113,10 @@ const visibleLayers = (shown: Shown) =>
 /** Puts the controller in a state and lets the views follow. */
 const setState = (shown: Shown, fields: Partial<PlayerProvider>) =>
   acting(() => {
-    Object.assign(shown.player, fields);
+    const { showAd, isCasting, ...own } = fields;
+    Object.assign(shown.player, own);
+    if (showAd !== undefined) shown.player.adGate.showAd = showAd;
+    if (isCasting !== undefined) shown.player.casting.isCasting = isCasting;
     shown.player.notifyListeners();
   });
 

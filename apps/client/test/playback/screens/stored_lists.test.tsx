@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HistoryUpdatedEvent } from '../../../src/app_values.ts';
+import { HistoryUpdatedEvent } from '../../../src/util/app_values.ts';
 import { HistoryEntity } from '../../../src/entity/history_entity.ts';
 import { MovieItemEntity } from '../../../src/entity/movie_item_entity.ts';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';
 import { HistoryListPage, historyRowLines } from '../../../src/pages/history_list_page.tsx';
 import { LikeListPage, likeFactsText } from '../../../src/pages/like_list_page.tsx';
-import { MovieDetailPage } from '../../../src/pages/lazy_pages.tsx';
+import { MovieDetailPage } from '../../../src/app_routes.tsx';
 import { SP_KEY_LIKE } from '../../../src/pages/movie_likes.ts';
 import { SP_KEY_PLAY_POSITION_LIST, SP_KEY_WATCH_HISTORY } from '../../../src/util/history_util.ts';
 import { usePhoneViewport } from '../../catalogue/shared/support/catalogue_dom.tsx';

@@ -5,11 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { EpisodesItem } from '../../../src/entity/episodes_item.ts';
 import { MovieSource } from '../../../src/entity/movie_source.ts';
 import type { TaskItem } from '../../../src/entity/task_item.ts';
-import {
-  PlayerProvider,
-  type DownloadTaskLookup,
-  type PlayerAds,
-} from '../../../src/providers/player_provider.ts';
+import type { PlayerAds } from '../../../src/providers/player_ad_gate.ts';
+import { PlayerProvider, type DownloadTaskLookup } from '../../../src/providers/player_provider.ts';
 import { AdUtil } from '../../../src/util/ad_util.ts';
 import { DownloadUtil } from '../../../src/util/download_util.ts';
 import { EncryptUtil } from '../../../src/util/encrypt_util.ts';

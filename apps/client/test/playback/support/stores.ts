@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { SqlitePrefs } from '@miravue/platform/prefs/node';
 import { PreferencesStore } from '@miravue/platform/prefs/store';
 import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
-import type { AppEvent } from '../../../src/app_values.ts';
-import { HistoryUpdatedEvent } from '../../../src/app_values.ts';
+import type { AppEvent } from '../../../src/util/app_values.ts';
+import { HistoryUpdatedEvent } from '../../../src/util/app_values.ts';
 import { EventBus } from '../../../src/util/event_bus.ts';
 
 /** A preferences store in memory, opened like the app's. */

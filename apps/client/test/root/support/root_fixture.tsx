@@ -5,7 +5,7 @@ import { ok } from '@miravue/platform/result';
 import type { PResult } from '@miravue/platform/result';
 import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
 import type { ReactNode } from 'react';
-import { AppValues } from '../../../src/app_values.ts';
+import { AppValues } from '../../../src/util/app_values.ts';
 import type { BaseEntity } from '../../../src/net/base_entity.ts';
 import type { Method, NetworkArgs, PayloadKind, PayloadOf } from '../../../src/net/dio_utils.ts';
 import type { RequestLayer } from '../../../src/pages/base/base_state.ts';
@@ -16,7 +16,7 @@ import { CURRENT_INDEX_RESTORATION_ID } from '../../../src/providers/root_provid
 import { LocaleProvider } from '../../../src/providers/locale_provider.ts';
 import { ThemeProvider } from '../../../src/providers/theme_provider.ts';
 import { themeOf } from '../../../src/res/theme_data.ts';
-import { ThemeScope } from '../../../src/res/theme_scope.tsx';
+import { ThemeScope } from '../../../src/providers/theme_scope.tsx';
 import { NavigatorState } from '../../../src/util/navigator_state.ts';
 import { VersionUtils } from '../../../src/util/version_utils.ts';
 import {
@@ -24,8 +24,8 @@ import {
   StorageRestorationBucket,
 } from '../../../src/util/restoration_bucket.ts';
 import { AppNavigator } from '../../../src/widgets/navigator.tsx';
-import { Toast } from '../../../src/widgets/toast.ts';
-import type { ToastRequest } from '../../../src/widgets/toast.ts';
+import { Toast } from '../../../src/util/toast.ts';
+import type { ToastRequest } from '../../../src/util/toast.ts';
 import { cleanup, render } from '../../shell/support/dom.ts';
 import type { Rendered } from '../../shell/support/dom.ts';
 import { ManualFrames } from '../../shell/support/page_fixture.ts';

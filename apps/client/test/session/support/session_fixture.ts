@@ -8,7 +8,7 @@ import { vi } from 'vitest';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';
 import { Device } from '../../../src/util/device.ts';
 import { UserUtil } from '../../../src/util/user_util.ts';
-import type { Toaster } from '../../../src/widgets/toast.ts';
+import type { Toaster } from '../../../src/util/toast.ts';
 import type { NetHarness } from '../../net/support/net_harness.ts';
 
 export const text = (value: string): PrefValue => ({ kind: 'text', value });

@@ -14,7 +14,7 @@ import { MemorySecure } from '@miravue/platform/testing/memory_secure';
 import { MemoryDlna } from '@miravue/platform/testing/memory_dlna';
 import { AppStartup } from '../../../src/app_startup.ts';
 import type { AppUi } from '../../../src/app_startup.ts';
-import { AppValues } from '../../../src/app_values.ts';
+import { AppValues } from '../../../src/util/app_values.ts';
 import { ErrorHooks } from '../../../src/handle_error.ts';
 import type { MyApp } from '../../../src/my_app.ts';
 import { DioUtils } from '../../../src/net/dio_utils.ts';

@@ -1,4 +1,4 @@
-import type { ColorSchemeSource } from '../../../src/providers/color_scheme_source.ts';
+import type { ColorSchemeSource } from '../../../src/util/color_scheme_source.ts';
 
 /** A system scheme the test flips by hand. */
 export class ManualColorScheme implements ColorSchemeSource {

@@ -5,7 +5,7 @@ import { ok } from '@miravue/platform/result';
 import type { PrefsSnapshot } from '@miravue/platform/prefs/types';
 import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
 import { expect, vi } from 'vitest';
-import { AppValues } from '../../../../src/app_values.ts';
+import { AppValues } from '../../../../src/util/app_values.ts';
 import type { DioUtils } from '../../../../src/net/dio_utils.ts';
 import {
   animationFrames,

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { PreferencesStore } from '@miravue/platform/prefs/store';
 import { ok } from '@miravue/platform/result';
 import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
-import { AppValues } from '../../../../src/app_values.ts';
+import { AppValues } from '../../../../src/util/app_values.ts';
 import type { DioUtils } from '../../../../src/net/dio_utils.ts';
 import {
   animationFrames,

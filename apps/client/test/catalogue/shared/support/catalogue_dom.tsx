@@ -1,7 +1,7 @@
 import { isValidElement } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { MovieItemEntity } from '../../../../src/entity/movie_item_entity.ts';
-import { MovieDetailPage } from '../../../../src/pages/lazy_pages.tsx';
+import { MovieDetailPage } from '../../../../src/app_routes.tsx';
 import { NavigatorState } from '../../../../src/util/navigator_state.ts';
 import { AppNavigator } from '../../../../src/widgets/navigator.tsx';
 import { render } from '../../../shell/support/dom.ts';

@@ -6,7 +6,7 @@ import {
   PageEnvironmentContext,
 } from '../../../../src/pages/base/use_base_state.ts';
 import { themeOf } from '../../../../src/res/theme_data.ts';
-import { ThemeScope } from '../../../../src/res/theme_scope.tsx';
+import { ThemeScope } from '../../../../src/providers/theme_scope.tsx';
 import { NavigatorState } from '../../../../src/util/navigator_state.ts';
 import { AppNavigator } from '../../../../src/widgets/navigator.tsx';
 import { render } from '../../../shell/support/dom.ts';

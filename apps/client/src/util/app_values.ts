@@ -1,6 +1,6 @@
-import type { AppConfigEntity } from './entity/app_config_entity.ts';
-import type { HistoryEntity } from './entity/history_entity.ts';
-import { EventBus } from './util/event_bus.ts';
+import type { AppConfigEntity } from '../entity/app_config_entity.ts';
+import type { HistoryEntity } from '../entity/history_entity.ts';
+import { EventBus } from './event_bus.ts';
 
 /** Sent by the history store after each change, with the whole new list. */
 export class HistoryUpdatedEvent {

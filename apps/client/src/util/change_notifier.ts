@@ -1,4 +1,4 @@
-import { Log } from '../util/log_utils.ts';
+import { Log } from './log_utils.ts';
 
 export type Listener = () => void;
 

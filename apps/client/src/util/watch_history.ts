@@ -1,6 +1,6 @@
 import type { PreferencesStore } from '@miravue/platform/prefs/store';
 import { HistoryEntity } from '../entity/history_entity.ts';
-import { FormatterUtils } from '../util/formatter_utils.ts';
+import { FormatterUtils } from './formatter_utils.ts';
 
 /** The watch history: one record per title, most recently saved first. */
 export const SP_KEY_WATCH_HISTORY = 'SP_KEY_WATCH_HISTORY';

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { ThemeUtils } from '../util/theme_utils.ts';
-import { themeOf, type ThemeData } from './theme_data.ts';
+import { themeOf, type ThemeData } from '../res/theme_data.ts';
 
 const ThemeContext = createContext<ThemeData>(themeOf(false));
 

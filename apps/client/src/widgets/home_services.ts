@@ -1,9 +1,9 @@
 import type { AppService } from '@miravue/platform/app/types';
 import type { AppScopeValue } from '../providers/app_scope.tsx';
 import { Log } from '../util/log_utils.ts';
-import type { UrlLauncher } from '../widgets/banner_action.ts';
-import type { RecommendDeps } from '../widgets/recommend_state.ts';
-import { storedWatchHistory } from '../widgets/watch_history.ts';
+import type { UrlLauncher } from './banner_action.ts';
+import type { RecommendDeps } from './recommend_state.ts';
+import { storedWatchHistory } from '../util/watch_history.ts';
 
 /** The platform opens only web addresses outside the app. */
 const WEB_ADDRESS = /^https?:\/\//i;
