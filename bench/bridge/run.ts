@@ -34,10 +34,7 @@ async function startBridge(
   const url = bridgeUrl(new URL(host.url).host, host.secret, 'bench');
   const client = new BridgeClient(
     // ws's WebSocket offers the browser's event interface the adapter uses.
-    () =>
-      new WebSocketBridgeSocket(
-        new WebSocket(url, { headers: { cookie: host.cookie } }) as unknown as globalThis.WebSocket,
-      ),
+    () => new WebSocketBridgeSocket(new WebSocket(url) as unknown as globalThis.WebSocket),
   );
   stops.push(async () => client.close());
   return { client, origin: host.origin };

@@ -5,6 +5,7 @@ import Hls from 'hls.js';
 import { EpisodesItem } from '../../apps/client/src/entity/episodes_item.ts';
 import { MovieSource } from '../../apps/client/src/entity/movie_source.ts';
 import { createBrowserPlatform } from '../../apps/client/src/platform/browser_platform.ts';
+import { launchAdmission } from '../../apps/client/src/platform/launch_admission.ts';
 import { BrowserDeviceControls } from '../../apps/client/src/platform/device_controls/browser.ts';
 import { MediaLevels } from '../../apps/client/src/platform/player_sdk/media_levels.ts';
 import { playableUrlFor } from '../../apps/client/src/platform/player_sdk/playable_url.ts';
@@ -81,7 +82,7 @@ class AppPath {
       views: this.views,
       levels: this.levels,
       toPlayableUrl: playableUrlFor({
-        hostOrigin: location.origin,
+        host: { origin: location.origin, capability: launchAdmission()?.relay ?? '' },
         localServerUrl: () => undefined,
         relay: relayUrl,
         relayOptions: () => ({}),

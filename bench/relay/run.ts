@@ -15,10 +15,9 @@ const REFERER = 'https://site.example/play/1';
 const USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/89.0.4389.72';
 const USAGE = 'usage: npx tsx bench/relay/run.ts [--rounds N]';
 
-/** Fetches a playlist and its segments one after another, as a player does; `cookie` admits it. */
-async function play(playlistUrl: string, agent: Agent, cookie = ''): Promise<void> {
-  const headers = cookie === '' ? {} : { cookie };
-  const playlist = await request(playlistUrl, { dispatcher: agent, headers });
+/** Fetches a playlist and its segments one after another, as a player does. */
+async function play(playlistUrl: string, agent: Agent): Promise<void> {
+  const playlist = await request(playlistUrl, { dispatcher: agent });
   if (playlist.statusCode !== 200) throw new Error(`the playlist answered ${playlist.statusCode}`);
   const text = await playlist.body.text();
   const segments = text.split('\n').filter((line) => line !== '' && !line.startsWith('#'));
@@ -26,7 +25,7 @@ async function play(playlistUrl: string, agent: Agent, cookie = ''): Promise<voi
     throw new Error(`the playlist names ${segments.length} segments`);
   let received = 0;
   for (const segment of segments) {
-    const reply = await request(new URL(segment, playlistUrl), { dispatcher: agent, headers });
+    const reply = await request(new URL(segment, playlistUrl), { dispatcher: agent });
     if (reply.statusCode !== 200) throw new Error(`a segment answered ${reply.statusCode}`);
     for await (const chunk of reply.body) received += (chunk as Buffer).length;
   }
@@ -50,16 +49,21 @@ async function measure(place: OriginPlace, rounds: number): Promise<Medians> {
   try {
     const host = await startChildHost(stops, place);
     const direct = `${host.origin}/index.m3u8`;
-    const relayed = relayUrl(host.url, direct, REFERER, USER_AGENT);
+    const relayed = relayUrl(
+      { origin: host.url, capability: host.relay },
+      direct,
+      REFERER,
+      USER_AGENT,
+    );
     if (relayed === null) throw new Error('no relay address');
     const agent = new Agent({ keepAliveTimeout: 60_000 });
     stops.push(() => agent.close());
-    await play(relayed, agent, host.cookie);
+    await play(relayed, agent);
     await play(direct, agent);
     const relayMs: number[] = [];
     const directMs: number[] = [];
     for (let i = 0; i < rounds; i++) {
-      relayMs.push(await timed(() => play(relayed, agent, host.cookie)));
+      relayMs.push(await timed(() => play(relayed, agent)));
       directMs.push(await timed(() => play(direct, agent)));
     }
     return { relayMs: median(relayMs), directMs: median(directMs) };

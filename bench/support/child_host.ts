@@ -8,8 +8,8 @@ export interface ChildHost {
   /** "http://127.0.0.1:PORT/" */
   readonly url: string;
   readonly secret: string;
-  /** The session cookie of the app's page, as a `Cookie` header. */
-  readonly cookie: string;
+  /** The relay capability the app's page holds. */
+  readonly relay: string;
   /** The benches' origin server (see `bench_origin.ts`). */
   readonly origin: string;
 }

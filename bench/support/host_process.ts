@@ -1,6 +1,6 @@
 // A real host in a process of its own, as it runs beside the app's page, over an empty page. The
 // benches' origin server is the one at BENCH_ORIGIN, or else one in this process (where the
-// embedded demo service would be). Prints one JSON line {url, secret, cookie, origin} once both
+// embedded demo service would be). Prints one JSON line {url, secret, relay, origin} once both
 // listen; stops on SIGTERM.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -35,13 +35,13 @@ process.once('SIGTERM', () => {
     await rm(home, { recursive: true, force: true });
   })();
 });
-// The benches stand for the app's page, which holds the session the printed address opens.
-const { cookie } = await admit(host.launchUrl());
+// The benches stand for the app's page, which holds what the printed address hands over.
+const { admission } = await admit(host.launchUrl());
 console.log(
   JSON.stringify({
     url: host.url,
-    secret: host.secret,
-    cookie: `${cookie.name}=${cookie.value}`,
+    secret: admission.secret,
+    relay: admission.relay,
     origin: origin.origin,
   }),
 );

@@ -8,7 +8,7 @@ import { admit, type Admission } from './session.ts';
 const BIN = fileURLToPath(new URL('../../apps/host/bin/miravue.js', import.meta.url));
 const READY = /Miravue is running at (http:\/\/\S+)/;
 
-/** A running program, let in with the address it printed (whose token is spent on `cookie`). */
+/** A running program, let in with the address it printed (whose token is spent on `admission`). */
 export interface HostProcess extends Admission {
   readonly home: string;
   readonly output: () => string;

@@ -103,7 +103,10 @@ describe('ad filtering in a phone window', () => {
     ['long', 180],
   ])('plays the spliced %s clip to its end without the ad card', async (clip, seconds) => {
     const upstream = new URL(`media/spliced/${clip}/index.m3u8`, journey.demo.url).href;
-    const filtered = relayUrl(host.url, upstream, '', '', { filterAds: true }) ?? '';
+    const filtered =
+      relayUrl({ origin: host.url, capability: host.admission.relay }, upstream, '', '', {
+        filterAds: true,
+      }) ?? '';
     const played = await playToEnd(page, filtered);
     // Two 12 s cards would make it 24 s longer.
     expect(Math.abs(played.duration - seconds)).toBeLessThan(3);
@@ -112,7 +115,10 @@ describe('ad filtering in a phone window', () => {
 
   it('plays the two ad cards too when filtering is off', async () => {
     const upstream = new URL('media/spliced/short/index.m3u8', journey.demo.url).href;
-    const played = await playToEnd(page, relayUrl(host.url, upstream, '', '') ?? '');
+    const played = await playToEnd(
+      page,
+      relayUrl({ origin: host.url, capability: host.admission.relay }, upstream, '', '') ?? '',
+    );
     expect(Math.abs(played.duration - 84)).toBeLessThan(3);
   });
 });

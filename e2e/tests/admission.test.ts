@@ -7,6 +7,16 @@ import { journeyControl } from '../support/journey_control.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext, screenshotPath } from '../support/browser.ts';
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
+import { fileServerUrl, strangerServer } from '../support/stranger.ts';
+import { rawRequest, rawUpgrade } from '../../apps/host/test/support/raw_http.ts';
+import { ADMISSION_KEY, readAdmission } from '@miravue/platform/bridge/admission';
+import { WINDOW_ID_KEY } from '@miravue/platform/bridge/preconnect';
+import { SqlitePrefs } from '@miravue/platform/prefs/node';
+import { relayContext } from '@miravue/platform/relay/relay_url';
+import {
+  SP_KEY_DOWNLOAD,
+  SP_KEY_DOWNLOAD_UNREADABLE,
+} from '../../apps/client/src/util/download_provider.ts';
 
 const PATIENCE = { timeout: 20_000 };
 const DAMAGED = '本地数据已损坏，已重置并保留备份';
@@ -59,29 +69,44 @@ describe('who the host lets in', () => {
     MIRAVUE_PARSE_URL: demo.parseUrl,
   });
 
-  it('the window the host opens comes in through its launch file; a stranger sees why not', async () => {
-    // A stand-in for Chromium that notes what the host asked it to open.
-    const record = join(dir, 'window.txt');
+  /** A stand-in for Chromium that notes what the host asked it to open. */
+  const fakeChromium = async (): Promise<string> => {
     const fake = join(dir, 'fake-chromium');
-    await writeFile(fake, `#!/bin/sh\nprintf '%s\\n' "$@" > '${record}'\nexec sleep 120\n`);
+    await writeFile(fake, `#!/bin/sh\nprintf '%s\\n' "$@" > '${windowRecord()}'\nexec sleep 120\n`);
     await chmod(fake, 0o755);
-    host = await startHostProcess({ ...serviceEnv(), MIRAVUE_BROWSER: fake }, { open: true });
-    await expect.poll(() => readFile(record, 'utf8').catch(() => ''), PATIENCE).toContain('--app=');
-    const app = (await readFile(record, 'utf8'))
-      .split('\n')
-      .find((arg) => arg.startsWith('--app='));
-    const launchFile = app?.slice('--app='.length) ?? '';
-    expect(launchFile).toMatch(/^file:\/\/.*\/launch\.html$/);
+    return fake;
+  };
+  const windowRecord = () => join(dir, 'window.txt');
 
-    const windowContext = await phoneContext(browser);
-    const page = await windowContext.newPage();
+  /** The real browser opens what the host asked its window to open, and the app comes up. */
+  const openTheWindow = async () => {
+    await expect
+      .poll(() => readFile(windowRecord(), 'utf8').catch(() => ''), PATIENCE)
+      .toContain('--app=');
+    const arg = (await readFile(windowRecord(), 'utf8'))
+      .split('\n')
+      .find((a) => a.startsWith('--app='));
+    await rm(windowRecord());
+    const launchFile = arg?.slice('--app='.length) ?? '';
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
     await page.goto(launchFile);
     await expect.poll(() => tabTitles(page), PATIENCE).not.toEqual([]);
-    expect(page.url()).toBe(host.url);
+    expect(page.url()).toBe(host?.url);
+    return { context, page, launchFile };
+  };
 
+  it('the window the host opens comes in through its launch file; a stranger sees why not', async () => {
+    host = await startHostProcess(
+      { ...serviceEnv(), MIRAVUE_BROWSER: await fakeChromium() },
+      { open: true },
+    );
+    const { context: windowContext, launchFile } = await openTheWindow();
+    expect(launchFile).toMatch(/^file:\/\/.*\/launch\.html$/);
+
+    // The page is no secret; without this launch's admission it says what to do.
     const stranger = await (await phoneContext(browser)).newPage();
-    const reply = await stranger.goto(host.url);
-    expect(reply?.status()).toBe(403);
+    await stranger.goto(host.url);
     await expect
       .poll(() => stranger.locator('body').textContent(), PATIENCE)
       .toContain('请打开 miravue 启动时打印的地址。');
@@ -89,6 +114,76 @@ describe('who the host lets in', () => {
     await Promise.all([windowContext.close(), stranger.context().close()]);
     await host.stop();
     host = undefined;
+  });
+
+  it('a server on another loopback port that the admitted browser visits gets nothing that lets it in', async () => {
+    host = await startHostProcess(
+      { ...serviceEnv(), MIRAVUE_BROWSER: await fakeChromium() },
+      { open: true },
+    );
+    const { context, page: app } = await openTheWindow();
+    const kept = await app.evaluate((key) => localStorage.getItem(key), ADMISSION_KEY);
+    const admission = readAdmission(
+      kept,
+      (JSON.parse(kept ?? '{}') as { launch?: string }).launch ?? null,
+    );
+    if (admission === null) throw new Error('the launch handed nothing to the app origin');
+
+    const stranger = await strangerServer();
+    try {
+      // The app's own requests to another port (as its posters go to the service), then a visit.
+      await app.evaluate((url) => {
+        new Image().src = `${url}/poster.png`;
+        return fetch(`${url}/from-app`, { mode: 'no-cors', credentials: 'include' }).then(
+          () => undefined,
+        );
+      }, stranger.url);
+      const visit = await context.newPage();
+      await visit.goto(`${stranger.url}/visit`);
+      const seenThere = await visit.evaluate(() => ({
+        cookie: document.cookie,
+        storage: JSON.stringify({ ...localStorage }),
+      }));
+      expect(seenThere).toEqual({ cookie: '', storage: '{}' });
+      await expect.poll(() => stranger.seen.length, PATIENCE).toBeGreaterThanOrEqual(3);
+
+      const windowId = await app.evaluate(
+        (key) => sessionStorage.getItem(key) ?? '',
+        WINDOW_ID_KEY,
+      );
+      const files = await fileServerUrl(host.url, admission.secret, windowId);
+      const received = JSON.stringify(stranger.seen);
+      const capability = new URL(files).pathname.split('/')[1] ?? '';
+      for (const secret of [admission.secret, admission.relay, capability])
+        expect(received).not.toContain(secret);
+      // Whatever the browser handed over, sent back to each door of the host.
+      const port = Number(new URL(host.url).port);
+      const handed = Object.fromEntries(
+        stranger.seen.flatMap(({ headers }) =>
+          Object.entries(headers).filter(([name]) => !['host', 'connection'].includes(name)),
+        ),
+      ) as Record<string, string>;
+      const own = { ...handed, Host: `127.0.0.1:${port}` };
+      const page = await rawRequest(port, '/', own);
+      for (const secret of [admission.secret, admission.relay, capability])
+        expect(page.body).not.toContain(secret);
+      const upgrade = await rawUpgrade(port, '/bridge?window=stranger', own, Buffer.alloc(0));
+      expect(upgrade).toBe('HTTP/1.1 403 Forbidden');
+      const relayed = `/relay/${'A'.repeat(43)}/${relayContext('', '')}/http/127.0.0.1:${stranger.port}/x`;
+      expect((await rawRequest(port, relayed, own)).status).toBe(403);
+      const filesPort = Number(new URL(files).port);
+      const fileReply = await rawRequest(filesPort, '/', {
+        ...handed,
+        Host: `127.0.0.1:${filesPort}`,
+      });
+      expect(fileReply.status).toBe(403);
+      expect(stranger.seen.some(({ url }) => url === '/x')).toBe(false);
+    } finally {
+      await stranger.close();
+      await context.close();
+      await host.stop();
+      host = undefined;
+    }
   });
 
   it('damaged preferences: the app starts afresh, says so once, and the old file is kept', async () => {
@@ -116,5 +211,65 @@ describe('who the host lets in', () => {
     await page.waitForTimeout(1000);
     expect(await page.getByRole('dialog').filter({ hasText: DAMAGED }).count()).toBe(0);
     await context.close();
+  });
+
+  it('one unreadable download task: its title and finished episodes stay listed, the task is kept aside', async () => {
+    const home = join(dir, 'home-downloads');
+    await mkdir(home, { recursive: true });
+    const finished = (index: number) => ({
+      movieId: 'm-kept',
+      movieTitle: '留下的片子',
+      movieImage: '',
+      sourceName: '线路一',
+      episodeName: `第${index}集`,
+      episodeIndex: index,
+      url: `https://vod.example/${index}`,
+      parseUrl: '',
+      securityUrl: '',
+      playUrl: `https://vod.example/${index}.m3u8`,
+      headers: null,
+      progress: 1,
+      downloadedSize: 9,
+      totalSize: 9,
+      state: 5,
+      fileName: `kept${index}`,
+      msg: '下载完成',
+      cancelToken: null,
+      m3u8: true,
+      localUrl: '',
+    });
+    const damaged = { movieId: 'm-kept', episodeIndex: 'three' };
+    const record = {
+      movieId: 'm-kept',
+      movieTitle: '留下的片子',
+      movieImage: '',
+      tasks: [finished(1), damaged, finished(2)],
+    };
+    const prefs = SqlitePrefs.open(join(home, 'prefs.db'));
+    if (!prefs.ok) throw new Error(prefs.error.message);
+    await prefs.value.set(SP_KEY_DOWNLOAD, { kind: 'textList', value: [JSON.stringify(record)] });
+    prefs.value.close();
+
+    host = await startHostProcess(serviceEnv(), { home });
+    const context = await phoneContext(browser, host);
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.getByRole('button', { name: '下载', exact: true }).first().tap(PATIENCE);
+    await page.getByRole('heading', { name: '下载列表' }).waitFor(PATIENCE);
+    const entry = page.getByRole('button', { name: /留下的片子/ });
+    await entry.waitFor(PATIENCE);
+    expect(await entry.textContent()).toContain('共2个视频');
+    await context.close();
+    await host.stop();
+    host = undefined;
+
+    const kept = SqlitePrefs.open(join(home, 'prefs.db'));
+    if (!kept.ok) throw new Error(kept.error.message);
+    const snapshot = await kept.value.load();
+    kept.value.close();
+    expect(snapshot.ok && snapshot.value[SP_KEY_DOWNLOAD_UNREADABLE]).toEqual({
+      kind: 'textList',
+      value: [JSON.stringify(damaged)],
+    });
   });
 });

@@ -39,14 +39,18 @@ self.addEventListener('fetch', (event) => {
 });
 
 /**
- * The page carries this launch's bridge secret, so the network's copy always wins and is kept;
- * the kept one (whose secret a restarted host no longer takes) serves only when the host is
- * unreachable, and a reload once it is back brings a fresh secret.
+ * The page names its launch, so the network's copy always wins and is kept; the kept one serves
+ * only when the host is unreachable. A page marked no-store (the one that hands a launch's
+ * admission over) is never kept.
  */
 async function page(event) {
   try {
     const fresh = await fetch(event.request);
-    if (fresh.ok && fresh.headers.get('content-type')?.startsWith('text/html')) {
+    const keep =
+      fresh.ok &&
+      fresh.headers.get('content-type')?.startsWith('text/html') &&
+      !/no-store/i.test(fresh.headers.get('cache-control') ?? '');
+    if (keep) {
       // Kept while the page already loads, rather than before.
       const copy = fresh.clone();
       event.waitUntil(caches.open(CACHE).then((cache) => cache.put(PAGE, copy)));

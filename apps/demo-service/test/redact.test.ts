@@ -10,6 +10,10 @@ describe('redactTarget', () => {
     ['/x/?token=abc&id=1', '/x/?token=***&id=1'],
     ['/x/?old_password=a&new_password=b', '/x/?old_password=***&new_password=***'],
     ['/x/?PASSWORD=a', '/x/?PASSWORD=***'],
+    [
+      '/api.php/app/recharge/?card_no=MV1&card_pwd=888001',
+      '/api.php/app/recharge/?card_no=MV1&card_pwd=***',
+    ],
     ['/x/?user_password_hint=a', '/x/?user_password_hint=a'],
     ['/splash.png', '/splash.png'],
   ])('%s', (target, expected) => {

@@ -171,10 +171,23 @@ describe('secrets in the request log', () => {
         method: 'POST',
       },
     );
+    await fetch(
+      new URL('/api.php/app/recharge/?card_no=MV2026000001&card_pwd=888001', temp.service.url),
+      {
+        method: 'POST',
+        headers: { Cookie: 'session=Cookie-Secret', Authorization: 'Bearer Auth-Secret' },
+      },
+    );
     const log = await temp.control.requests();
     const text = JSON.stringify(log);
-    for (const secret of [DEFAULT_DEMO_PASSWORD, token, 'Old-Secret', 'New-Secret'])
+    const secrets = [DEFAULT_DEMO_PASSWORD, token, 'Old-Secret', 'New-Secret', '888001'];
+    for (const secret of [...secrets, 'Cookie-Secret', 'Auth-Secret'])
       expect(text).not.toContain(secret);
+    expect(log[3]?.query).toEqual({
+      card_no: 'MV2026000001',
+      card_pwd: temp.control.redacted('888001'),
+    });
+    expect(log[3]?.headers.cookie).toBe(temp.control.redacted('session=Cookie-Secret'));
     expect(log[0]?.query).toEqual({
       user_name: DEMO_USER_NAME,
       password: temp.control.redacted(DEFAULT_DEMO_PASSWORD),

@@ -1,4 +1,4 @@
-import { timingSafeEqual } from 'node:crypto';
+import { sameSecret } from '@miravue/platform/same_secret';
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'] as const;
 
@@ -26,9 +26,6 @@ export class LoopbackGuard {
   }
 
   hasSecret(candidate: string | null): boolean {
-    if (candidate === null) return false;
-    const given = Buffer.from(candidate, 'utf8');
-    const expected = Buffer.from(this.secret, 'utf8');
-    return given.length === expected.length && timingSafeEqual(given, expected);
+    return candidate !== null && sameSecret(candidate, this.secret);
   }
 }

@@ -7,12 +7,14 @@ import {
   type DemoServiceOptions,
 } from '@miravue/demo-service/server';
 import type { RuntimeSettings } from '@miravue/platform/app/types';
+import type { LaunchAdmission } from '@miravue/platform/bridge/admission';
 import { err, ok, type Result } from '@miravue/platform/result';
 import { spawnDetached, type Launcher } from './app_service.ts';
 import { AppWindow, appWindowArgs, findBrowser } from './browser.ts';
 import { DEFAULT_CLIENT_DIR, ensureClientBuild } from './client_build.ts';
 import { removeLaunchFile, writeLaunchFile } from './launch_file.ts';
 import { createHostPlatform } from './platform.ts';
+import { repairModes } from './private_modes.ts';
 import { HostServer } from './server.ts';
 import { loadSettings, type HostSettings } from './settings.ts';
 
@@ -32,11 +34,12 @@ export interface StartHostOptions {
 }
 
 export interface RunningHost {
-  /** "http://127.0.0.1:PORT/", open to pages that hold the session cookie. */
+  /** "http://127.0.0.1:PORT/": the app's page (a page without this launch's admission says so). */
   readonly url: string;
   /** A fresh one-time address that admits the first browser opening it. */
   launchUrl(): string;
-  readonly secret: string;
+  /** What that address hands the page: the launch's id, bridge secret and relay capability. */
+  readonly admission: LaunchAdmission;
   /** What the client gets from `app.settings`. */
   readonly settings: RuntimeSettings;
   readonly hostSettings: HostSettings;
@@ -69,6 +72,11 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
   const config = settings.value;
   const prepared = await privateFolder(opts.home);
   if (!prepared.ok) throw new HostStartError(prepared.error, 1);
+  const repaired = await repairModes(config.dataDir).catch((error: unknown) => {
+    log(`Cannot make the data folder private again: ${String(error)}`);
+    return 0;
+  });
+  if (repaired > 0) log(`Made ${repaired} files and folders of ${config.dataDir} private again.`);
   const clientDir = opts.clientDir ?? DEFAULT_CLIENT_DIR;
   const built = await ensureClientBuild(clientDir, log);
   if (!built.ok) throw new HostStartError(built.error, 1);
@@ -89,7 +97,11 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
   }
 
   const runtime = runtimeSettings(config, demoService, await appVersion());
-  const secret = randomBytes(32).toString('hex');
+  const admission: LaunchAdmission = {
+    launch: randomBytes(16).toString('base64url'),
+    secret: randomBytes(32).toString('hex'),
+    relay: randomBytes(32).toString('base64url'),
+  };
   let origin: string | null = null;
   let appExited: () => void = () => undefined;
   const platform = await createHostPlatform({
@@ -106,7 +118,7 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
   const server = new HostServer({
     port: opts.port ?? config.port,
     clientDir,
-    secret,
+    admission,
     services: platform.value.services,
     relayUpstream: platform.value.transport,
     log,
@@ -153,7 +165,7 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
   return {
     url,
     launchUrl: () => server.gate.launchUrl(),
-    secret,
+    admission,
     settings: runtime,
     hostSettings: config,
     demo: demoService,

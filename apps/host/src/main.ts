@@ -42,6 +42,8 @@ function parseCommandLine(): { open: boolean; port: number | undefined } {
 }
 
 async function main(): Promise<void> {
+  // Everything the program (and FFmpeg, the window) creates is this user's alone: files 0600, folders 0700.
+  process.umask(0o077);
   const { open, port } = parseCommandLine();
   const host = await startHost({ home: resolveDataDir(process.env), open, port }).catch(
     (error: unknown) => {

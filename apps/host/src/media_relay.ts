@@ -10,8 +10,10 @@ import type {
   HttpResult,
   TransportRequest,
 } from '@miravue/platform/http/types';
+import { sameSecret } from '@miravue/platform/same_secret';
 import {
   parseRelayTarget,
+  RELAY_PREFIX,
   relayContext,
   relayPath,
   type RelayTarget,
@@ -28,6 +30,11 @@ export interface RelayUpstream {
     cancel?: CancelToken,
     options?: OpenReplyOptions,
   ): Promise<HttpResult<OpenedReply>>;
+}
+
+export interface MediaRelaySettings extends MediaRelayOptions {
+  /** This launch's capability, which every relay address carries. */
+  readonly capability: string;
 }
 
 export interface MediaRelayOptions {
@@ -80,7 +87,7 @@ const INERT_TYPE = /^application\/octet-stream/;
  * and rewrites HLS playlists so that every address in them goes through the relay too.
  */
 export class MediaRelay {
-  private readonly opts: Required<MediaRelayOptions>;
+  private readonly opts: Required<MediaRelaySettings>;
   /** Ad runs seen lately, so that one spliced into every episode is known again. */
   private readonly adRuns = new RunMemory();
   private readonly readAhead: SegmentReadAhead;
@@ -88,7 +95,7 @@ export class MediaRelay {
   constructor(
     private readonly upstream: RelayUpstream,
     private readonly log: (line: string) => void,
-    options: MediaRelayOptions = {},
+    options: MediaRelaySettings,
   ) {
     this.opts = { ...DEFAULTS, ...options };
     // Unclaimed exchanges end well before the upstream's silence would end them anyway.
@@ -109,6 +116,8 @@ export class MediaRelay {
       return answer(res, 405, 'only GET');
     }
     const path = req.url ?? '';
+    if (!this.carriesCapability(path))
+      return answer(res, 403, 'not a relay address of this launch');
     const target = parseRelayTarget(path);
     if (!target.ok) return answer(res, 400, target.error);
     const given = req.headers.range;
@@ -165,12 +174,18 @@ export class MediaRelay {
   private openAhead(path: string, range: string | null): boolean {
     if (this.readAhead.isOpen(path, range)) return true;
     const target = parseRelayTarget(path);
-    if (!target.ok) return false;
+    if (!target.ok || !this.carriesCapability(path)) return false;
     const req = this.upstreamRequest(target.value, range);
     this.readAhead.openAhead(path, range, (cancel) =>
       this.upstream.openReply(req, cancel, { bufferBytes: READ_AHEAD_BYTES }),
     );
     return true;
+  }
+
+  /** Whether a relay path starts with this launch's capability. */
+  private carriesCapability(path: string): boolean {
+    const given = path.slice(RELAY_PREFIX.length).split('/', 1)[0] ?? '';
+    return path.startsWith(RELAY_PREFIX) && sameSecret(given, this.opts.capability);
   }
 
   /** Ends the exchanges opened ahead (the host stops). */
@@ -219,7 +234,7 @@ export class MediaRelay {
     const from = requested.split('?', 1)[0] ?? requested;
     const context = contextForNamed(target, substituted.variables, text);
     const playlist = rewritePlaylist(text, base, (address) =>
-      relativeReference(from, relayPath(address, context)),
+      relativeReference(from, relayPath(address, { capability: target.capability, context })),
     );
     this.readAhead.remember(requested, playlist);
     // A player's next request waits on this reply; its upstream round trip need not wait too.

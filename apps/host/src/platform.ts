@@ -45,7 +45,7 @@ export async function createHostPlatform(
   const { log } = opts;
   const downloads = join(dataDir, 'downloads');
   try {
-    mkdirSync(downloads, { recursive: true });
+    mkdirSync(downloads, { recursive: true, mode: 0o700 });
   } catch (error) {
     return err(platformError('io', `cannot make ${downloads}: ${(error as Error).message}`));
   }

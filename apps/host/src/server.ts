@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { LaunchAdmission } from '@miravue/platform/bridge/admission';
 import { BRIDGE_PATH, type BridgeServices } from '@miravue/platform/bridge/protocol';
 import { err, ok, platformError, type PResult } from '@miravue/platform/result';
 import { RELAY_PREFIX } from '@miravue/platform/relay/relay_url';
@@ -13,7 +14,8 @@ export interface HostServerOptions {
   readonly port: number;
   /** The built client (index.html and its assets). */
   readonly clientDir: string;
-  readonly secret: string;
+  /** This launch's id, bridge secret and relay capability. */
+  readonly admission: LaunchAdmission;
   readonly services: BridgeServices;
   /** Where the media relay fetches from. */
   readonly relayUpstream: RelayUpstream;
@@ -22,8 +24,8 @@ export interface HostServerOptions {
 }
 
 /**
- * One HTTP server on 127.0.0.1 for the app's own page only: the built client, the bridge and the
- * media relay.
+ * One HTTP server on 127.0.0.1 for the app's own page only: the built client (no secret in it),
+ * the bridge (the launch's secret) and the media relay (the launch's relay capability).
  */
 export class HostServer {
   /** Every route and upgrade passes it first. */
@@ -35,11 +37,15 @@ export class HostServer {
   private boundPort = 0;
 
   constructor(private readonly opts: HostServerOptions) {
-    const guard = new LoopbackGuard(opts.secret, () => this.boundPort);
-    this.gate = new SessionGate(guard, () => this.boundPort);
-    this.files = new ClientFiles(opts.clientDir, opts.secret);
+    const { admission } = opts;
+    const guard = new LoopbackGuard(admission.secret, () => this.boundPort);
+    this.gate = new SessionGate(guard, () => this.boundPort, admission);
+    this.files = new ClientFiles(opts.clientDir, admission.launch);
     this.bridge = new BridgeEndpoint(opts.services, guard, opts.log);
-    this.relay = new MediaRelay(opts.relayUpstream, opts.log, opts.relayOptions);
+    this.relay = new MediaRelay(opts.relayUpstream, opts.log, {
+      ...opts.relayOptions,
+      capability: admission.relay,
+    });
     this.server = createServer((req, res) => this.request(req, res));
     this.server.on('upgrade', (req, socket, head) => {
       socket.on('error', () => socket.destroy());
@@ -92,7 +98,7 @@ export class HostServer {
       res.writeHead(426, { upgrade: 'websocket', connection: 'Upgrade' }).end();
       return;
     }
-    // The relay is admitted exactly like the page it plays for.
+    // The relay checks its capability itself: it is part of every address it serves.
     if (path.startsWith(RELAY_PREFIX)) {
       this.relay.handle(req, res);
       return;

@@ -1,6 +1,8 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { handoverPage, type LaunchAdmission } from '@miravue/platform/bridge/admission';
+import { sameSecret } from '@miravue/platform/same_secret';
 import type { LoopbackGuard } from './guard.ts';
 
 const TOKEN_PARAM = 'token';
@@ -15,40 +17,18 @@ const FORBIDDEN_PAGE = `<!doctype html>
 <p lang="en">Open the address that miravue printed when it started.</p></body></html>
 `;
 
-// A page of its own rather than a 302: a strict cookie is not sent along a redirect chain that
-// another site (the launch file) started, but it is when this page moves on by itself.
-const ADMITTED_PAGE = `<!doctype html>
-<html><head><meta charset="UTF-8"><meta http-equiv="refresh" content="0;url=/"><title>Miravue</title>
-</head><body><a href="/">Miravue</a></body></html>
-`;
-
-const sameText = (given: string, expected: string): boolean => {
-  const a = Buffer.from(given, 'utf8');
-  const b = Buffer.from(expected, 'utf8');
-  return a.length === b.length && timingSafeEqual(a, b);
-};
-
-/** The value of cookie `name` in a Cookie header, or null. */
-function cookieValue(header: string | undefined, name: string): string | null {
-  for (const part of (header ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return null;
-}
-
 /**
- * Admission to everything the host serves: a request addressed to the host's own name that
- * carries the session cookie. The cookie is handed out once per launch token; a token works
- * once, so an address seen in a terminal or a file is useless after the app has opened it.
+ * The first step into the host: requests must be addressed to its own name, and a one-time
+ * launch token is redeemed for the page that hands this launch's admission to the origin's own
+ * storage. No cookie is set or read: a browser hands cookies to every port of the host.
  */
 export class SessionGate {
-  private readonly session = randomBytes(TOKEN_BYTES).toString('base64url');
   private readonly tokens = new Set<string>();
 
   constructor(
     private readonly guard: LoopbackGuard,
     private readonly port: () => number,
+    private readonly admission: LaunchAdmission,
   ) {}
 
   /** A fresh one-time launch token. */
@@ -63,34 +43,25 @@ export class SessionGate {
     return `http://127.0.0.1:${this.port()}/?${TOKEN_PARAM}=${this.issueToken()}`;
   }
 
-  /** Whether the request comes from an admitted page: its own Host and the session cookie. */
-  admits(req: IncomingMessage): boolean {
-    if (!this.guard.isOwnHost(req.headers.host)) return false;
-    const given = cookieValue(req.headers.cookie, this.cookieName());
-    return given !== null && sameText(given, this.session);
-  }
-
   /**
-   * Answers a request that may not pass (403) or that brings a launch token (the cookie and a
-   * page that moves on to the bare address); false leaves an admitted request to its route.
+   * Answers a request that may not pass (403: a foreign Host, or a token that is not a live
+   * one) or that redeems a token (the handover page); false leaves the request to its route.
    */
   answered(req: IncomingMessage, res: ServerResponse): boolean {
     const token = tokenIn(req.url);
-    if (token !== null && this.guard.isOwnHost(req.headers.host)) {
-      if (this.redeem(token) || this.admits(req)) {
-        res
-          .writeHead(200, {
-            'content-type': 'text/html; charset=utf-8',
-            'set-cookie': this.cookie(),
-            'cache-control': 'no-store',
-            'referrer-policy': 'no-referrer',
-            'x-content-type-options': 'nosniff',
-          })
-          .end(req.method === 'HEAD' ? undefined : ADMITTED_PAGE);
-        return true;
-      }
-    } else if (this.admits(req)) {
-      return false;
+    const ownHost = this.guard.isOwnHost(req.headers.host);
+    if (ownHost && token === null) return false;
+    if (ownHost && token !== null && this.redeem(token)) {
+      res
+        .writeHead(200, {
+          'content-type': 'text/html; charset=utf-8',
+          'cache-control': 'no-store',
+          'referrer-policy': 'no-referrer',
+          'x-content-type-options': 'nosniff',
+          'x-frame-options': 'DENY',
+        })
+        .end(req.method === 'HEAD' ? undefined : handoverPage(this.admission));
+      return true;
     }
     res
       .writeHead(403, {
@@ -102,25 +73,16 @@ export class SessionGate {
     return true;
   }
 
-  /** Refuses a WebSocket handshake that is not admitted; true when it did. */
+  /** Refuses a WebSocket handshake to a foreign Host; true when it did. */
   refusedUpgrade(req: IncomingMessage, socket: Duplex): boolean {
-    if (this.admits(req)) return false;
+    if (this.guard.isOwnHost(req.headers.host)) return false;
     socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     return true;
   }
 
-  /** Cookies ignore ports, so each port gets its own name and two hosts never swap sessions. */
-  private cookieName(): string {
-    return `miravue_session_${this.port()}`;
-  }
-
-  private cookie(): string {
-    return `${this.cookieName()}=${this.session}; Path=/; HttpOnly; SameSite=Strict`;
-  }
-
   private redeem(token: string): boolean {
     for (const known of this.tokens) {
-      if (sameText(token, known)) {
+      if (sameSecret(token, known)) {
         this.tokens.delete(known);
         return true;
       }
@@ -129,10 +91,10 @@ export class SessionGate {
   }
 }
 
-/** The launch token a request target carries, or null. */
+/** The launch token a request for the bare address carries, or null. */
 function tokenIn(target: string | undefined): string | null {
-  // Most requests (media segments above all) carry no query: spare them a whole URL parse.
-  if (target === undefined || !target.includes('?')) return null;
+  // Only the launch address: a relayed address may well have a "token" of its own.
+  if (target === undefined || !target.startsWith('/?')) return null;
   try {
     return new URL(target, 'http://host.invalid').searchParams.get(TOKEN_PARAM);
   } catch {

@@ -2,8 +2,8 @@ import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { LAUNCH_META } from '@miravue/platform/bridge/admission';
 import { preconnectScript } from '@miravue/platform/bridge/preconnect';
-import { BRIDGE_SECRET_META } from '@miravue/platform/bridge/protocol';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -52,9 +52,9 @@ export function acceptedEncodings(header: string | undefined): Set<string> {
   return accepted;
 }
 
-/** The page with the launch secret in <head>, where the client reads it, and `after` it. */
-export function withSecret(html: string, secret: string, after = ''): string {
-  const meta = `<meta name="${BRIDGE_SECRET_META}" content="${secret}">${after}`;
+/** The page with the launch's public id in <head>, where the client reads it, and `after` it. */
+export function withLaunch(html: string, launch: string, after = ''): string {
+  const meta = `<meta name="${LAUNCH_META}" content="${launch}">${after}`;
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (!head) return meta + html;
   const end = head.index + head[0].length;
@@ -66,14 +66,15 @@ const BRIDGE_PRECONNECT = preconnectScript();
 
 /**
  * The built client: its files as they are, index.html (also for app routes, which have no
- * file extension) with the secret. Paths are checked before any file is touched; no listings.
+ * file extension) with the launch's id. None of it is secret: admission is the handover's.
+ * Paths are checked before any file is touched; no listings.
  */
 export class ClientFiles {
   private readonly root: string;
 
   constructor(
     root: string,
-    private readonly secret: string,
+    private readonly launch: string,
   ) {
     this.root = resolve(root);
   }
@@ -129,11 +130,12 @@ export class ClientFiles {
         .end('The app is not built.');
       return;
     }
-    const body = Buffer.from(withSecret(html, this.secret, BRIDGE_PRECONNECT));
+    const body = Buffer.from(withLaunch(html, this.launch, BRIDGE_PRECONNECT));
     res.writeHead(200, {
       'content-type': CONTENT_TYPES['.html'],
       'content-length': body.length,
-      'cache-control': 'no-store',
+      // The offline shell keeps this page (and never one marked no-store, like the handover).
+      'cache-control': 'no-cache',
       'x-content-type-options': 'nosniff',
       'x-frame-options': 'DENY',
       'referrer-policy': 'no-referrer',

@@ -1,14 +1,14 @@
 import { execFile, execFileSync, spawnSync } from 'node:child_process';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encode } from '@miravue/platform/bridge/codec';
-import { ok } from '@miravue/platform/result';
+import { readHandover } from '@miravue/platform/bridge/admission';
+import { relayContext } from '@miravue/platform/relay/relay_url';
 import { fakeBrowser } from './support/fake_browser.ts';
-import { admittedCookie, startTestHost, type TestHost } from './support/host_fixture.ts';
-import { clientTextFrame, rawRequest, rawUpgrade } from './support/raw_http.ts';
+import { redeemLaunch, startTestHost, type TestHost } from './support/host_fixture.ts';
+import { rawRequest } from './support/raw_http.ts';
 
 const execFileAsync = promisify(execFile);
 
@@ -25,91 +25,54 @@ describe('admission to the host', () => {
     t = await startTestHost();
     own = `127.0.0.1:${t.port}`;
     const used = t.host.launchUrl();
-    await admittedCookie(t.port, used);
+    await redeemLaunch(t.port, used);
     usedToken = tokenOf(used);
   });
 
   afterAll(() => t.cleanup());
 
-  const cookieName = () => t.cookie.split('=', 1)[0] ?? '';
+  /** What nobody may see outside the handover page. */
+  const secrets = () => [t.host.admission.secret, t.host.admission.relay];
 
-  /** Ways in that must fail: each gives the headers and a query to add. */
-  const REFUSED: [string, () => { headers: Record<string, string>; query: string }][] = [
-    ['neither token nor cookie', () => ({ headers: { Host: own }, query: '' })],
-    ['a used token', () => ({ headers: { Host: own }, query: `token=${usedToken}` })],
-    ['a made-up token', () => ({ headers: { Host: own }, query: `token=${'A'.repeat(32)}` })],
-    ['an empty token', () => ({ headers: { Host: own }, query: 'token=' })],
-    [
-      'a wrong session cookie',
-      () => ({ headers: { Host: own, Cookie: `${cookieName()}=${'x'.repeat(32)}` }, query: '' }),
-    ],
-    [
-      "another port's cookie name",
-      () => ({
-        headers: { Host: own, Cookie: t.cookie.replace(/_\d+=/, '_1=') },
-        query: '',
-      }),
-    ],
-    [
-      'the launch token as a cookie',
-      () => ({ headers: { Host: own, Cookie: `${cookieName()}=${usedToken}` }, query: '' }),
-    ],
-  ];
+  it.each([
+    ['a used token', () => `token=${usedToken}`],
+    ['a made-up token', () => `token=${'A'.repeat(32)}`],
+    ['an empty token', () => 'token='],
+  ])('a launch address with %s is refused and hands nothing over', async (_name, query) => {
+    const reply = await rawRequest(t.port, `/?${query()}`, { Host: own });
+    expect(reply.status).toBe(403);
+    expect(reply.body).toContain(FORBIDDEN_TEXT);
+    expect(readHandover(reply.body)).toBeNull();
+    for (const secret of secrets()) expect(reply.body).not.toContain(secret);
+  });
 
   it.each(['/', '/index.html', '/movie/12', '/assets/app.js', '/manifest.webmanifest'])(
-    'a page request for %s is refused with every wrong credential',
+    '%s holds no secret and sets no cookie: there is nothing to take to another port',
     async (path) => {
-      for (const [name, way] of REFUSED) {
-        const { headers, query } = way();
-        const reply = await rawRequest(t.port, query ? `${path}?${query}` : path, headers);
-        expect([name, reply.status]).toEqual([name, 403]);
-        expect(reply.body).toContain(FORBIDDEN_TEXT);
-        expect(reply.body).not.toContain(t.host.secret);
-        expect(reply.headers['set-cookie']).toBeUndefined();
-      }
+      const reply = await rawRequest(t.port, path, { Host: own });
+      expect(reply.status).toBe(200);
+      for (const secret of secrets()) expect(reply.body).not.toContain(secret);
+      expect(reply.headers['set-cookie']).toBeUndefined();
     },
   );
 
-  it('refuses the bridge with the right secret but a wrong credential, and the call never runs', async () => {
-    for (const [name, way] of REFUSED) {
-      const { headers, query } = way();
-      const key = `refused: ${name}`;
-      const frame = clientTextFrame(
-        encode({
-          t: 'call',
-          id: 1,
-          cmd: 'prefs.set',
-          args: [key, { kind: 'text', value: 'x' }],
-        }) as string,
-      );
-      const path = `/bridge?secret=${t.host.secret}&window=w${query ? `&${query}` : ''}`;
-      expect([name, await rawUpgrade(t.port, path, headers, frame)]).toEqual([
-        name,
-        'HTTP/1.1 403 Forbidden',
-      ]);
-    }
-    expect(await t.client().call('prefs.load', [])).toEqual(ok({}));
-  });
-
-  it('a token works once: it sets a strict session cookie and moves on to the bare address', async () => {
+  it('a token works once: its page hands the admission to the origin and moves on', async () => {
     const address = new URL(t.host.launchUrl());
     const path = address.pathname + address.search;
     const first = await rawRequest(t.port, path, { Host: own });
     expect(first.status).toBe(200);
-    expect(first.body).toContain('<meta http-equiv="refresh" content="0;url=/">');
-    const [cookie] = first.headers['set-cookie'] ?? [];
-    expect(cookie).toMatch(/^miravue_session_\d+=[\w-]+; Path=\/; HttpOnly; SameSite=Strict$/);
+    expect(readHandover(first.body)).toEqual(t.host.admission);
+    expect(first.body).toContain(`localStorage.setItem`);
+    expect(first.body).toContain(`location.replace('/')`);
+    expect(first.headers).toMatchObject({
+      'cache-control': 'no-store',
+      'referrer-policy': 'no-referrer',
+    });
+    expect(first.headers['set-cookie']).toBeUndefined();
 
-    const session = cookie?.split(';', 1)[0] ?? '';
-    const page = await rawRequest(t.port, '/', { Host: own, Cookie: session });
-    expect(page.status).toBe(200);
-    expect(page.body).toContain(t.host.secret);
-
-    expect((await rawRequest(t.port, path, { Host: own })).status).toBe(403);
-    // The holder of the cookie opening the printed address again is simply let in.
-    const again = await rawRequest(t.port, path, { Host: own, Cookie: session });
-    expect(again.status).toBe(200);
-    expect(again.body).toContain('content="0;url=/"');
+    const again = await rawRequest(t.port, path, { Host: own });
+    expect(again.status).toBe(403);
+    expect(readHandover(again.body)).toBeNull();
   });
 
   it('a token sent with a foreign Host is refused and stays unused', async () => {
@@ -117,6 +80,13 @@ describe('admission to the host', () => {
     const path = address.pathname + address.search;
     expect((await rawRequest(t.port, path, { Host: `evil.example:${t.port}` })).status).toBe(403);
     expect((await rawRequest(t.port, path, { Host: own })).status).toBe(200);
+  });
+
+  it('a relayed address whose own query has a token is relayed, not taken for a launch', async () => {
+    const path = `/relay/${t.host.admission.relay}/${relayContext('', '')}/http/127.0.0.1:9/x?token=${'A'.repeat(32)}`;
+    const reply = await rawRequest(t.port, path, { Host: own });
+    expect(reply.status).toBe(502);
+    expect(reply.body).not.toContain(FORBIDDEN_TEXT);
   });
 });
 
@@ -158,7 +128,7 @@ describe('the launch token of the window the host opens', () => {
     const html = await readFile(launchFile(), 'utf8');
     const target = /content="0;url=([^"]+)"/.exec(html)?.[1] ?? '';
     expect(new URL(target).host).toBe(`127.0.0.1:${t.port}`);
-    expect(await admittedCookie(t.port, target)).toMatch(/^miravue_session_/);
+    expect(await redeemLaunch(t.port, target)).toEqual(t.host.admission);
     const reused = new URL(target);
     const reply = await rawRequest(t.port, reused.pathname + reused.search, {
       Host: `127.0.0.1:${t.port}`,
@@ -170,17 +140,35 @@ describe('the launch token of the window the host opens', () => {
 
   // Switching user needs root; elsewhere the case shows as skipped under this name.
   it.skipIf(!asNobody)(
-    'another OS user reaches the port but gets 403 and reads neither launch file nor data (root only)',
+    'another OS user reaches the ports but is let in nowhere and reads no data (skipped unless root with setpriv)',
     async () => {
+      const started = await t.client().call('fileServer.start', []);
+      if (!started.ok) throw new Error(started.error.message);
+      const files = new URL(started.value.url);
+      await mkdir(join(t.home, 'downloads', 'task'), { recursive: true });
+      await writeFile(join(t.home, 'downloads', 'task', 'index.m3u8'), '#EXTM3U\n');
+      const owner = await fetch(new URL('task/index.m3u8', files));
+      expect(owner.status).toBe(200);
+      const hostAt = `http://127.0.0.1:${t.port}`;
+      const asked = {
+        page: `${hostAt}/`,
+        relay: `${hostAt}/relay/${'A'.repeat(43)}/${relayContext('', '')}/http/127.0.0.1:9/x`,
+        files: `${files.origin}/task/index.m3u8`,
+        guessedFiles: `${files.origin}/${'A'.repeat(43)}/task/index.m3u8`,
+      };
       const probe = `
         const fs = require('node:fs');
         const readable = (f) => { try { fs.readFileSync(f); return true; } catch { return false; } };
-        fetch('http://127.0.0.1:${t.port}/').then(async (r) => {
+        const asked = ${JSON.stringify(asked)};
+        Promise.all(Object.entries(asked).map(async ([name, url]) => {
+          const r = await fetch(url);
+          return [name, { status: r.status, body: await r.text() }];
+        })).then((replies) => {
           console.log(JSON.stringify({
-            status: r.status,
-            body: await r.text(),
+            ...Object.fromEntries(replies),
             launchFile: readable(${JSON.stringify(launchFile())}),
             prefs: readable(${JSON.stringify(join(t.home, 'prefs.db'))}),
+            download: readable(${JSON.stringify(join(t.home, 'downloads', 'task', 'index.m3u8'))}),
           }));
         });`;
       // Asynchronous: the host answers from this very process.
@@ -189,9 +177,19 @@ describe('the launch token of the window the host opens', () => {
         ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, '-e', probe],
         { encoding: 'utf8', cwd: '/', timeout: 20_000 },
       );
-      const seen = JSON.parse(run.stdout) as Record<string, unknown>;
-      expect(seen).toMatchObject({ status: 403, launchFile: false, prefs: false });
-      expect(seen.body).not.toContain(t.host.secret);
+      const seen = JSON.parse(run.stdout) as Record<string, { status: number; body: string }>;
+      expect(seen).toMatchObject({
+        page: { status: 200 },
+        relay: { status: 403 },
+        files: { status: 403 },
+        guessedFiles: { status: 403 },
+        launchFile: false,
+        prefs: false,
+        download: false,
+      });
+      for (const secret of [t.host.admission.secret, t.host.admission.relay])
+        expect(JSON.stringify(seen)).not.toContain(secret);
+      expect(JSON.stringify(seen)).not.toContain('#EXTM3U');
     },
   );
 });

@@ -15,8 +15,7 @@ import { startTestHost, type TestHost } from './support/host_fixture.ts';
 /** Opens a socket for `windowId` and collects what the host says before it closes it. */
 async function rawWindow(t: TestHost, windowId: string) {
   const ws = new WebSocket(
-    `ws://127.0.0.1:${t.port}/bridge?secret=${t.host.secret}&window=${windowId}`,
-    { headers: { cookie: t.cookie } },
+    `ws://127.0.0.1:${t.port}/bridge?secret=${t.host.admission.secret}&window=${windowId}`,
   );
   const messages: unknown[] = [];
   ws.on('message', (data: Buffer) => {
@@ -115,16 +114,22 @@ describe('the bridge through the real host', () => {
     }
   });
 
-  it('refuses FFmpeg arguments that leave the sandbox, over the bridge too', async () => {
+  it('refuses FFmpeg inputs that leave the sandbox, and any free argument list', async () => {
     const client = t.client();
+    const folder = { root: 'downloads', path: 'cut' } as const;
+    await client.call('fs.mkdirp', [folder]);
     for (const input of ['/etc/hostname', 'file:/etc/hostname', '../../etc/hostname']) {
       expect(
-        await client.call('ffmpeg.run', [['-i', input, { root: 'downloads', path: 'copy.bin' }]]),
-      ).toMatchObject({ ok: false, error: { kind: 'outsideRoot' } });
+        await client.call('ffmpeg.cutToHls', [
+          { input: { root: 'downloads', path: input }, folder },
+        ]),
+      ).toMatchObject({ ok: false });
     }
-    expect(await client.call('fs.exists', [{ root: 'downloads', path: 'copy.bin' }])).toEqual(
-      ok(false),
+    const freeList = ['-i', '/etc/hostname', { root: 'downloads', path: 'copy.bin' }];
+    expect(await client.call('ffmpeg.run' as 'ffmpeg.cutToHls', [freeList] as never)).toMatchObject(
+      { ok: false },
     );
+    expect(await client.call('fs.list', [folder])).toEqual(ok([]));
   });
 
   it('opens http(s) addresses outside the app and refuses every other scheme', async () => {

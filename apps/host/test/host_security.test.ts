@@ -29,56 +29,52 @@ describe('what the host refuses', () => {
   const bridgePath = (query: string) => `/bridge?${query}`;
 
   it.each([
-    ['no secret', () => bridgePath('window=w'), () => ({ Host: own, Cookie: t.cookie })],
+    ['no secret', () => bridgePath('window=w'), () => ({ Host: own })],
     [
       'a wrong secret',
       () => bridgePath(`secret=${'0'.repeat(64)}&window=w`),
-      () => ({ Host: own, Cookie: t.cookie }),
+      () => ({ Host: own }),
     ],
     [
       'a secret of another length',
-      () => bridgePath(`secret=${t.host.secret.slice(1)}&window=w`),
-      () => ({ Host: own, Cookie: t.cookie }),
+      () => bridgePath(`secret=${t.host.admission.secret.slice(1)}&window=w`),
+      () => ({ Host: own }),
     ],
     [
       'the secret with a suffix',
-      () => bridgePath(`secret=${t.host.secret}00&window=w`),
-      () => ({ Host: own, Cookie: t.cookie }),
+      () => bridgePath(`secret=${t.host.admission.secret}00&window=w`),
+      () => ({ Host: own }),
     ],
-    [
-      'no window id',
-      () => bridgePath(`secret=${t.host.secret}`),
-      () => ({ Host: own, Cookie: t.cookie }),
-    ],
+    ['no window id', () => bridgePath(`secret=${t.host.admission.secret}`), () => ({ Host: own })],
     [
       'a foreign Origin (a cross-origin WebSocket)',
-      () => bridgePath(`secret=${t.host.secret}&window=w`),
-      () => ({ Host: own, Cookie: t.cookie, Origin: 'http://evil.example' }),
+      () => bridgePath(`secret=${t.host.admission.secret}&window=w`),
+      () => ({ Host: own, Origin: 'http://evil.example' }),
     ],
     [
       'an Origin on another port',
-      () => bridgePath(`secret=${t.host.secret}&window=w`),
-      () => ({ Host: own, Cookie: t.cookie, Origin: 'http://127.0.0.1:1' }),
+      () => bridgePath(`secret=${t.host.admission.secret}&window=w`),
+      () => ({ Host: own, Origin: 'http://127.0.0.1:1' }),
     ],
     [
       'an https Origin',
-      () => bridgePath(`secret=${t.host.secret}&window=w`),
-      () => ({ Host: own, Cookie: t.cookie, Origin: `https://${own}` }),
+      () => bridgePath(`secret=${t.host.admission.secret}&window=w`),
+      () => ({ Host: own, Origin: `https://${own}` }),
     ],
     [
       'a foreign Host (DNS rebinding)',
-      () => bridgePath(`secret=${t.host.secret}&window=w`),
-      () => ({ Host: `evil.example:${t.port}`, Cookie: t.cookie }),
+      () => bridgePath(`secret=${t.host.admission.secret}&window=w`),
+      () => ({ Host: `evil.example:${t.port}` }),
     ],
     [
       'a Host on another port',
-      () => bridgePath(`secret=${t.host.secret}&window=w`),
-      () => ({ Host: 'localhost:1', Cookie: t.cookie }),
+      () => bridgePath(`secret=${t.host.admission.secret}&window=w`),
+      () => ({ Host: 'localhost:1' }),
     ],
     [
       'another path',
-      () => `/bridgex?secret=${t.host.secret}&window=w`,
-      () => ({ Host: own, Cookie: t.cookie }),
+      () => `/bridgex?secret=${t.host.admission.secret}&window=w`,
+      () => ({ Host: own }),
     ],
   ])('a bridge handshake with %s gets 403 and its call never runs', async (name, path, headers) => {
     const key = `refused ${name}`;
@@ -92,8 +88,8 @@ describe('what the host refuses', () => {
   it('the same handshake done right is accepted and its call runs (so the cases above mean something)', async () => {
     const status = await rawUpgrade(
       t.port,
-      bridgePath(`secret=${t.host.secret}&window=window-1`),
-      { Host: `localhost:${t.port}`, Origin: `http://localhost:${t.port}`, Cookie: t.cookie },
+      bridgePath(`secret=${t.host.admission.secret}&window=window-1`),
+      { Host: `localhost:${t.port}`, Origin: `http://localhost:${t.port}` },
       markingCall('accepted'),
     );
     expect(status).toBe('HTTP/1.1 101 Switching Protocols');
@@ -108,10 +104,9 @@ describe('what the host refuses', () => {
     async (path) => {
       const reply = await rawRequest(t.port, path, {
         Host: `evil.example:${t.port}`,
-        Cookie: t.cookie,
       });
       expect(reply.status).toBe(403);
-      expect(reply.body).not.toContain(t.host.secret);
+      expect(reply.body).not.toContain(t.host.admission.secret);
     },
   );
 });

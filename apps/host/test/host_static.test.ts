@@ -1,14 +1,14 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { preconnectScript } from '@miravue/platform/bridge/preconnect';
-import { withSecret } from '../src/static_files.ts';
+import { withLaunch } from '../src/static_files.ts';
 import { rawRequest } from './support/raw_http.ts';
 import { ASSETS, OUTSIDE_SECRET, startTestHost, type TestHost } from './support/host_fixture.ts';
 
 describe('the built client as the host serves it', () => {
   let t: TestHost;
   const get = (path: string, method = 'GET') =>
-    rawRequest(t.port, path, { Host: `127.0.0.1:${t.port}`, Cookie: t.cookie }, method);
+    rawRequest(t.port, path, { Host: `127.0.0.1:${t.port}` }, method);
 
   beforeAll(async () => {
     t = await startTestHost();
@@ -17,21 +17,23 @@ describe('the built client as the host serves it', () => {
   afterAll(() => t.cleanup());
 
   it.each(['/', '/index.html', '/movie/12', '/mine/settings/'])(
-    '%s answers index.html with the launch secret and the bridge opening at once, never cached',
+    '%s answers index.html with the launch id and the bridge opening at once, and no secret',
     async (path) => {
       const reply = await get(path);
       expect(reply.status).toBe(200);
       expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
-      expect(reply.headers['cache-control']).toBe('no-store');
+      expect(reply.headers['cache-control']).toBe('no-cache');
       expect(reply.body).toContain(
-        `<head><meta name="miravue-bridge-secret" content="${t.host.secret}">${preconnectScript()}<meta charset="UTF-8" />`,
+        `<head><meta name="miravue-launch" content="${t.host.admission.launch}">${preconnectScript()}<meta charset="UTF-8" />`,
       );
+      expect(reply.body).not.toContain(t.host.admission.secret);
+      expect(reply.body).not.toContain(t.host.admission.relay);
     },
   );
 
   it('accepts localhost as its own name too', async () => {
-    const reply = await rawRequest(t.port, '/', { Host: `localhost:${t.port}`, Cookie: t.cookie });
-    expect(reply.body).toContain(t.host.secret);
+    const reply = await rawRequest(t.port, '/', { Host: `localhost:${t.port}` });
+    expect(reply.body).toContain(t.host.admission.launch);
   });
 
   it.each([
@@ -54,7 +56,7 @@ describe('the built client as the host serves it', () => {
     ['gzip;q=0, br;q=0', undefined, 'Accept-Encoding'],
     ['', undefined, 'Accept-Encoding'],
   ])('with Accept-Encoding %j the script comes as %s', async (accept, encoding, vary) => {
-    const headers = { Host: `127.0.0.1:${t.port}`, Cookie: t.cookie };
+    const headers = { Host: `127.0.0.1:${t.port}` };
     const reply = await rawRequest(
       t.port,
       '/assets/app.js',
@@ -77,7 +79,6 @@ describe('the built client as the host serves it', () => {
   it('sends a file without compressed siblings plain and without Vary', async () => {
     const reply = await rawRequest(t.port, '/assets/style.css', {
       Host: `127.0.0.1:${t.port}`,
-      Cookie: t.cookie,
       'Accept-Encoding': 'br, gzip',
     });
     expect([reply.headers['content-encoding'], reply.headers.vary]).toEqual([undefined, undefined]);
@@ -130,24 +131,24 @@ describe('the built client as the host serves it', () => {
   });
 });
 
-describe('withSecret', () => {
+describe('withLaunch', () => {
   it.each([
     [
       '<html><head><title>x</title></head></html>',
-      '<html><head><meta name="miravue-bridge-secret" content="S"><title>',
+      '<html><head><meta name="miravue-launch" content="S"><title>',
     ],
     [
       '<html><HEAD lang="zh"><title>x</title></HEAD></html>',
-      '<HEAD lang="zh"><meta name="miravue-bridge-secret" content="S"><title>',
+      '<HEAD lang="zh"><meta name="miravue-launch" content="S"><title>',
     ],
-    ['<body>no head</body>', '<meta name="miravue-bridge-secret" content="S"><body>'],
+    ['<body>no head</body>', '<meta name="miravue-launch" content="S"><body>'],
   ])('puts the meta tag first in the head of %j', (html, expected) => {
-    expect(withSecret(html, 'S')).toContain(expected);
+    expect(withLaunch(html, 'S')).toContain(expected);
   });
 
   it('is not fooled by a <header> element', () => {
-    expect(withSecret('<html><header></header><head></head>', 'S')).toBe(
-      '<html><header></header><head><meta name="miravue-bridge-secret" content="S"></head>',
+    expect(withLaunch('<html><header></header><head></head>', 'S')).toBe(
+      '<html><header></header><head><meta name="miravue-launch" content="S"></head>',
     );
   });
 });

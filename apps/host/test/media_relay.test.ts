@@ -23,6 +23,8 @@ let upstream: MediaUpstream;
 let transport: UndiciHttpTransport;
 let relayServer: Server;
 let relayOrigin: string;
+const CAPABILITY = 'relay-capability-of-this-test';
+const ownRelay = () => `${relayOrigin}/relay/${CAPABILITY}`;
 
 beforeAll(async () => {
   clipDir = await makeHlsClip();
@@ -33,6 +35,7 @@ beforeAll(async () => {
   const relay = new MediaRelay(transport, () => undefined, {
     maxPlaylistBytes: 8 * 1024 * 1024,
     playlistTimeoutMs: 500,
+    capability: CAPABILITY,
   });
   relayServer = createServer((req, res) => relay.handle(req, res));
   relayServer.listen(0, '127.0.0.1');
@@ -49,7 +52,12 @@ afterAll(async () => {
 });
 
 const through = (path: string, referer = REFERER, userAgent = USER_AGENT): string =>
-  relayUrl(relayOrigin, `${upstream.origin}${path}`, referer, userAgent) ?? 'not relayable';
+  relayUrl(
+    { origin: relayOrigin, capability: CAPABILITY },
+    `${upstream.origin}${path}`,
+    referer,
+    userAgent,
+  ) ?? 'not relayable';
 
 /** The addresses a playlist names, resolved as a player resolves them. */
 function addressesIn(playlist: string, at: string): string[] {
@@ -258,27 +266,27 @@ describe('the media relay', () => {
     { name: 'a playlist that never ends', url: () => through('/drip.m3u8'), status: 504 },
     {
       name: 'an ftp upstream',
-      url: () => `${relayOrigin}/relay/${relayContext('', '')}/ftp/127.0.0.1/x`,
+      url: () => `${ownRelay()}/${relayContext('', '')}/ftp/127.0.0.1/x`,
       status: 400,
     },
     {
       name: 'a context that is not one',
-      url: () => `${relayOrigin}/relay/@@/http/127.0.0.1/x`,
+      url: () => `${ownRelay()}/@@/http/127.0.0.1/x`,
       status: 400,
     },
     {
       name: 'a line break in the Referer',
-      url: () => `${relayOrigin}/relay/${relayContext('a\r\nX-Evil: 1', '')}/http/127.0.0.1/x`,
+      url: () => `${ownRelay()}/${relayContext('a\r\nX-Evil: 1', '')}/http/127.0.0.1/x`,
       status: 400,
     },
     {
       name: 'a User-Agent that no header can carry',
-      url: () => `${relayOrigin}/relay/${relayContext('', '播放器')}/http/127.0.0.1/x`,
+      url: () => `${ownRelay()}/${relayContext('', '播放器')}/http/127.0.0.1/x`,
       status: 400,
     },
     {
       name: 'credentials in the address',
-      url: () => `${relayOrigin}/relay/${relayContext('', '')}/http/u:p@127.0.0.1/x`,
+      url: () => `${ownRelay()}/${relayContext('', '')}/http/u:p@127.0.0.1/x`,
       status: 400,
     },
   ])('answers $name with $status', async ({ url, status }) => {
@@ -328,27 +336,32 @@ describe('the media relay on the host', () => {
   });
   afterAll(() => t.cleanup());
 
-  const path = () => new URL(through('/short')).pathname;
+  /** The relay path of /short with `capability` in front. */
+  const pathWith = (capability: string) =>
+    new URL(through('/short')).pathname.replace(CAPABILITY, capability);
 
   it.each([
-    ['a foreign Host', { Host: `evil.example:{port}`, Cookie: '{cookie}' }],
-    ['no session cookie', { Host: `127.0.0.1:{port}` }],
-  ])('is refused with %s', async (_name, headers) => {
-    const filled = Object.fromEntries(
-      Object.entries(headers).map(([key, value]) => [
-        key,
-        value.replace('{port}', String(t.port)).replace('{cookie}', t.cookie),
-      ]),
-    );
-    const reply = await rawRequest(t.port, `${path()}?refused`, filled);
+    ['a foreign Host', () => pathWith(t.host.admission.relay), `evil.example:{port}`],
+    ['no capability', () => pathWith('').replace('//', '/'), '127.0.0.1:{port}'],
+    ['an empty capability', () => pathWith(''), '127.0.0.1:{port}'],
+    ['a made-up capability', () => pathWith('A'.repeat(43)), '127.0.0.1:{port}'],
+    [
+      'the capability cut short',
+      () => pathWith(t.host.admission.relay.slice(1)),
+      '127.0.0.1:{port}',
+    ],
+    ['the bridge secret instead', () => pathWith(t.host.admission.secret), '127.0.0.1:{port}'],
+  ])('is refused with %s, and fetches nothing', async (_name, path, host) => {
+    const reply = await rawRequest(t.port, `${path()}?refused`, {
+      Host: host.replace('{port}', String(t.port)),
+    });
     expect(reply.status).toBe(403);
     expect(upstream.seen.at(-1)?.path).not.toBe('/short?refused');
   });
 
-  it('relays for the app page', async () => {
-    const reply = await rawRequest(t.port, `${path()}?host`, {
+  it('relays for the app page, whose addresses carry the capability', async () => {
+    const reply = await rawRequest(t.port, `${pathWith(t.host.admission.relay)}?host`, {
       Host: `127.0.0.1:${t.port}`,
-      Cookie: t.cookie,
     });
     expect([reply.status, reply.body]).toEqual([200, 'ok']);
     expect(upstream.seen.at(-1)?.path).toBe('/short?host');

@@ -2,21 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { relayContext, relayPath } from '@miravue/platform/relay/relay_url';
 import { isPlaylistText, relativeReference, rewritePlaylist } from '../src/playlist_rewrite.ts';
 
+const CAPABILITY = 'relay-capability-of-the-launch';
 const CONTEXT = relayContext('https://site.example/', 'UA');
-const R = `/relay/${CONTEXT}`;
+const VIA = { capability: CAPABILITY, context: CONTEXT };
+const R = `/relay/${CAPABILITY}/${CONTEXT}`;
 
 /** Rewrites as the relay does for a playlist requested at the relay path of `requested`. */
 function rewrite(text: string, requested: string, final = requested): string {
-  const from = relayPath(new URL(requested), CONTEXT).split('?', 1)[0] ?? '';
+  const from = relayPath(new URL(requested), VIA).split('?', 1)[0] ?? '';
   return rewritePlaylist(text, new URL(final), (address) =>
-    relativeReference(from, relayPath(address, CONTEXT)),
+    relativeReference(from, relayPath(address, VIA)),
   );
 }
 
 /** Where the player ends up for each line: resolved against the playlist's relay address. */
 function resolvedAgainst(requested: string, reference: string): string {
-  return new URL(reference, `http://127.0.0.1:5170${relayPath(new URL(requested), CONTEXT)}`)
-    .pathname;
+  return new URL(reference, `http://127.0.0.1:5170${relayPath(new URL(requested), VIA)}`).pathname;
 }
 
 const MASTER = 'https://cdn.example/v/master.m3u8';

@@ -15,6 +15,7 @@ let demo: DemoService;
 let transport: UndiciHttpTransport;
 let relayServer: Server;
 let relayOrigin: string;
+const CAPABILITY = 'relay-capability-of-this-test';
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'miravue-relay-ads-'));
@@ -23,7 +24,7 @@ beforeAll(async () => {
   transport = new UndiciHttpTransport({
     resolvePath: () => ({ ok: false, error: { kind: 'outsideRoot', message: 'no files' } }),
   });
-  const relay = new MediaRelay(transport, () => undefined);
+  const relay = new MediaRelay(transport, () => undefined, { capability: CAPABILITY });
   relayServer = createServer((req, res) => relay.handle(req, res));
   relayServer.listen(0, '127.0.0.1');
   await once(relayServer, 'listening');
@@ -40,7 +41,13 @@ afterAll(async () => {
 
 const fetchThrough = async (path: string, options?: RelayOptions) => {
   const reply = await fetch(
-    relayUrl(relayOrigin, new URL(path, demo.url).href, '', '', options) ?? '',
+    relayUrl(
+      { origin: relayOrigin, capability: CAPABILITY },
+      new URL(path, demo.url).href,
+      '',
+      '',
+      options,
+    ) ?? '',
   );
   return { url: reply.url, text: await reply.text() };
 };
@@ -50,7 +57,7 @@ const played = ({ url, text }: { url: string; text: string }): string[] =>
   text
     .split('\n')
     .filter((line) => line !== '' && !line.startsWith('#'))
-    .map((line) => new URL(line, url).pathname.replace(/^\/relay\/[^/]+\/http\/[^/]+/, ''));
+    .map((line) => new URL(line, url).pathname.replace(/^\/relay\/[^/]+\/[^/]+\/http\/[^/]+/, ''));
 
 describe('the relay with ad filtering', () => {
   it.each([

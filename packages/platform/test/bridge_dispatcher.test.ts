@@ -37,7 +37,7 @@ function dispatcherFor(services: BridgeServices) {
 class UntilCancelledFfmpeg implements FfmpegService {
   cancelledRuns = 0;
 
-  run(_args: unknown, cancel?: CancelToken): Promise<PResult<FfmpegRun>> {
+  cutToHls(_cut: unknown, cancel?: CancelToken): Promise<PResult<FfmpegRun>> {
     return new Promise((resolve) => {
       cancel?.onCancel(() => {
         this.cancelledRuns += 1;
@@ -206,6 +206,35 @@ describe('BridgeDispatcher', () => {
     }
   });
 
+  it('never quotes a frame in the log, and counts each kind of bad frame on its own', () => {
+    vi.useFakeTimers();
+    try {
+      const lines: string[] = [];
+      const dispatcher = new BridgeDispatcher(
+        serviceDoubles(),
+        () => undefined,
+        (line) => lines.push(line),
+      );
+      const SECRET = 'password=hunter2';
+      for (let i = 0; i < 3; i++) dispatcher.receive(`{"t":"call","id":1,"cmd":"${SECRET}"`);
+      for (let i = 0; i < 5; i++) dispatcher.receive(`{"t":"call","cmd":"${SECRET}"}`);
+      for (let i = 0; i < 2; i++) dispatcher.receive(`{"t":"${SECRET}","id":1}`);
+      vi.advanceTimersByTime(1000);
+      expect(lines.join('\n')).not.toContain('hunter2');
+      expect(lines.sort()).toEqual([
+        'bridge: dropped a message of unknown type',
+        'bridge: dropped a message of unknown type (1 more like it in the last second)',
+        'bridge: dropped a message without a call id',
+        'bridge: dropped a message without a call id (4 more like it in the last second)',
+        'bridge: dropped an undecodable message',
+        'bridge: dropped an undecodable message (2 more like it in the last second)',
+      ]);
+      dispatcher.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('holds a stream while the socket is full and goes on once it has room', async () => {
     let release: () => void = () => undefined;
     let full = true;
@@ -272,7 +301,7 @@ describe('BridgeDispatcher', () => {
   it('cancels the host operation on a cancel message and still answers once', async () => {
     const ffmpeg = new UntilCancelledFfmpeg();
     const { dispatcher, sent, call } = dispatcherFor(serviceDoubles({ ffmpeg }));
-    const result = call('ffmpeg.run', [['-i', 'x']], 3);
+    const result = call('ffmpeg.cutToHls', [{ input: path, folder: path }], 3);
     dispatcher.receive(encode({ t: 'cancel', id: 3 }));
     expect(await result).toEqual({
       ok: true,
@@ -282,21 +311,48 @@ describe('BridgeDispatcher', () => {
     expect(sent.filter((m) => m.id === 3)).toHaveLength(1);
   });
 
-  it('refuses a call id that is still running', async () => {
-    const ffmpeg = new UntilCancelledFfmpeg();
-    const { dispatcher, call } = dispatcherFor(serviceDoubles({ ffmpeg }));
-    void call('ffmpeg.run', [[]], 4);
-    expect(await call('prefs.load', [], 4)).toMatchObject({
-      ok: false,
-      error: { kind: 'invalidArgument' },
+  it.each([
+    ['a readable call', (id: number) => encode({ t: 'call', id, cmd: 'prefs.load', args: [] })],
+    [
+      'a call with unreadable bytes',
+      (id: number) => `{"t":"call","id":${id},"cmd":"fs.writeBytes","args":[{"$bytes":[0,9]}]}`,
+    ],
+  ])(
+    "refuses %s under an id still in use: the id gets one answer, the first call's",
+    async (_name, second) => {
+      const ffmpeg = new UntilCancelledFfmpeg();
+      const { dispatcher, sent, call } = dispatcherFor(serviceDoubles({ ffmpeg }));
+      const first = call('ffmpeg.cutToHls', [{ input: path, folder: path }], 4);
+      dispatcher.receive(second(4));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(sent.filter((m) => m.id === 4)).toEqual([]);
+      dispatcher.receive(encode({ t: 'cancel', id: 4 }));
+      expect(await first).toMatchObject({ ok: true, value: { state: 'cancelled' } });
+      expect(sent.filter((m) => m.id === 4)).toHaveLength(1);
+      // Once answered, the id may be used again.
+      expect(await call('prefs.load', [], 4)).toEqual({ ok: true, value: {} });
+      dispatcher.dispose();
+    },
+  );
+
+  it('answers a call nested too deep for a reviver, with an escape in it, with an error', async () => {
+    const { sent, dispatcher } = dispatcherFor(serviceDoubles());
+    const depth = 200_000;
+    const args = `[${'['.repeat(depth)}"\\u0041"${']'.repeat(depth)}]`;
+    dispatcher.receive(`{"t":"call","id":12,"cmd":"prefs.set","args":${args}}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({
+      t: 'result',
+      id: 12,
+      result: { ok: false, error: { kind: 'invalidArgument' } },
     });
-    dispatcher.dispose();
   });
 
   it('on dispose cancels running calls and sends nothing more', async () => {
     const ffmpeg = new UntilCancelledFfmpeg();
     const { dispatcher, sent, call } = dispatcherFor(serviceDoubles({ ffmpeg }));
-    void call('ffmpeg.run', [[]]);
+    void call('ffmpeg.cutToHls', [{ input: path, folder: path }]);
     dispatcher.dispose();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(ffmpeg.cancelledRuns).toBe(1);

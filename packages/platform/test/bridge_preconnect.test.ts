@@ -5,7 +5,7 @@ import {
   takeEarlyBridge,
   WINDOW_ID_KEY,
 } from '../src/bridge/preconnect.ts';
-import { BRIDGE_SECRET_META } from '../src/bridge/protocol.ts';
+import { ADMISSION_KEY, LAUNCH_META } from '../src/bridge/admission.ts';
 import { bridgeUrl } from '../src/bridge/web_socket.ts';
 
 /** Just enough of a WebSocket to see what the page's first lines do with it. */
@@ -24,24 +24,38 @@ class FakeSocket {
   }
 }
 
-/** Runs the inline script in a page of its own: storage, the secret's meta tag, a host. */
-function runScript(options: { readonly secret?: string; readonly keptId?: string } = {}) {
+const LAUNCH = 'launch-id-of-this-run';
+
+const storageOf = (map: Map<string, string>) => ({
+  getItem: (key: string) => map.get(key) ?? null,
+  setItem: (key: string, value: string) => map.set(key, value),
+});
+
+/**
+ * Runs the inline script in a page of its own: the admission kept for the origin (of `launch`),
+ * the launch's meta tag, a host.
+ */
+function runScript(
+  options: { readonly secret?: string; readonly keptId?: string; readonly launch?: string } = {},
+) {
   FakeSocket.made = [];
   const storage = new Map<string, string>(
     options.keptId === undefined ? [] : [[WINDOW_ID_KEY, options.keptId]],
   );
+  const kept = new Map<string, string>();
+  if (options.secret !== undefined)
+    kept.set(
+      ADMISSION_KEY,
+      JSON.stringify({ launch: options.launch ?? LAUNCH, secret: options.secret, relay: 'r' }),
+    );
   const scope: Record<string, unknown> = {};
   const page = {
-    sessionStorage: {
-      getItem: (key: string) => storage.get(key) ?? null,
-      setItem: (key: string, value: string) => storage.set(key, value),
-    },
+    sessionStorage: storageOf(storage),
+    localStorage: storageOf(kept),
     crypto: { randomUUID: () => 'new-window' },
     document: {
       querySelector: (selector: string) =>
-        options.secret !== undefined && selector === `meta[name="${BRIDGE_SECRET_META}"]`
-          ? { content: options.secret }
-          : null,
+        selector === `meta[name="${LAUNCH_META}"]` ? { content: LAUNCH } : null,
     },
     location: { host: '127.0.0.1:5170' },
     WebSocket: FakeSocket,
@@ -64,8 +78,11 @@ describe('the page opening its bridge before its script', () => {
     expect(storage.get(WINDOW_ID_KEY)).toBe(windowId);
   });
 
-  it('opens nothing on a page without the secret', () => {
-    const { scope, socket } = runScript();
+  it.each([
+    ['without an admission', {}],
+    ["with an earlier launch's admission", { secret: 's3cret', launch: 'an-earlier-launch' }],
+  ])('opens nothing on a page %s', (_name, options) => {
+    const { scope, socket } = runScript(options);
     expect(socket).toBeUndefined();
     expect(scope[EARLY_BRIDGE_GLOBAL]).toBeUndefined();
   });

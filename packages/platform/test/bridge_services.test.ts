@@ -142,24 +142,23 @@ describe('the bridge with the Node services', () => {
       await remote.fs.writeText({ root: 'downloads', path: 'hello.txt' }, 'hi');
       const started = await remote.fileServer.start();
       if (!started.ok) throw new Error(started.error.message);
-      expect(started.value.url).toBe(`http://127.0.0.1:${started.value.port}/`);
+      expect(started.value.url).toMatch(
+        new RegExp(`^http://127\\.0\\.0\\.1:${started.value.port}/[\\w-]{43}/$`),
+      );
       expect(await remote.fileServer.status()).toEqual(ok(started.value));
       expect(await (await fetch(`${started.value.url}hello.txt`)).text()).toBe('hi');
       await remote.fileServer.stop();
       expect(await remote.fileServer.status()).toEqual(ok(null));
     });
 
-    it('ffmpeg: a run reports its state and return code', async () => {
-      const run = await remote.ffmpeg.run([
-        '-f',
-        'lavfi',
-        '-i',
-        'testsrc=duration=0.2',
-        '-f',
-        'null',
-        '-',
-      ]);
-      expect(run).toMatchObject({ ok: true, value: { state: 'completed', returnCode: 0 } });
+    it('ffmpeg: a cut reports its state, return code and trace', async () => {
+      const input = { root: 'downloads', path: 'not-a-video.mp4' } as const;
+      const folder = { root: 'downloads', path: 'not-a-video' } as const;
+      await remote.fs.writeText(input, 'not a video');
+      await remote.fs.mkdirp(folder);
+      const run = await remote.ffmpeg.cutToHls({ input, folder });
+      expect(run).toMatchObject({ ok: true, value: { state: 'failed' } });
+      expect(run.ok && run.value.failTrace).toMatch(/Invalid data found/);
     });
 
     it('dlna, device and app answer through their contracts', async () => {

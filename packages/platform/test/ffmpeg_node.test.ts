@@ -7,10 +7,10 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CancelToken } from '../src/cancel.ts';
 import { findFfmpegBinary, NodeFfmpeg } from '../src/ffmpeg/node.ts';
-import type { FfmpegArg } from '../src/ffmpeg/types.ts';
+import { INPUT_FORMATS, PROTOCOL_WHITELIST } from '../src/ffmpeg/arguments.ts';
+import type { HlsCut } from '../src/ffmpeg/types.ts';
 import { NodeFs } from '../src/fs/node.ts';
 import type { FsPath } from '../src/fs/types.ts';
-import { startLocalHttp, type LocalHttp } from './support/local_http.ts';
 
 const SYSTEM_FFMPEG = '/usr/bin/ffmpeg';
 const dl = (path: string): FsPath => ({ root: 'downloads', path });
@@ -28,31 +28,8 @@ function runner(binary = SYSTEM_FFMPEG): NodeFfmpeg {
   return new NodeFfmpeg({ binary, resolvePath: (p) => fs.resolve(p) });
 }
 
-/** The cutting command of the download engine, for the received file `F.mp4` into folder `F`. */
-function cutArgs(input: FsPath, folder: string): FfmpegArg[] {
-  return [
-    '-i',
-    input,
-    '-y',
-    '-bsf:v',
-    'h264_mp4toannexb',
-    '-c',
-    'copy',
-    '-map',
-    '0',
-    '-flags',
-    '-global_header',
-    '-f',
-    'segment',
-    '-segment_time',
-    '5',
-    '-segment_list',
-    dl(`${folder}/index.m3u8`),
-    '-segment_format',
-    'mpegts',
-    dl(`${folder}/%03d.ts`),
-  ];
-}
+/** The cut of the received file `F.mp4` in downloads into the folder `F`. */
+const cutOf = (input: string, folder: string): HlsCut => ({ input: dl(input), folder: dl(folder) });
 
 async function writeScript(name: string, body: string): Promise<string> {
   const path = join(dataDir, name);
@@ -84,7 +61,7 @@ describe('NodeFfmpeg with the real FFmpeg', () => {
     ]);
     expect(await fs.mkdirp(dl('F'))).toMatchObject({ ok: true });
 
-    const result = await runner().run(cutArgs(dl('F.mp4'), 'F'));
+    const result = await runner().cutToHls(cutOf('F.mp4', 'F'));
 
     expect(result).toEqual({
       ok: true,
@@ -103,7 +80,7 @@ describe('NodeFfmpeg with the real FFmpeg', () => {
     await fs.writeText(dl('bad.mp4'), 'this is not a video');
     await fs.mkdirp(dl('bad'));
 
-    const result = await runner().run(cutArgs(dl('bad.mp4'), 'bad'));
+    const result = await runner().cutToHls(cutOf('bad.mp4', 'bad'));
 
     expect(result).toMatchObject({ ok: true, value: { state: 'failed' } });
     const run = result.ok ? result.value : null;
@@ -111,72 +88,37 @@ describe('NodeFfmpeg with the real FFmpeg', () => {
     expect(run?.failTrace).toMatch(/Invalid data found/);
     expect(run?.failTrace).not.toMatch(/^ffmpeg version/);
   });
-
-  it('stops a long run when its token is cancelled', async () => {
-    const cancel = new CancelToken();
-    const endless = [
-      '-re',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=160x120:rate=10:duration=600',
-      '-f',
-      'null',
-      '-',
-    ];
-    const running = runner().run(endless, cancel);
-    setTimeout(() => cancel.cancel(), 300);
-
-    const result = await running;
-
-    expect(result).toMatchObject({ ok: true, value: { state: 'cancelled' } });
-    expect(result.ok && result.value.returnCode).not.toBe(0);
-  });
 });
 
 describe('NodeFfmpeg process handling', () => {
-  it('prepends the quiet flags once, guards inputs and passes resolved paths as plain arguments', async () => {
-    const recorder = await writeScript(
-      'record.sh',
-      'for last; do :; done\nprintf "%s\\n" "$@" > "$last"',
+  /** A stand-in binary that notes its arguments and working folder in `note`, then runs `then`. */
+  const recorder = (note: string, then = '') =>
+    writeScript(
+      `record-${note}.sh`,
+      `printf "%s\\n" "$@" > "${join(dataDir, note)}"\npwd >> "${join(dataDir, note)}"\n${then}`,
     );
-    const argsFile = join(dataDir, 'downloads', 'args-quiet.txt');
+  const noted = async (note: string) =>
+    (await readFile(join(dataDir, note), 'utf8')).split('\n').slice(0, -1);
 
-    const plain = await runner(recorder).run([
-      '-i',
-      dl('F/in.mp4'),
-      'a b; rm -rf /',
-      dl('args-quiet.txt'),
-    ]);
-    expect(plain).toMatchObject({ ok: true, value: { state: 'completed', returnCode: 0 } });
-    expect((await readFile(argsFile, 'utf8')).split('\n')).toEqual([
-      '-hide_banner',
-      '-nostdin',
-      '-protocol_whitelist',
-      'file',
-      '-i',
-      join(dataDir, 'downloads', 'F', 'in.mp4'),
-      'a b; rm -rf /',
-      argsFile,
-      '',
-    ]);
-
-    await runner(recorder).run(['-nostdin', '-y', dl('args-quiet.txt')]);
-    expect((await readFile(argsFile, 'utf8')).split('\n')).toEqual([
-      '-hide_banner',
-      '-nostdin',
-      '-y',
-      argsFile,
-      '',
-    ]);
+  beforeAll(async () => {
+    await fs.writeText(dl('in.mp4'), 'x');
+    await fs.mkdirp(dl('F%03d'));
   });
 
-  it('runs FFmpeg in the tmp root, so a relative name stays inside it', async () => {
-    const recorder = await writeScript('record-cwd.sh', 'for last; do :; done\npwd > "$last"');
-    await runner(recorder).run([dl('cwd.txt')]);
-    expect((await readFile(join(dataDir, 'downloads', 'cwd.txt'), 'utf8')).trim()).toBe(
+  it('runs the fixed cutting command over the checked paths, in the tmp root', async () => {
+    const run = await runner(await recorder('args')).cutToHls(cutOf('in.mp4', 'F%03d'));
+    expect(run).toMatchObject({ ok: true, value: { state: 'completed', returnCode: 0 } });
+    const folder = join(dataDir, 'downloads', 'F%03d');
+    expect(await noted('args')).toEqual([
+      ...['-hide_banner', '-nostdin'],
+      ...['-protocol_whitelist', PROTOCOL_WHITELIST, '-format_whitelist', INPUT_FORMATS],
+      ...['-i', join(dataDir, 'downloads', 'in.mp4'), '-y', '-bsf:v', 'h264_mp4toannexb'],
+      ...['-c', 'copy', '-map', '0', '-flags', '-global_header', '-f', 'segment'],
+      ...['-segment_time', '5', '-segment_list', join(folder, 'index.m3u8')],
+      ...['-segment_format', 'mpegts', join(dataDir, 'downloads', 'F%%03d', '%03d.ts')],
       join(dataDir, 'tmp'),
-    );
+    ]);
+    expect(PROTOCOL_WHITELIST).toBe('file,crypto,data');
   });
 
   it('keeps only the tail of a long diagnostic output', async () => {
@@ -185,7 +127,7 @@ describe('NodeFfmpeg process handling', () => {
       "head -c 200000 /dev/zero | tr '\\0' x >&2\necho END >&2\nexit 3",
     );
 
-    const result = await runner(noisy).run([]);
+    const result = await runner(noisy).cutToHls(cutOf('in.mp4', 'F%03d'));
 
     expect(result).toMatchObject({ ok: true, value: { state: 'failed', returnCode: 3 } });
     const trace = result.ok ? result.value.failTrace : '';
@@ -193,11 +135,17 @@ describe('NodeFfmpeg process handling', () => {
     expect(trace.endsWith('xxEND\n')).toBe(true);
   });
 
-  it('kills a process that ignores the polite stop', async () => {
-    const stubborn = await writeScript('stubborn.sh', 'trap "" TERM\n: > "$3"\nexec sleep 30');
-    const ready = join(dataDir, 'downloads', 'stubborn-ready');
+  it.each([
+    ['stops at once', ''],
+    ['ignores the polite stop', 'trap "" TERM\n'],
+  ])('ends a run whose token is cancelled, also one that %s', async (name, trap) => {
+    const ready = join(dataDir, `ready-${name.length}`);
+    const stubborn = await writeScript(
+      `stop-${name.length}.sh`,
+      `${trap}: > "${ready}"\nexec sleep 30`,
+    );
     const cancel = new CancelToken();
-    const running = runner(stubborn).run([dl('stubborn-ready')], cancel);
+    const running = runner(stubborn).cutToHls(cutOf('in.mp4', 'F%03d'), cancel);
     await vi.waitFor(() => access(ready), { timeout: 10_000, interval: 20 });
 
     cancel.cancel();
@@ -209,87 +157,38 @@ describe('NodeFfmpeg process handling', () => {
   });
 
   it('does not start when the token is already cancelled', async () => {
-    const recorder = await writeScript('record-never.sh', 'for last; do :; done\n: > "$last"');
-    const marker = join(dataDir, 'downloads', 'never-run');
     const cancel = new CancelToken();
     cancel.cancel();
 
-    expect(await runner(recorder).run([dl('never-run')], cancel)).toEqual({
+    expect(
+      await runner(await recorder('never')).cutToHls(cutOf('in.mp4', 'F%03d'), cancel),
+    ).toEqual({
       ok: true,
       value: { returnCode: null, state: 'cancelled', failTrace: '' },
     });
-    await expect(access(marker)).rejects.toThrow();
+    await expect(access(join(dataDir, 'never'))).rejects.toThrow();
   });
 
   it.each([
+    ['an input outside its root', SYSTEM_FFMPEG, cutOf('../secret', 'F%03d'), 'outsideRoot'],
     [
-      'a path outside its root, before anything runs',
-      '/nonexistent/ffmpeg',
-      ['-i', dl('../secret')],
+      'an unknown root',
+      SYSTEM_FFMPEG,
+      { input: { root: 'etc', path: 'passwd' }, folder: dl('F%03d') },
       'outsideRoot',
     ],
-    ['an unknown root', SYSTEM_FFMPEG, [{ root: 'etc', path: 'passwd' }], 'outsideRoot'],
-    ['a binary that is not there', '/nonexistent/ffmpeg', ['-version'], 'unavailable'],
-    ['a folder as binary', '/', ['-version'], 'unavailable'],
-    ['an argument that is neither text nor path', SYSTEM_FFMPEG, [42], 'invalidArgument'],
-    ['a NUL byte in an argument', SYSTEM_FFMPEG, ['-i', 'a\0b'], 'invalidArgument'],
-  ])('refuses %s', async (_name, binary, args, kind) => {
-    expect(await runner(binary).run(args as FfmpegArg[])).toMatchObject({
+    ['a missing input', SYSTEM_FFMPEG, cutOf('missing.mp4', 'F%03d'), 'notFound'],
+    ['a folder as input', SYSTEM_FFMPEG, cutOf('F%03d', 'F%03d'), 'invalidArgument'],
+    ['a missing folder', SYSTEM_FFMPEG, cutOf('in.mp4', 'missing'), 'notFound'],
+    ['a file as folder', SYSTEM_FFMPEG, cutOf('in.mp4', 'in.mp4'), 'invalidArgument'],
+    ['a NUL byte in a path', SYSTEM_FFMPEG, cutOf('in.mp4\0x', 'F%03d'), 'invalidArgument'],
+    ['a binary that is not there', '/nonexistent/ffmpeg', cutOf('in.mp4', 'F%03d'), 'unavailable'],
+    ['a folder as binary', '/', cutOf('in.mp4', 'F%03d'), 'unavailable'],
+  ])('refuses %s', async (_name, binary, cut, kind) => {
+    expect(await runner(binary).cutToHls(cut as HlsCut)).toMatchObject({
       ok: false,
       error: { kind },
     });
-  });
-});
-
-describe('NodeFfmpeg refuses every way out of the sandbox', () => {
-  let upstream: LocalHttp;
-  let upstreamHits = 0;
-
-  beforeAll(async () => {
-    upstream = await startLocalHttp((_req, res) => {
-      upstreamHits += 1;
-      res.end('remote bytes');
-    });
-  });
-  afterAll(() => upstream.close());
-
-  const lavfi = ['-f', 'lavfi', '-i', 'testsrc2=size=64x64:rate=5:duration=1'];
-  const copyData = (input: FfmpegArg, output: FfmpegArg): FfmpegArg[] => [
-    ...['-f', 'data', '-i', input, '-map', '0', '-c', 'copy', '-f', 'data'],
-    output,
-  ];
-
-  it.each([
-    { name: 'an absolute output', args: () => [...lavfi, join(dataDir, 'escaped.mp4')] },
-    { name: 'an output climbing with ../', args: () => [...lavfi, '../escaped.mp4'] },
-    { name: 'a file: input', args: () => copyData('file:/etc/hostname', dl('copied.bin')) },
-    {
-      name: 'an http: input',
-      args: () => copyData(`${upstream.origin}/secret`, dl('copied.bin')),
-    },
-    { name: 'an /etc/... input', args: () => copyData('/etc/hostname', dl('copied.bin')) },
-    { name: 'a concat: input', args: () => copyData('concat:/etc/hostname', dl('copied.bin')) },
-    { name: 'a pipe: output', args: () => [...lavfi, '-f', 'mpegts', 'pipe:1'] },
-  ])('refuses $name with outsideRoot and writes nothing', async ({ args }) => {
-    const before = await readdir(dataDir, { recursive: true });
-
-    expect(await runner().run(args())).toMatchObject({ ok: false, error: { kind: 'outsideRoot' } });
-
-    expect(await readdir(dataDir, { recursive: true })).toEqual(before);
-    expect(upstreamHits).toBe(0);
-  });
-
-  it('lets a local playlist name no network address', async () => {
-    await fs.writeText(
-      dl('remote.m3u8'),
-      `#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\n${upstream.origin}/seg.ts\n#EXT-X-ENDLIST\n`,
-    );
-
-    const result = await runner().run(copyData(dl('remote.m3u8'), dl('remote.bin')).slice(2));
-
-    expect(result).toMatchObject({ ok: true, value: { state: 'failed' } });
-    expect(result.ok && result.value.failTrace).toMatch(/not on whitelist/);
-    expect(upstreamHits).toBe(0);
   });
 });
 

@@ -9,6 +9,7 @@ import { NodeFileServer } from '../src/fileServer/node.ts';
 import { escapeCases, makeEscapeFixture } from './support/escapes.ts';
 
 const APP_ORIGIN = 'http://127.0.0.1:5170';
+const CAPABILITY = 'capability-of-this-launch-0123456789';
 const ALPHABET = 'abcdefghijklmnopqrstuvwxyz';
 
 interface Reply {
@@ -20,13 +21,16 @@ interface Reply {
 interface Ask {
   readonly method?: string;
   readonly headers?: Record<string, string>;
+  /** Send `path` as it is, without the server's capability in front. */
+  readonly bare?: boolean;
 }
 
 function ask(
   port: number,
-  path: string,
-  { method = 'GET', headers = {} }: Ask = {},
+  target: string,
+  { method = 'GET', headers = {}, bare = false }: Ask = {},
 ): Promise<Reply> {
+  const path = bare ? target : `/${CAPABILITY}${target}`;
   return new Promise((done, fail) => {
     const req = request({ host: '127.0.0.1', port, path, method, headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
@@ -66,7 +70,12 @@ for (const name of [
   writeFileSync(join(fixture.root, 'F', name), name);
 }
 
-const server = new NodeFileServer({ root: fixture.root, port: 0, allowedOrigin: () => APP_ORIGIN });
+const server = new NodeFileServer({
+  root: fixture.root,
+  port: 0,
+  allowedOrigin: () => APP_ORIGIN,
+  capability: CAPABILITY,
+});
 let port = 0;
 
 beforeAll(async () => {
@@ -228,8 +237,41 @@ describe('NodeFileServer Host header', () => {
   });
 });
 
+describe('NodeFileServer answers only addresses with its capability', () => {
+  it.each([
+    ['no capability', '/video.ts'],
+    ['no capability, a folder', '/F/index.m3u8'],
+    ['the capability alone', `/${CAPABILITY}`],
+    ['a wrong capability', `/${'x'.repeat(CAPABILITY.length)}/video.ts`],
+    ['a prefix of the capability', `/${CAPABILITY.slice(0, -1)}/video.ts`],
+    ['the capability and more', `/${CAPABILITY}x/video.ts`],
+    ['the capability as a query', `/video.ts?${CAPABILITY}`],
+    ['the capability encoded', `/${encodeURIComponent(CAPABILITY).replace(/-/g, '%2D')}/video.ts`],
+    ['no path', '*'],
+  ])('%s -> 403, nothing served', async (_name, path) => {
+    for (const method of ['GET', 'HEAD']) {
+      const reply = await ask(port, path, { method, bare: true });
+      expect(reply.status).toBe(403);
+      expect(reply.body).not.toContain(ALPHABET);
+    }
+  });
+
+  it('names its capability in its address, a new one for each server', async () => {
+    const own = new NodeFileServer({ root: fixture.root, port: 0, allowedOrigin: () => null });
+    const started = await own.start();
+    if (!started.ok) throw new Error(started.error.message);
+    const [capability = ''] = new URL(started.value.url).pathname.split('/').filter(Boolean);
+    expect(capability).toMatch(/^[\w-]{43}$/);
+    expect(capability).not.toBe(CAPABILITY);
+    const served = await ask(started.value.port, `/${capability}/video.ts`, { bare: true });
+    expect(served.body).toBe(ALPHABET);
+    expect((await ask(started.value.port, '/video.ts')).status).toBe(403);
+    await own.stop();
+  });
+});
+
 describe('NodeFileServer serves nothing but files inside its root', () => {
-  it.each(['/', '/F', '/F/', '/F/sub', '/missing.ts', '/F/missing.ts', '*'])(
+  it.each(['/', '/F', '/F/', '/F/sub', '/missing.ts', '/F/missing.ts'])(
     '%s -> 404',
     async (path) => {
       expect((await ask(port, path)).status).toBe(404);
@@ -248,11 +290,16 @@ describe('NodeFileServer serves nothing but files inside its root', () => {
 
 describe('NodeFileServer lifecycle', () => {
   it('answers the running server when started twice, and stops', async () => {
-    const own = new NodeFileServer({ root: fixture.root, port: 0, allowedOrigin: () => null });
+    const own = new NodeFileServer({
+      root: fixture.root,
+      port: 0,
+      allowedOrigin: () => null,
+      capability: CAPABILITY,
+    });
     const first = await own.start();
     const second = await own.start();
     expect(first.ok && second.ok && first.value.url).toBe(
-      second.ok && `http://127.0.0.1:${second.value.port}/`,
+      second.ok && `http://127.0.0.1:${second.value.port}/${CAPABILITY}/`,
     );
     expect(await own.status()).toEqual(first);
     expect(await own.stop()).toEqual({ ok: true, value: undefined });
@@ -267,13 +314,14 @@ describe('NodeFileServer lifecycle', () => {
       root: fixture.root,
       port: takenPort,
       allowedOrigin: () => null,
+      capability: CAPABILITY,
     });
     expect(await own.start()).toMatchObject({ ok: false, error: { kind: 'portInUse' } });
     expect(await own.status()).toEqual({ ok: true, value: null });
     await new Promise((done) => blocker.close(done));
     expect(await own.start()).toEqual({
       ok: true,
-      value: { url: `http://127.0.0.1:${takenPort}/`, port: takenPort },
+      value: { url: `http://127.0.0.1:${takenPort}/${CAPABILITY}/`, port: takenPort },
     });
     expect(await ask(takenPort, '/video.ts')).toMatchObject({ status: 200, body: ALPHABET });
     await own.stop();

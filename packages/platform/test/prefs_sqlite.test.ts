@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -163,10 +163,22 @@ describe('SqlitePrefs.openOrReset', () => {
   const now = new Date('2026-12-20T19:28:08.000Z');
   const aside = (file: string) => `${file}.corrupt-2026-12-20T19-28-08-000Z`;
 
-  it('moves a file SQLite cannot read aside and starts afresh', async () => {
+  const garbage = 'not sqlite\n'.repeat(500);
+
+  it.each([
+    ['a file SQLite cannot read', (file: string) => writeFile(file, garbage), garbage],
+    ['an empty file (a truncation)', (file: string) => writeFile(file, ''), ''],
+    [
+      'a folder in its place, with what is in it',
+      async (file: string) => {
+        await mkdir(file);
+        await writeFile(join(file, 'inside.txt'), 'kept');
+      },
+      null,
+    ],
+  ])('moves %s aside and starts afresh', async (_name, damage, kept) => {
     const file = join(dir, 'prefs.db');
-    const garbage = 'not sqlite\n'.repeat(500);
-    await writeFile(file, garbage);
+    await damage(file);
     const opened = SqlitePrefs.openOrReset(file, {}, now);
     expect(opened.ok && opened.value.setAside).toBe(aside(file));
     if (!opened.ok) return;
@@ -176,14 +188,15 @@ describe('SqlitePrefs.openOrReset', () => {
       value: undefined,
     });
     opened.value.prefs.close();
-    expect(await readFile(aside(file), 'utf8')).toBe(garbage);
+    if (kept === null) expect(await readFile(join(aside(file), 'inside.txt'), 'utf8')).toBe('kept');
+    else expect(await readFile(aside(file), 'utf8')).toBe(kept);
     expect(await snapshotAfterReopen(file)).toEqual({
       ok: true,
       value: { k: { kind: 'int', value: 1 } },
     });
   });
 
-  it('leaves a sound file in place, and reports a folder in the way without moving it', async () => {
+  it('leaves a sound file in place, also a new one that is empty so far', async () => {
     const file = join(dir, 'prefs.db');
     const first = openAt(file);
     await first.set('k', { kind: 'text', value: 'v' });
@@ -192,11 +205,11 @@ describe('SqlitePrefs.openOrReset', () => {
     expect(again.ok && again.value.setAside).toBeNull();
     if (again.ok) again.value.prefs.close();
 
-    const blocked = join(dir, 'blocked.db');
-    await mkdir(blocked);
-    const refused = SqlitePrefs.openOrReset(blocked, {}, now);
-    expect(refused.ok ? 'opened' : refused.error.kind).toBe('io');
-    expect((await stat(blocked)).isDirectory()).toBe(true);
+    const fresh = join(dir, 'fresh.db');
+    const opened = SqlitePrefs.openOrReset(fresh, {}, now);
+    expect(opened.ok && opened.value.setAside).toBeNull();
+    if (opened.ok) opened.value.prefs.close();
+    expect((await readdir(dir)).filter((name) => name.includes('corrupt'))).toEqual([]);
   });
 
   it('keeps rows it cannot read, says so once, and hands out the rest', async () => {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { parseRelayTarget, relayUrl } from '../src/relay/relay_url.ts';
 
-const HOST = 'http://127.0.0.1:5170';
+const ORIGIN = 'http://127.0.0.1:5170';
+const CAPABILITY = 'this-launchs-relay-capability';
+const HOST = { origin: ORIGIN, capability: CAPABILITY };
 
 describe('relayUrl', () => {
   it.each([
@@ -10,12 +12,21 @@ describe('relayUrl', () => {
     'https://[::1]:8443/x.m3u8',
     'http://cdn.example',
   ])('names an address the relay reads back unchanged: %s', (upstream) => {
-    const url = relayUrl(`${HOST}/`, upstream, 'https://site.example/p?id=1', 'Mozilla/5.0 (X11)');
-    expect(url?.startsWith(`${HOST}/relay/`)).toBe(true);
+    const url = relayUrl(
+      { ...HOST, origin: `${ORIGIN}/` },
+      upstream,
+      'https://site.example/p?id=1',
+      'Mozilla/5.0 (X11)',
+    );
+    expect(url?.startsWith(`${ORIGIN}/relay/${CAPABILITY}/`)).toBe(true);
     const parsed = parseRelayTarget(new URL(url ?? '').pathname + new URL(url ?? '').search);
     expect(parsed).toMatchObject({
       ok: true,
-      value: { referer: 'https://site.example/p?id=1', userAgent: 'Mozilla/5.0 (X11)' },
+      value: {
+        referer: 'https://site.example/p?id=1',
+        userAgent: 'Mozilla/5.0 (X11)',
+        capability: CAPABILITY,
+      },
     });
     expect(parsed.ok && parsed.value.upstream.href).toBe(new URL(upstream).href);
   });
@@ -55,7 +66,7 @@ describe('relay options', () => {
       });
       if (Object.keys(variables).length > 0) return;
       // Without the flag the address is the one it always was.
-      if (!filterAds) expect(url.pathname.split('/')[2]).toBe(contextOf(['r', 'u']));
+      if (!filterAds) expect(url.pathname.split('/')[3]).toBe(contextOf(['r', 'u']));
     },
   );
 
@@ -68,7 +79,17 @@ describe('relay options', () => {
     ['a variable name the standard does not allow', ['r', 'u', { variables: { 'a b': 'x' } }]],
     ['one part too many', ['r', 'u', {}, {}]],
   ])('refuses %s', (_name, parts) => {
-    const parsed = parseRelayTarget(`/relay/${contextOf(parts)}/https/cdn.example/v.m3u8`);
+    const parsed = parseRelayTarget(
+      `/relay/${CAPABILITY}/${contextOf(parts)}/https/cdn.example/v.m3u8`,
+    );
     expect(parsed.ok).toBe(false);
+  });
+
+  it.each([
+    ['no capability', `/relay/${contextOf(['r', 'u'])}/https/cdn.example/v.m3u8`],
+    ['an empty capability', `/relay//${contextOf(['r', 'u'])}/https/cdn.example/v.m3u8`],
+    ['a short capability', `/relay/abc/${contextOf(['r', 'u'])}/https/cdn.example/v.m3u8`],
+  ])('refuses an address with %s', (_name, path) => {
+    expect(parseRelayTarget(path).ok).toBe(false);
   });
 });

@@ -8,10 +8,13 @@ import { Log } from './log_utils.ts';
 import { deleteFile } from './other_utils.ts';
 import type { Toaster } from './toast.ts';
 import { ChangeNotifier } from './change_notifier.ts';
+import { decodeDownloadList } from './stored_download_list.ts';
 import { TaskState } from './task_state.ts';
 
 /** The whole download list: one JSON text per record. */
 export const SP_KEY_DOWNLOAD = 'SP_KEY_DOWNLOAD';
+/** Download records and tasks that could not be read, kept as they were stored. */
+export const SP_KEY_DOWNLOAD_UNREADABLE = 'SP_KEY_DOWNLOAD_UNREADABLE';
 /** How many tasks were ever added; every second one asks for a reward video. */
 export const SP_KEY_DOWNLOAD_AD = 'SP_KEY_DOWNLOAD_AD';
 /** `movieId` of the queue record. */
@@ -75,15 +78,22 @@ const sameForRemoval: Same = (a, b) =>
 const isHls = (url: string): boolean => url.includes('.m3u8');
 
 function decodeList(prefs: Pick<PreferencesStore, 'getStringList'>): DownloadEntity[] {
-  const list: DownloadEntity[] = [];
-  for (const text of prefs.getStringList(SP_KEY_DOWNLOAD) ?? []) {
-    try {
-      list.push(DownloadEntity.fromJson(JSON.parse(text) as Record<string, unknown>));
-    } catch (e) {
-      Log.e(`unreadable download record skipped: ${e instanceof Error ? e.message : String(e)}`);
-    }
-  }
-  return list;
+  return decodeDownloadList(prefs.getStringList(SP_KEY_DOWNLOAD) ?? []).records;
+}
+
+/**
+ * The stored list as the store starts with it. What cannot be read is kept under its own key
+ * (the next write of the list leaves it out) and logged, never silently dropped.
+ */
+function loadList(prefs: PreferencesStore): DownloadEntity[] {
+  const { records, unreadable } = decodeDownloadList(prefs.getStringList(SP_KEY_DOWNLOAD) ?? []);
+  if (unreadable.length === 0) return records;
+  const kept = prefs.getStringList(SP_KEY_DOWNLOAD_UNREADABLE) ?? [];
+  const added = unreadable.filter(({ text }) => !kept.includes(text));
+  for (const { reason } of added) Log.e(`an unreadable download entry was set aside: ${reason}`);
+  if (added.length > 0)
+    void prefs.putStringList(SP_KEY_DOWNLOAD_UNREADABLE, [...kept, ...added.map((u) => u.text)]);
+  return records;
 }
 
 function findTask(
@@ -108,7 +118,7 @@ export class DownloadProvider extends ChangeNotifier {
 
   constructor(private readonly deps: DownloadProviderDeps) {
     super();
-    this.list = decodeList(deps.prefs);
+    this.list = loadList(deps.prefs);
     for (const task of this.downloadingList) {
       if (task.state === TaskState.downloading) task.state = TaskState.waiting;
     }

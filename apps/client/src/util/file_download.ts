@@ -1,5 +1,5 @@
 import type { CancelToken } from '@miravue/platform/cancel';
-import type { FfmpegArg, FfmpegService } from '@miravue/platform/ffmpeg/types';
+import type { FfmpegService } from '@miravue/platform/ffmpeg/types';
 import type { FsPath, FsService } from '@miravue/platform/fs/types';
 import type { HttpReplyHead, HttpTransport } from '@miravue/platform/http/types';
 import { Log } from './log_utils.ts';
@@ -83,32 +83,6 @@ export interface FileDownloadRequest {
 const firstValue = (header: string): string => (header.split(',')[0] ?? '').trim();
 
 const at = (base: FsPath, suffix: string): FsPath => ({ ...base, path: base.path + suffix });
-
-/** The cutting command: stream copy into 5-second MPEG-TS pieces with their playlist. */
-export function cutArguments(received: FsPath, folder: FsPath): FfmpegArg[] {
-  return [
-    '-i',
-    received,
-    '-y',
-    '-bsf:v',
-    'h264_mp4toannexb',
-    '-c',
-    'copy',
-    '-map',
-    '0',
-    '-flags',
-    '-global_header',
-    '-f',
-    'segment',
-    '-segment_time',
-    '5',
-    '-segment_list',
-    at(folder, '/index.m3u8'),
-    '-segment_format',
-    'mpegts',
-    at(folder, '/%03d.ts'),
-  ];
-}
 
 /**
  * Fetches one file with a resumable range into P.temp, renames it to P.<kind>, and cuts it into
@@ -248,7 +222,8 @@ async function cut(
   await deps.fs.remove(folder);
   const made = await deps.fs.mkdirp(folder);
   if (!made.ok) return { kind: 'failure', text: made.error.message, code: -1 };
-  const run = await deps.ffmpeg.run(cutArguments(received, folder), cancel);
+  // The host runs the cutting command itself over the two paths.
+  const run = await deps.ffmpeg.cutToHls({ input: received, folder }, cancel);
   if (run.ok && run.value.state === 'cancelled') return { kind: 'cancelled' };
   if (run.ok && run.value.returnCode === 0 && run.value.state === 'completed') {
     await deps.fs.remove(received);

@@ -201,9 +201,11 @@ describe('the recharge page', () => {
       '充值失败 该充值卡已被使用',
     ]);
     expect(page.cardNo.text).toBe(' CARD-42 ');
+    // The service's log keeps the card password only as its mark.
+    const cardPwd = suite.net.control.redacted('p w');
     expect(await sent(suite.net, 'recharge/')).toEqual([
-      { card_no: ' CARD-42 ', card_pwd: 'p w' },
-      { card_no: ' CARD-42 ', card_pwd: 'p w' },
+      { card_no: ' CARD-42 ', card_pwd: cardPwd },
+      { card_no: ' CARD-42 ', card_pwd: cardPwd },
     ]);
   });
 });

@@ -214,7 +214,7 @@ describe('settings', () => {
     const flagOf = () => {
       const url = new URL(
         relayUrl(
-          'http://127.0.0.1:1',
+          { origin: 'http://127.0.0.1:1', capability: 'relay-capability-of-the-launch' },
           'https://cdn.example/v.m3u8',
           '',
           '',

@@ -9,6 +9,7 @@ import {
   DownloadProvider,
   SP_KEY_DOWNLOAD,
   SP_KEY_DOWNLOAD_AD,
+  SP_KEY_DOWNLOAD_UNREADABLE,
   TaskState,
 } from '../../src/util/download_provider.ts';
 import type { DownloadEngine } from '../../src/util/download_engine.ts';
@@ -313,6 +314,46 @@ describe('lookups and the stored shape', () => {
       ['x', 0],
       ['m1', 1],
     ]);
+  });
+});
+
+describe('a stored list with a damaged task', () => {
+  const damagedTask = { movieId: 'm1', episodeIndex: 'three' };
+  const storedTexts = () => {
+    const finished = JSON.stringify(
+      new DownloadEntity({
+        movieId: 'm1',
+        movieTitle: 't',
+        movieImage: '',
+        tasks: [task('m1', 1, TaskState.finished), task('m1', 2, TaskState.finished)],
+      }).toJson(),
+    );
+    const json = JSON.parse(finished) as { tasks: unknown[] };
+    json.tasks.splice(1, 0, damagedTask);
+    return {
+      [SP_KEY_DOWNLOAD]: { kind: 'textList' as const, value: [JSON.stringify(json), 'not json'] },
+    };
+  };
+
+  it('keeps the record and its good tasks, sets the damaged ones aside once, and the next write leaves them out', async () => {
+    await harness.close();
+    harness = new DownloadHarness(undefined, storedTexts());
+    engine = await harness.engine();
+    expect(engine.provider.getTask('m1', 1)?.state).toBe(TaskState.finished);
+    expect(engine.provider.getTask('m1', 2)?.state).toBe(TaskState.finished);
+    const aside = () => harness.memory.values.get(SP_KEY_DOWNLOAD_UNREADABLE);
+    await until(() => aside() !== undefined);
+    expect(aside()).toEqual({ kind: 'textList', value: [JSON.stringify(damagedTask), 'not json'] });
+
+    // Started again before anything was written: nothing is set aside twice.
+    const again = await harness.engine();
+    expect(again.provider.getTask('m1', 2)?.state).toBe(TaskState.finished);
+    expect(aside()).toEqual({ kind: 'textList', value: [JSON.stringify(damagedTask), 'not json'] });
+
+    await again.provider.update();
+    const written = harness.memory.values.get(SP_KEY_DOWNLOAD);
+    expect(JSON.stringify(written)).not.toContain('three');
+    expect(written?.kind === 'textList' && written.value).toHaveLength(1);
   });
 });
 

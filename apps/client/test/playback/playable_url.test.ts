@@ -4,14 +4,16 @@ import { ok } from '@miravue/platform/result';
 import { playableUrlFor } from '../../src/platform/player_sdk/playable_url.ts';
 import { AdFilterSetting } from '../../src/util/ad_filter_setting.ts';
 
+const HOST = { origin: 'http://127.0.0.1:5000', capability: 'relay-capability-of-the-launch' };
+
 describe('playableUrlFor', () => {
   const relayed: string[][] = [];
   const toPlayable = (localServerUrl: string | undefined) =>
     playableUrlFor({
-      hostOrigin: 'http://127.0.0.1:5000',
+      host: HOST,
       localServerUrl: () => localServerUrl,
       relayOptions: () => ({}),
-      relay: (origin, upstream, referer, ua) => {
+      relay: ({ origin }, upstream, referer, ua) => {
         relayed.push([origin, upstream, referer, ua]);
         return upstream.startsWith('http') ? `${origin}/relay/${upstream}` : null;
       },
@@ -68,7 +70,7 @@ describe('playableUrlFor', () => {
       },
     });
     const toPlayable = playableUrlFor({
-      hostOrigin: 'http://127.0.0.1:5000',
+      host: HOST,
       localServerUrl: () => undefined,
       relay: relayUrl,
       relayOptions: () => setting.relayOptions(),

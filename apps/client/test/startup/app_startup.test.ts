@@ -76,7 +76,8 @@ describe('start-up against the demo service', () => {
     expect(await paths()).toEqual(['/', APP_CONFIG]);
 
     await app.serverStarted;
-    expect(run.values.localServerUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    // The file server's address ends in its capability.
+    expect(run.values.localServerUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[\w-]{43}\/$/);
     expect(UserUtil.user.isLogin).toBe(false);
     expect(await Device.shared.identifier).toMatch(/^[0-9a-f-]{36}$/);
   });

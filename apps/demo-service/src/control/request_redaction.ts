@@ -1,8 +1,18 @@
-import { isSecretName, secretMark } from './secret_marks.ts';
+import { isSecretName, SECRET_HEADERS, secretMark } from './secret_marks.ts';
 
-/** Blanks secrets in what the request log keeps: query values and the usual body forms. */
+/** Blanks secrets in what the request log keeps: query values, headers and the usual body forms. */
 export class RequestRedaction {
   constructor(private readonly key: string) {}
+
+  /** Header names arrive in lower case. */
+  headers(headers: Readonly<Record<string, string>>): Record<string, string> {
+    return Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => [
+        name,
+        SECRET_HEADERS.has(name) ? secretMark(this.key, value) : value,
+      ]),
+    );
+  }
 
   query(query: Readonly<Record<string, string>>): Record<string, string> {
     return Object.fromEntries(

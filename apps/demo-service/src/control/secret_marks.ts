@@ -5,8 +5,12 @@ export const SECRET_NAMES: ReadonlySet<string> = new Set([
   'password',
   'old_password',
   'new_password',
+  'card_pwd',
   'token',
 ]);
+
+/** Request headers whose values never reach the request log. */
+export const SECRET_HEADERS: ReadonlySet<string> = new Set(['cookie', 'authorization', 'token']);
 
 export const isSecretName = (name: string): boolean => SECRET_NAMES.has(name.toLowerCase());
 

@@ -130,7 +130,7 @@ export class ServiceApp {
       method: request.method,
       path: request.path,
       query: this.deps.redaction.query(request.query),
-      headers: request.headers,
+      headers: this.deps.redaction.headers(request.headers),
       body: this.deps.redaction.body(request.body.toString('utf8')),
       time: Date.now(),
     });

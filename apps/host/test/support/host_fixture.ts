@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { readHandover, type LaunchAdmission } from '@miravue/platform/bridge/admission';
 import { BridgeClient } from '@miravue/platform/bridge/client';
 import { bridgeUrl, WebSocketBridgeSocket } from '@miravue/platform/bridge/web_socket';
 import { ok, type PResult } from '@miravue/platform/result';
@@ -40,24 +41,22 @@ export interface TestHost {
   readonly host: RunningHost;
   readonly home: string;
   readonly port: number;
-  /** The Cookie header of an admitted page. */
-  readonly cookie: string;
   readonly launched: LaunchedCommand[];
   /** A bridge client for the app window `windowId` (the page's own Host, no Origin). */
   client(windowId?: string): BridgeClient;
   cleanup(): Promise<void>;
 }
 
-/** Opens a launch address as a browser would and gives back the session cookie it was handed. */
-export async function admittedCookie(port: number, launchUrl: string): Promise<string> {
+/** Opens a launch address as a browser would and gives back the admission it was handed. */
+export async function redeemLaunch(port: number, launchUrl: string): Promise<LaunchAdmission> {
   const target = new URL(launchUrl);
   const reply = await rawRequest(port, target.pathname + target.search, {
     Host: `127.0.0.1:${port}`,
   });
-  const setCookie = reply.headers['set-cookie']?.[0];
-  if (reply.status !== 200 || setCookie === undefined)
+  const admission = readHandover(reply.body);
+  if (reply.status !== 200 || admission === null)
     throw new Error(`the launch address was not accepted (${reply.status})`);
-  return setCookie.split(';', 1)[0] ?? '';
+  return admission;
 }
 
 /** A host on an ephemeral port in a temp data folder, over a small fake client build. */
@@ -97,31 +96,17 @@ export async function startTestHost(
     throw error;
   });
   const port = Number(new URL(host.url).port);
-  const cookie = await admittedCookie(port, host.launchUrl()).catch(async (error: unknown) => {
-    // A host whose window ended at once is stopping: there is no page to admit.
-    const ended = await Promise.race([
-      host.stopped.then(() => true),
-      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 2000)),
-    ]);
-    if (ended) return '';
-    await host.stop();
-    await rm(root, { recursive: true, force: true });
-    throw error;
-  });
   return {
     host,
     home,
     port,
-    cookie,
     launched,
     client: (windowId = 'window-1') => {
-      const url = bridgeUrl(`127.0.0.1:${port}`, host.secret, windowId);
+      const url = bridgeUrl(`127.0.0.1:${port}`, host.admission.secret, windowId);
       const client = new BridgeClient(
         () =>
           // ws's WebSocket offers the browser's event interface the adapter uses.
-          new WebSocketBridgeSocket(
-            new WebSocket(url, { headers: { cookie } }) as unknown as globalThis.WebSocket,
-          ),
+          new WebSocketBridgeSocket(new WebSocket(url) as unknown as globalThis.WebSocket),
       );
       clients.push(client);
       return client;

@@ -4,6 +4,7 @@ import {
   anyOf,
   bytes,
   dictionary,
+  exactObject,
   finite,
   flag,
   list,
@@ -16,7 +17,8 @@ import {
   type Schema,
 } from './schema.ts';
 
-const fsPath = object({ root: oneOf(FS_ROOTS), path: text });
+const fsShape = { root: oneOf(FS_ROOTS), path: text };
+const fsPath = object(fsShape);
 
 const headers = dictionary(text);
 
@@ -86,7 +88,9 @@ export const BRIDGE_ARGS: { readonly [C in BridgeCommand]: Schema<BridgeArgs<C>>
   'fileServer.start': tuple(),
   'fileServer.stop': tuple(),
   'fileServer.status': tuple(),
-  'ffmpeg.run': tuple(list(anyOf(text, fsPath))),
+  'ffmpeg.cutToHls': tuple(
+    exactObject({ input: exactObject(fsShape), folder: exactObject(fsShape) }),
+  ),
   'dlna.startSearch': tuple(),
   'dlna.searchDevices': tuple(text),
   'dlna.stopSearch': tuple(text),

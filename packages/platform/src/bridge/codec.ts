@@ -123,13 +123,29 @@ function parse(text: string, blob: Uint8Array): Result<unknown, DecodeFailure> {
     return bytes;
   };
   let value: unknown;
+  // A reviver costs a call per member: most messages (every call and its plain result) need none.
+  const withReviver = mayHoldBytes(text);
   try {
-    // A reviver costs a call per member: most messages (every call and its plain result) need none.
-    value = mayHoldBytes(text) ? JSON.parse(text, revive) : JSON.parse(text);
+    value = withReviver ? JSON.parse(text, revive) : JSON.parse(text);
   } catch (error) {
-    return err({ message: error instanceof Error ? error.message : 'malformed JSON' });
+    // The reviver recurses: a deep enough message overflows the stack where JSON.parse alone
+    // does not. Read without it, so that the message can still be answered.
+    if (withReviver && error instanceof RangeError) {
+      const readable = parseOrUndefined(text);
+      if (readable !== undefined) return err({ message: 'a message nested too deeply', readable });
+    }
+    // Not the parser's own words: they quote the frame.
+    return err({ message: 'malformed JSON' });
   }
   return badBytes ? err({ message: 'malformed bytes', readable: value }) : ok(value);
+}
+
+function parseOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
 }
 
 function slice(blob: Uint8Array, reference: unknown): Uint8Array | null {

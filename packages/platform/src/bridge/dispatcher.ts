@@ -30,6 +30,8 @@ const asMessage = (value: unknown): Record<string, unknown> | null =>
 export class BridgeDispatcher {
   private readonly handlers: BridgeHandlers;
   private readonly running = new Map<number, CancelToken>();
+  /** Call ids from their arrival to their answer: a second call under one of them is dropped. */
+  private readonly inFlight = new Set<number>();
   private readonly badFrames: ThrottledLog;
   private disposed = false;
 
@@ -48,19 +50,23 @@ export class BridgeDispatcher {
     const decoded = decode(frame);
     const message = asMessage(decoded.ok ? decoded.value : decoded.error.readable);
     const problem = decoded.ok ? null : decoded.error.message;
+    // Log lines name the kind of fault only: a frame's content never reaches the log.
     if (message === null || !isCallId(message.id)) {
       this.badFrames.report(
         problem === null
           ? 'bridge: dropped a message without a call id'
-          : `bridge: dropped an undecodable message (${problem})`,
+          : 'bridge: dropped an undecodable message',
       );
     } else if (problem !== null && message.t === 'call') {
-      // Its arguments are unreadable, but the call can still be answered.
+      // Its arguments are unreadable, but the call can still be answered (once).
       const cmd = typeof message.cmd === 'string' ? message.cmd : '';
-      this.badFrames.report(`bridge: refused a call with ${problem}`);
-      this.refuse(message.id, cmd, `${cmd}: ${problem} in the arguments`);
+      this.badFrames.report('bridge: refused a call with unreadable arguments');
+      if (this.claim(message.id)) {
+        this.refuse(message.id, cmd, `${cmd}: ${problem} in the arguments`);
+        this.inFlight.delete(message.id);
+      }
     } else if (problem !== null) {
-      this.badFrames.report(`bridge: dropped an undecodable message (${problem})`);
+      this.badFrames.report('bridge: dropped an undecodable message');
     } else if (message.t === 'cancel') {
       this.running.get(message.id)?.cancel();
     } else if (message.t === 'call') {
@@ -76,6 +82,7 @@ export class BridgeDispatcher {
     this.badFrames.dispose();
     for (const cancel of this.running.values()) cancel.cancel();
     this.running.clear();
+    this.inFlight.clear();
   }
 
   private refuse(id: number, cmd: string, message: string): void {
@@ -84,12 +91,23 @@ export class BridgeDispatcher {
 
   private async run(id: number, cmd: unknown, args: unknown): Promise<void> {
     const name = typeof cmd === 'string' ? cmd : '';
-    if (this.running.has(id)) {
-      this.refuse(id, name, `call id ${id} is in use`);
-      return;
-    }
+    if (!this.claim(id)) return;
     const result = await this.execute(id, name, args);
+    this.inFlight.delete(id);
     this.answer(id, name, result);
+  }
+
+  /**
+   * Takes `id` for one call; false when a call under it is still unanswered. That one keeps the
+   * id and its one answer: a reply to the second would be a second reply to the same id.
+   */
+  private claim(id: number): boolean {
+    if (this.inFlight.has(id)) {
+      this.badFrames.report('bridge: dropped a call under an id still in use');
+      return false;
+    }
+    this.inFlight.add(id);
+    return true;
   }
 
   private async execute(id: number, cmd: string, args: unknown): Promise<unknown> {

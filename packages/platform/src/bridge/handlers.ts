@@ -28,7 +28,7 @@ export function createBridgeHandlers(services: BridgeServices): BridgeHandlers {
     'fileServer.start': () => fileServer.start(),
     'fileServer.stop': () => fileServer.stop(),
     'fileServer.status': () => fileServer.status(),
-    'ffmpeg.run': ([args], { cancel }) => ffmpeg.run(args, cancel),
+    'ffmpeg.cutToHls': ([cut], { cancel }) => ffmpeg.cutToHls(cut, cancel),
     'dlna.startSearch': () => dlna.startSearch(),
     'dlna.searchDevices': (args) => dlna.searchDevices(...args),
     'dlna.stopSearch': (args) => dlna.stopSearch(...args),

@@ -1,4 +1,5 @@
-import { BRIDGE_PATH, BRIDGE_SECRET_META } from './protocol.ts';
+import { ADMISSION_KEY, LAUNCH_META } from './admission.ts';
+import { BRIDGE_PATH } from './protocol.ts';
 
 /** Where a page keeps its window's id; sessionStorage is per tab and survives reloads. */
 export const WINDOW_ID_KEY = 'miravue.windowId';
@@ -16,18 +17,20 @@ export interface EarlyBridge {
 }
 
 /**
- * A classic inline script for the page's <head>, right after the secret: it opens the bridge
- * while the app's script is still loading, so the handshake is over when the app first calls.
- * It only opens and listens; the app takes the socket over (see `takeEarlyBridge`).
+ * A classic inline script for the page's <head>, right after the launch's meta tag: with the
+ * admission this launch handed the origin's storage, it opens the bridge while the app's script
+ * is still loading, so the handshake is over when the app first calls. It only opens and
+ * listens; the app takes the socket over (see `takeEarlyBridge`).
  */
 export function preconnectScript(): string {
   const constants = JSON.stringify({
     key: WINDOW_ID_KEY,
-    meta: BRIDGE_SECRET_META,
+    admission: ADMISSION_KEY,
+    meta: LAUNCH_META,
     path: BRIDGE_PATH,
     global: EARLY_BRIDGE_GLOBAL,
   });
-  return `<script>(function(c){try{var s=sessionStorage,id=s.getItem(c.key);if(!id){id=crypto.randomUUID();s.setItem(c.key,id);}var m=document.querySelector('meta[name="'+c.meta+'"]');if(!m)return;var ws=new WebSocket('ws://'+location.host+c.path+'?'+new URLSearchParams({secret:m.content,window:id}));ws.binaryType='arraybuffer';var e={socket:ws,windowId:id,messages:[],closed:false};ws.onmessage=function(v){e.messages.push(v.data);};ws.onclose=ws.onerror=function(){e.closed=true;};window[c.global]=e;}catch(x){}})(${constants});</script>`;
+  return `<script>(function(c){try{var s=sessionStorage,id=s.getItem(c.key);if(!id){id=crypto.randomUUID();s.setItem(c.key,id);}var m=document.querySelector('meta[name="'+c.meta+'"]'),a=JSON.parse(localStorage.getItem(c.admission)||'null');if(!m||!a||a.launch!==m.content||typeof a.secret!=='string')return;var ws=new WebSocket('ws://'+location.host+c.path+'?'+new URLSearchParams({secret:a.secret,window:id}));ws.binaryType='arraybuffer';var e={socket:ws,windowId:id,messages:[],closed:false};ws.onmessage=function(v){e.messages.push(v.data);};ws.onclose=ws.onerror=function(){e.closed=true;};window[c.global]=e;}catch(x){}})(${constants});</script>`;
 }
 
 /**

@@ -2,7 +2,7 @@ import type { AppService } from '../app/types.ts';
 import type { CancelToken } from '../cancel.ts';
 import type { DeviceService } from '../device/types.ts';
 import type { DlnaService } from '../dlna/types.ts';
-import type { FfmpegArg, FfmpegRun } from '../ffmpeg/types.ts';
+import type { FfmpegService } from '../ffmpeg/types.ts';
 import type { FileServerService } from '../fileServer/types.ts';
 import type { FsService } from '../fs/types.ts';
 import type {
@@ -15,7 +15,6 @@ import type {
   TransportRequest,
 } from '../http/types.ts';
 import type { PrefsService } from '../prefs/types.ts';
-import type { PResult } from '../result.ts';
 import type { SecureService } from '../secure/types.ts';
 import type { PlatformServices } from '../services.ts';
 
@@ -58,7 +57,7 @@ export interface BridgeCommands {
   'fileServer.start': Plain<FileServerService, 'start'>;
   'fileServer.stop': Plain<FileServerService, 'stop'>;
   'fileServer.status': Plain<FileServerService, 'status'>;
-  'ffmpeg.run': Command<[args: readonly FfmpegArg[]], PResult<FfmpegRun>>;
+  'ffmpeg.cutToHls': Plain<FfmpegService, 'cutToHls'>;
   'dlna.startSearch': Plain<DlnaService, 'startSearch'>;
   'dlna.searchDevices': Plain<DlnaService, 'searchDevices'>;
   'dlna.stopSearch': Plain<DlnaService, 'stopSearch'>;
@@ -104,9 +103,6 @@ export type BridgeHandlers = {
 
 /** Where the host accepts the bridge WebSocket. */
 export const BRIDGE_PATH = '/bridge';
-
-/** The meta tag of the served index.html that carries the launch secret to the page. */
-export const BRIDGE_SECRET_META = 'miravue-bridge-secret';
 
 /** Why the host closes a socket on purpose. */
 export type BridgeClosedReason = 'alreadyOpen' | 'replaced' | 'stopping';

@@ -2,7 +2,7 @@ import type { AppService, RuntimeSettings } from '../app/types.ts';
 import type { CancelToken } from '../cancel.ts';
 import type { DeviceInfo, DeviceService } from '../device/types.ts';
 import type { DlnaDevice, DlnaPosition, DlnaSearch, DlnaService } from '../dlna/types.ts';
-import type { FfmpegArg, FfmpegRun, FfmpegService } from '../ffmpeg/types.ts';
+import type { FfmpegRun, FfmpegService, HlsCut } from '../ffmpeg/types.ts';
 import type { FileServerInfo, FileServerService } from '../fileServer/types.ts';
 import type { FsEntry, FsPath, FsService, FsStat } from '../fs/types.ts';
 import type {
@@ -167,8 +167,8 @@ export class RemoteFileServer implements FileServerService {
 export class RemoteFfmpeg implements FfmpegService {
   constructor(private readonly client: BridgeClient) {}
 
-  run(args: readonly FfmpegArg[], cancel?: CancelToken): Promise<PResult<FfmpegRun>> {
-    return this.client.call('ffmpeg.run', [args], { cancel });
+  cutToHls(cut: HlsCut, cancel?: CancelToken): Promise<PResult<FfmpegRun>> {
+    return this.client.call('ffmpeg.cutToHls', [cut], { cancel });
   }
 }
 

@@ -81,6 +81,23 @@ export const object = <S extends Record<string, Schema<unknown>>>(
   },
 });
 
+/** Like `object`, but a field it does not know is refused rather than dropped. */
+export const exactObject = <S extends Record<string, Schema<unknown>>>(
+  shape: S,
+): Schema<{ [K in keyof S]: Infer<S[K]> }> => {
+  const inner = object(shape);
+  return {
+    parse: (value, at) => {
+      const unknown = isPlainObject(value)
+        ? Object.keys(value).find((k) => !Object.hasOwn(shape, k))
+        : undefined;
+      return unknown === undefined
+        ? inner.parse(value, at)
+        : err(`${at}.${unknown} is not expected`);
+    },
+  };
+};
+
 export const tuple = <const S extends readonly Schema<unknown>[]>(
   ...items: S
 ): Schema<{ -readonly [K in keyof S]: Infer<S[K]> }> => ({

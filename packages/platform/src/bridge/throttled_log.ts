@@ -1,38 +1,43 @@
 /**
- * Logs the first of a burst of lines at once and only counts the rest: at most one line per
- * interval, ending with how many were left out.
+ * Logs the first line of each kind at once and only counts the rest of that kind: at most one
+ * line per kind and interval, ending with how many of that kind were left out. A kind is a fixed
+ * text chosen by the caller, never anything taken from what is being reported on.
  */
 export class ThrottledLog {
-  private quietUntilTimer: ReturnType<typeof setTimeout> | null = null;
-  private leftOut = 0;
+  private readonly quiet = new Map<
+    string,
+    { timer: ReturnType<typeof setTimeout>; leftOut: number }
+  >();
 
   constructor(
     private readonly log: (line: string) => void,
     private readonly intervalMs = 1000,
   ) {}
 
-  report(line: string): void {
-    if (this.quietUntilTimer !== null) {
-      this.leftOut += 1;
+  report(kind: string): void {
+    const quiet = this.quiet.get(kind);
+    if (quiet !== undefined) {
+      quiet.leftOut += 1;
       return;
     }
-    this.log(line);
-    this.startQuiet(line);
+    this.log(kind);
+    this.startQuiet(kind);
   }
 
   dispose(): void {
-    if (this.quietUntilTimer !== null) clearTimeout(this.quietUntilTimer);
-    this.quietUntilTimer = null;
+    for (const { timer } of this.quiet.values()) clearTimeout(timer);
+    this.quiet.clear();
   }
 
-  private startQuiet(line: string): void {
-    this.quietUntilTimer = setTimeout(() => {
-      this.quietUntilTimer = null;
-      if (this.leftOut === 0) return;
-      this.log(`${line} (${this.leftOut} more like it in the last second)`);
-      this.leftOut = 0;
-      this.startQuiet(line);
+  private startQuiet(kind: string): void {
+    const timer = setTimeout(() => {
+      const leftOut = this.quiet.get(kind)?.leftOut ?? 0;
+      this.quiet.delete(kind);
+      if (leftOut === 0) return;
+      this.log(`${kind} (${leftOut} more like it in the last second)`);
+      this.startQuiet(kind);
     }, this.intervalMs);
-    (this.quietUntilTimer as { unref?: () => void }).unref?.();
+    (timer as { unref?: () => void }).unref?.();
+    this.quiet.set(kind, { timer, leftOut: 0 });
   }
 }

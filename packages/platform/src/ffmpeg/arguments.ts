@@ -1,30 +1,40 @@
-import { err, ok, platformError, type PResult } from '../result.ts';
+import { join } from 'node:path';
 
-// FFmpeg takes "name:" as a protocol (file:, http:, concat:, pipe:, ...); "subfile," is one too.
-const PROTOCOL_PREFIX = /^(?:[A-Za-z][A-Za-z0-9+.-]*:|subfile,)/;
-const ABSOLUTE = /^(?:[/\\]|[A-Za-z]:)/;
-
-/** Inputs may come from local files only: no network, device or nested protocols. */
-export const PROTOCOL_WHITELIST = ['-protocol_whitelist', 'file'] as const;
+/** Inputs are local files only (and what an encrypted or inline stream needs): no network. */
+export const PROTOCOL_WHITELIST = 'file,crypto,data';
 
 /**
- * Refuses a text argument that could name a file outside the sandbox: files must be given as
- * sandbox paths, so a text that is absolute, climbs with "..", or is a protocol address is refused.
+ * The containers a received video may be in. Playlists, concat lists and image sequences are
+ * not among them: each would open further files named inside the file.
  */
-export function checkTextArgument(arg: string): PResult<string> {
-  const escapes =
-    ABSOLUTE.test(arg) || PROTOCOL_PREFIX.test(arg) || arg.split(/[/\\]/).includes('..');
-  return escapes
-    ? err(platformError('outsideRoot', `not a plain FFmpeg option: ${JSON.stringify(arg)}`))
-    : ok(arg);
-}
+export const INPUT_FORMATS = [
+  'mov,mp4,m4a,3gp,3g2,mj2',
+  'mpegts',
+  'avi',
+  'asf',
+  'flv',
+  'matroska,webm',
+  'mpeg',
+  'mpegvideo',
+  'ivf',
+  'rm',
+  'h264',
+].join(',');
 
-/** `-protocol_whitelist file` before every input, where it counts (it is a per-input option). */
-export function withProtocolWhitelist(args: readonly string[]): string[] {
-  const out: string[] = [];
-  for (const arg of args) {
-    if (arg === '-i') out.push(...PROTOCOL_WHITELIST);
-    out.push(arg);
-  }
-  return out;
+// FFmpeg reads keys from stdin unless told not to, and its banner only buries the real error.
+const QUIET_FLAGS = ['-hide_banner', '-nostdin'] as const;
+
+/** A folder name inside an output pattern, where "%" would start a number. */
+const literalInPattern = (path: string): string => path.replace(/%/g, '%%');
+
+/** The cutting command for a checked input file and output folder (absolute paths). */
+export function cutCommand(input: string, folder: string): string[] {
+  return [
+    ...QUIET_FLAGS,
+    ...['-protocol_whitelist', PROTOCOL_WHITELIST, '-format_whitelist', INPUT_FORMATS],
+    ...['-i', input, '-y', '-bsf:v', 'h264_mp4toannexb', '-c', 'copy', '-map', '0'],
+    ...['-flags', '-global_header', '-f', 'segment', '-segment_time', '5'],
+    ...['-segment_list', join(folder, 'index.m3u8'), '-segment_format', 'mpegts'],
+    join(literalInPattern(folder), '%03d.ts'),
+  ];
 }

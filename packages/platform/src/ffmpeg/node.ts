@@ -1,60 +1,78 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
+import { lstat, readdir, realpath } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { delimiter, isAbsolute, join } from 'node:path';
+import { delimiter, isAbsolute, join, relative } from 'node:path';
 import type { CancelToken } from '../cancel.ts';
 import type { FsPath } from '../fs/types.ts';
 import { err, ok, platformError } from '../result.ts';
 import type { PResult } from '../result.ts';
-import { checkTextArgument, withProtocolWhitelist } from './arguments.ts';
-import type { FfmpegArg, FfmpegRun, FfmpegService, FfmpegState } from './types.ts';
+import { cutCommand } from './arguments.ts';
+import type { FfmpegRun, FfmpegService, FfmpegState, HlsCut } from './types.ts';
 
 const STDERR_TAIL_BYTES = 64 * 1024;
 const KILL_GRACE_MS = 2000;
-// FFmpeg reads keys from stdin unless told not to, and its banner only buries the real error.
-const QUIET_FLAGS = ['-hide_banner', '-nostdin'] as const;
 
 export interface NodeFfmpegOptions {
   readonly binary: string;
   readonly resolvePath: (p: FsPath) => PResult<string>;
 }
 
+type Kind = 'file' | 'folder';
+
 /**
- * Runs the FFmpeg binary as a child process with an argument list, never through a shell. Files
- * are sandbox paths; FFmpeg works in the tmp root, so a relative name in a text reaches nothing else.
+ * Runs the FFmpeg binary as a child process from fixed templates, never through a shell. Its
+ * files are sandbox paths, checked to be what they claim with no link anywhere below their
+ * root; FFmpeg works in the tmp root.
  */
 export class NodeFfmpeg implements FfmpegService {
   constructor(private readonly opts: NodeFfmpegOptions) {}
 
-  async run(args: readonly FfmpegArg[], cancel?: CancelToken): Promise<PResult<FfmpegRun>> {
-    const resolved = this.resolveArgs(args);
-    if (!resolved.ok) return resolved;
+  async cutToHls(cut: HlsCut, cancel?: CancelToken): Promise<PResult<FfmpegRun>> {
+    if (typeof cut !== 'object' || cut === null)
+      return err(platformError('invalidArgument', 'a cut names its input and folder'));
+    const input = await this.checked(cut.input, 'file');
+    if (!input.ok) return input;
+    const folder = await this.checked(cut.folder, 'folder');
+    if (!folder.ok) return folder;
+    const links = await linksIn(folder.value);
+    if (links.length > 0) return refuse(`the folder holds links: ${links.join(', ')}`);
+    return this.runCommand(cutCommand(input.value, folder.value), cancel);
+  }
+
+  private async runCommand(line: string[], cancel?: CancelToken): Promise<PResult<FfmpegRun>> {
     const workDir = this.opts.resolvePath({ root: 'tmp', path: '' });
     if (!workDir.ok) return workDir;
     if (cancel?.isCancelled) return ok({ returnCode: null, state: 'cancelled', failTrace: '' });
-    const line = withQuietFlags(withProtocolWhitelist(resolved.value));
     return this.spawnAndWait(line, workDir.value, cancel);
   }
 
-  private resolveArgs(args: readonly FfmpegArg[]): PResult<string[]> {
-    if (!Array.isArray(args)) return err(platformError('invalidArgument', 'args must be a list'));
-    const resolved: string[] = [];
-    for (const arg of args as readonly unknown[]) {
-      if (typeof arg === 'string') {
-        const checked = checkTextArgument(arg);
-        if (!checked.ok) return checked;
-        resolved.push(arg);
-        continue;
-      }
-      if (typeof arg !== 'object' || arg === null) {
-        return err(platformError('invalidArgument', `not an FFmpeg argument: ${String(arg)}`));
-      }
-      const path = this.opts.resolvePath(arg as FsPath);
-      if (!path.ok) return path;
-      resolved.push(path.value);
+  /**
+   * The real path of `path` when it is a `kind` under its root and no part of it below the root
+   * is a link (which would let FFmpeg follow it anywhere).
+   */
+  private async checked(path: FsPath, kind: Kind): Promise<PResult<string>> {
+    if (typeof path !== 'object' || path === null || typeof path.path !== 'string')
+      return err(platformError('invalidArgument', `not a sandbox path: ${String(path)}`));
+    if (path.path.includes('\0'))
+      return err(platformError('invalidArgument', 'a NUL byte in a path'));
+    const root = this.opts.resolvePath({ root: path.root, path: '' });
+    const resolved = this.opts.resolvePath(path);
+    if (!root.ok) return root;
+    if (!resolved.ok) return resolved;
+    try {
+      const [realRoot, real] = await Promise.all([realpath(root.value), realpath(resolved.value)]);
+      if (real !== join(realRoot, relative(root.value, resolved.value)))
+        return refuse(`${path.root}/${path.path} leads through a link`);
+      const found = await lstat(real);
+      if (kind === 'file' ? !found.isFile() : !found.isDirectory())
+        return err(platformError('invalidArgument', `${path.root}/${path.path} is not a ${kind}`));
+      return ok(real);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code ?? String(e);
+      return err(platformError('notFound', `${path.root}/${path.path}: ${code}`));
     }
-    return ok(resolved);
   }
 
   private spawnAndWait(
@@ -144,8 +162,12 @@ function bundledBinary(): string | null {
   }
 }
 
-function withQuietFlags(args: string[]): string[] {
-  return [...QUIET_FLAGS.filter((flag) => !args.includes(flag)), ...args];
+const refuse = (message: string): PResult<never> => err(platformError('outsideRoot', message));
+
+/** The names of the links directly inside `folder`, which FFmpeg would write through. */
+async function linksIn(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { withFileTypes: true });
+  return entries.filter((entry) => entry.isSymbolicLink()).map((entry) => entry.name);
 }
 
 function unavailable(binary: string, e: Error): PResult<never> {

@@ -2,13 +2,6 @@ import type { CancelToken } from '../cancel.ts';
 import type { FsPath } from '../fs/types.ts';
 import type { PResult } from '../result.ts';
 
-/**
- * An argument is a plain text or a file under a root, resolved (and checked) by the runner. Every
- * file is a path under a root: a text that is absolute, climbs with "..", or names a protocol
- * ("file:", "http:", "concat:", ...) is refused with `outsideRoot`.
- */
-export type FfmpegArg = string | FsPath;
-
 export type FfmpegState = 'completed' | 'failed' | 'cancelled';
 
 export interface FfmpegRun {
@@ -19,7 +12,20 @@ export interface FfmpegRun {
   readonly failTrace: string;
 }
 
-/** Runs FFmpeg with an argument list, never through a shell; inputs are local files only. */
+/** The download cut: one received video file into a local HLS playlist of MPEG-TS pieces. */
+export interface HlsCut {
+  /** The received file. */
+  readonly input: FsPath;
+  /** An existing folder that gets index.m3u8 and the pieces 000.ts, 001.ts, ... */
+  readonly folder: FsPath;
+}
+
+/**
+ * FFmpeg as typed operations: the host builds each command line from a fixed template, and
+ * nothing of the caller's reaches it but sandbox paths the host resolved and checked (no link
+ * leading anywhere, local files only).
+ */
 export interface FfmpegService {
-  run(args: readonly FfmpegArg[], cancel?: CancelToken): Promise<PResult<FfmpegRun>>;
+  /** Stream copy into 5-second MPEG-TS pieces with their playlist (`folder`/index.m3u8). */
+  cutToHls(cut: HlsCut, cancel?: CancelToken): Promise<PResult<FfmpegRun>>;
 }

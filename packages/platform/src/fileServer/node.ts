@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -6,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, resolve } from 'node:path';
 import { pipeline } from 'node:stream';
 import { relativeSegments, resolveWithin } from '../fs/sandbox.ts';
+import { sameSecret } from '../same_secret.ts';
 import { err, ok, platformError } from '../result.ts';
 import type { PlatformError, PResult } from '../result.ts';
 import { readRange } from './range.ts';
@@ -33,11 +35,18 @@ export interface NodeFileServerOptions {
   readonly port: number;
   /** Read at each request: the app's origin is known only once the host listens. */
   readonly allowedOrigin: () => string | null;
+  /** The first segment of every address it serves; drawn afresh when not given. */
+  readonly capability?: string;
 }
 
-/** A static file server on the IPv4 loopback address: GET/HEAD, single ranges, no listings. */
+/**
+ * A static file server on the IPv4 loopback address: GET/HEAD, single ranges, no listings.
+ * Every address starts with a capability that only the app's page is given (its `url`), so
+ * another local user or another page reaching the port gets 403.
+ */
 export class NodeFileServer implements FileServerService {
   private readonly root: string;
+  private readonly capability: string;
   private server: Server | null = null;
   private info: FileServerInfo | null = null;
   private starting: Promise<PResult<FileServerInfo>> | null = null;
@@ -45,6 +54,7 @@ export class NodeFileServer implements FileServerService {
   constructor(private readonly opts: NodeFileServerOptions) {
     if (!isAbsolute(opts.root)) throw new Error('the file server root must be an absolute folder');
     this.root = resolve(opts.root);
+    this.capability = opts.capability ?? randomBytes(32).toString('base64url');
   }
 
   start(): Promise<PResult<FileServerInfo>> {
@@ -84,7 +94,7 @@ export class NodeFileServer implements FileServerService {
         server.on('error', () => undefined);
         const { port } = server.address() as AddressInfo;
         this.server = server;
-        this.info = { url: `http://${LOOPBACK}:${port}/`, port };
+        this.info = { url: `http://${LOOPBACK}:${port}/${this.capability}/`, port };
         settle(ok(this.info));
       });
     });
@@ -110,7 +120,9 @@ export class NodeFileServer implements FileServerService {
       res.setHeader('Allow', ALLOWED_METHODS);
       return void sendStatus(res, 405);
     }
-    const file = this.locate(req.url ?? '');
+    const target = this.withoutCapability(req.url ?? '');
+    if (target === null) return void sendStatus(res, 403);
+    const file = this.locate(target);
     if (file === null) return void sendStatus(res, 404);
     this.sendFile(req, res, file).catch(() => {
       if (res.headersSent) res.destroy();
@@ -131,6 +143,14 @@ export class NodeFileServer implements FileServerService {
     res.setHeader('Access-Control-Allow-Headers', 'Range');
     res.setHeader('Access-Control-Max-Age', '600');
     res.writeHead(204).end();
+  }
+
+  /** The request target after its capability segment; null without this server's capability. */
+  private withoutCapability(target: string): string | null {
+    if (!target.startsWith('/')) return null;
+    const end = target.indexOf('/', 1);
+    if (end === -1) return null;
+    return sameSecret(target.slice(1, end), this.capability) ? target.slice(end) : null;
   }
 
   /** The file a request target names inside the root, or null; decides before any file is read. */

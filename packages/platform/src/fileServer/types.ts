@@ -1,7 +1,7 @@
 import type { PResult } from '../result.ts';
 
 export interface FileServerInfo {
-  /** "http://127.0.0.1:PORT/" */
+  /** "http://127.0.0.1:PORT/CAPABILITY/": files are served under it only. */
   readonly url: string;
   readonly port: number;
 }

@@ -9,6 +9,10 @@ import { FS_ROOTS } from './types.ts';
 import type { FsEntry, FsPath, FsRoot, FsService, FsStat } from './types.ts';
 import { relativeSegments, resolveWithin } from './sandbox.ts';
 
+// The user's own data: other users of the machine read none of it.
+const PRIVATE_FOLDER = 0o700;
+const PRIVATE_FILE = 0o600;
+
 /** Files under the named root folders; every path is checked before any file is touched. */
 export class NodeFs implements FsService {
   private readonly roots: Readonly<Record<FsRoot, string>>;
@@ -40,7 +44,7 @@ export class NodeFs implements FsService {
     if (segments === null) return err(outsideRoot(p));
     const root = this.roots[p.root];
     try {
-      mkdirSync(root, { recursive: true });
+      mkdirSync(root, { recursive: true, mode: PRIVATE_FOLDER });
     } catch (e) {
       return err(fsError(e, p));
     }
@@ -77,7 +81,7 @@ export class NodeFs implements FsService {
 
   mkdirp(p: FsPath): Promise<PResult<void>> {
     return this.at(p, async (full) => {
-      await mkdir(full, { recursive: true });
+      await mkdir(full, { recursive: true, mode: PRIVATE_FOLDER });
     });
   }
 
@@ -94,7 +98,7 @@ export class NodeFs implements FsService {
       return err(platformError('invalidArgument', 'a root folder cannot be renamed'));
     }
     try {
-      await mkdir(dirname(target.value), { recursive: true });
+      await mkdir(dirname(target.value), { recursive: true, mode: PRIVATE_FOLDER });
       await rename(source.value, target.value);
       return ok(undefined);
     } catch (e) {
@@ -110,7 +114,7 @@ export class NodeFs implements FsService {
   writeText(p: FsPath, text: string): Promise<PResult<void>> {
     if (typeof text !== 'string') return invalid('text must be a string');
     return this.at(p, async (full) => {
-      await mkdir(dirname(full), { recursive: true });
+      await mkdir(dirname(full), { recursive: true, mode: PRIVATE_FOLDER });
       const temp = `${full}.${randomUUID()}.tmp`;
       try {
         await writeSynced(temp, text, 'wx');
@@ -130,7 +134,7 @@ export class NodeFs implements FsService {
     if (!(bytes instanceof Uint8Array)) return invalid('bytes must be a Uint8Array');
     if (typeof options?.append !== 'boolean') return invalid('append must be a boolean');
     return this.at(p, async (full) => {
-      await mkdir(dirname(full), { recursive: true });
+      await mkdir(dirname(full), { recursive: true, mode: PRIVATE_FOLDER });
       await writeSynced(full, bytes, options.append ? 'a' : 'w');
     });
   }
@@ -198,7 +202,7 @@ async function statOrNull(full: string): Promise<Stats | null> {
 }
 
 async function writeSynced(full: string, data: string | Uint8Array, flag: 'w' | 'wx' | 'a') {
-  const handle = await open(full, flag);
+  const handle = await open(full, flag, PRIVATE_FILE);
   try {
     await handle.writeFile(data);
     await handle.sync();

@@ -26,8 +26,9 @@ export async function saveBody(
 ): Promise<{ readonly bytesWritten: number; readonly failure: HttpError | null }> {
   let file: FileHandle;
   try {
-    await mkdir(dirname(target.path), { recursive: true });
-    file = await open(target.path, target.append ? 'a' : 'w');
+    // Downloads are the user's own: private folders and files, whatever the process umask.
+    await mkdir(dirname(target.path), { recursive: true, mode: 0o700 });
+    file = await open(target.path, target.append ? 'a' : 'w', 0o600);
   } catch (error) {
     // Without a listener the stream's abort error would escape as an uncaught exception.
     body.on('error', () => undefined);

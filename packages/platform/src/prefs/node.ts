@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { setAside } from '../fs/set_aside.ts';
@@ -73,8 +73,32 @@ const DAMAGE_CODES = /^SQLITE_(CORRUPT|NOTADB)/;
 
 class DamagedFile extends Error {}
 
-const isDamage = (e: unknown): boolean =>
-  e instanceof DamagedFile || DAMAGE_CODES.test((e as { code?: unknown }).code as string);
+// A folder where the file belongs is in the way like a damaged file, and is kept aside too.
+const IN_THE_WAY = new Set(['EISDIR']);
+
+const isDamage = (e: unknown): boolean => {
+  const code = (e as { code?: unknown }).code;
+  return (
+    e instanceof DamagedFile ||
+    (typeof code === 'string' && (DAMAGE_CODES.test(code) || IN_THE_WAY.has(code)))
+  );
+};
+
+/**
+ * A database file that exists but is empty, with no journal that holds its pages: what a
+ * truncation leaves. SQLite would take it for a new database and every value would be gone.
+ */
+function isTruncated(file: string): boolean {
+  const size = (path: string): number => {
+    try {
+      const info = statSync(path);
+      return info.isFile() ? info.size : -1;
+    } catch {
+      return -1;
+    }
+  };
+  return size(file) === 0 && size(`${file}-wal`) <= 0;
+}
 
 /**
  * The file and the journal files SQLite keeps beside it. By the time a damaged file is moved,
@@ -118,17 +142,19 @@ export class SqlitePrefs implements PrefsService {
   }
 
   /**
-   * Opens the file; one SQLite cannot read is moved aside (with its journal files) and a fresh
-   * one takes its place. Any other failure (rights, a folder in the way) is reported as it is.
+   * Opens the file; one SQLite cannot read, an empty one that once existed, or a folder in its
+   * place is moved aside (with its journal files) and a fresh one takes its place. Any other
+   * failure (rights above all) is reported as it is.
    */
   static openOrReset(
     file: string,
     options: SqlitePrefsOptions = {},
     now: Date = new Date(),
   ): PResult<ReopenedPrefs> {
-    const first = SqlitePrefs.tryOpen(file, options);
-    if (first.ok) return ok({ prefs: first.value, setAside: null });
-    if (!first.error.damaged) return err(first.error.failure);
+    const truncated = isTruncated(file);
+    const first = truncated ? null : SqlitePrefs.tryOpen(file, options);
+    if (first?.ok) return ok({ prefs: first.value, setAside: null });
+    if (first && !first.error.damaged) return err(first.error.failure);
     let moved: string[];
     try {
       moved = setAside(databaseFiles(file), now);

@@ -3,9 +3,10 @@ import { err, ok, type Result } from '../result.ts';
 /**
  * The host's media relay, on the host's own origin:
  *
- *   GET /relay/<context>/<scheme>/<authority><path>[?<query>]
+ *   GET /relay/<capability>/<context>/<scheme>/<authority><path>[?<query>]
  *
- * fetches `<scheme>://<authority><path>?<query>` (http or https only) with the Referer and
+ * with this launch's relay capability (which the page got with its admission: nothing a
+ * browser sends by itself admits a caller) fetches `<scheme>://<authority><path>?<query>` (http or https only) with the Referer and
  * User-Agent in <context>, the base64url form of the UTF-8 JSON text `[referer, userAgent]`
  * (an empty text sends no such header), or `[referer, userAgent, options]` with the
  * `RelayOptions` that differ from the defaults. Mirroring the upstream path keeps the relative addresses
@@ -13,15 +14,26 @@ import { err, ok, type Result } from '../result.ts';
  */
 export const RELAY_PREFIX = '/relay/';
 
-export interface RelayTarget {
+/** The host's origin ("http://127.0.0.1:PORT") and this launch's relay capability. */
+export interface RelayHost {
+  readonly origin: string;
+  readonly capability: string;
+}
+
+/** What every relay address derived from another keeps of it. */
+export interface RelayVia {
+  readonly capability: string;
+  /** The <context> segment as given. */
+  readonly context: string;
+}
+
+export interface RelayTarget extends RelayVia {
   readonly upstream: URL;
   readonly referer: string;
   readonly userAgent: string;
   readonly filterAds: boolean;
   /** Variables of the master playlist this address was named by, for its `IMPORT`s. */
   readonly variables: Readonly<Record<string, string>>;
-  /** The <context> segment as given, for addresses derived from this one. */
-  readonly context: string;
 }
 
 /** How the relay treats what it fetches. */
@@ -33,14 +45,15 @@ export interface RelayOptions {
 }
 
 const CONTEXT = /^[A-Za-z0-9_-]+$/;
+const CAPABILITY = /^[A-Za-z0-9_-]{16,128}$/;
 const SCHEMES = ['http', 'https'];
 // What a header value may hold: no line break or other control character, nothing past Latin-1.
 const HEADER_VALUE = /^[\t\u0020-\u007e\u0080-\u00ff]*$/;
 const VARIABLE_NAME = /^[A-Za-z0-9_-]+$/;
 
-/** The relay address of `upstream` on `hostOrigin` ("http://127.0.0.1:PORT"); null unless http(s). */
+/** The relay address of `upstream` on `host`; null unless http(s). */
 export function relayUrl(
-  hostOrigin: string,
+  host: RelayHost,
   upstream: string,
   referer: string,
   userAgent: string,
@@ -53,7 +66,8 @@ export function relayUrl(
     return null;
   }
   if (!isRelayable(url)) return null;
-  return `${hostOrigin.replace(/\/+$/, '')}${relayPath(url, relayContext(referer, userAgent, options))}`;
+  const context = relayContext(referer, userAgent, options);
+  return `${host.origin.replace(/\/+$/, '')}${relayPath(url, { capability: host.capability, context })}`;
 }
 
 /** The context segment for a referer and User-Agent. */
@@ -71,9 +85,9 @@ export function relayContext(
 }
 
 /** The absolute path (with query) under which the relay fetches `upstream`. */
-export function relayPath(upstream: URL, context: string): string {
+export function relayPath(upstream: URL, via: RelayVia): string {
   const scheme = upstream.protocol.slice(0, -1);
-  return `${RELAY_PREFIX}${context}/${scheme}/${upstream.host}${upstream.pathname}${upstream.search}`;
+  return `${RELAY_PREFIX}${via.capability}/${via.context}/${scheme}/${upstream.host}${upstream.pathname}${upstream.search}`;
 }
 
 export function isRelayable(url: URL): boolean {
@@ -91,7 +105,8 @@ export function parseRelayTarget(target: string): Result<RelayTarget, string> {
   const queryAt = target.indexOf('?');
   const path = target.slice(RELAY_PREFIX.length, queryAt === -1 ? undefined : queryAt);
   const query = queryAt === -1 ? '' : target.slice(queryAt);
-  const [context = '', scheme = '', authority = '', ...rest] = path.split('/');
+  const [capability = '', context = '', scheme = '', authority = '', ...rest] = path.split('/');
+  if (!CAPABILITY.test(capability)) return err('the relay capability is malformed');
   if (!SCHEMES.includes(scheme)) return err('only http and https addresses are relayed');
   if (authority === '' || authority.includes('@')) return err('the address has no usable host');
   const headers = readContext(context);
@@ -103,7 +118,7 @@ export function parseRelayTarget(target: string): Result<RelayTarget, string> {
     return err('the address is malformed');
   }
   if (!isRelayable(upstream)) return err('the address is malformed');
-  return ok({ upstream, ...headers.value, context });
+  return ok({ upstream, ...headers.value, capability, context });
 }
 
 type ContextValues = Pick<RelayTarget, 'referer' | 'userAgent' | 'filterAds' | 'variables'>;

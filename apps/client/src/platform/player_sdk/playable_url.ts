@@ -1,10 +1,11 @@
 import { relayUrl } from '@miravue/platform/relay/relay_url';
-import type { RelayOptions } from '@miravue/platform/relay/relay_url';
+import type { RelayHost, RelayOptions } from '@miravue/platform/relay/relay_url';
+import { launchAdmission } from '../launch_admission.ts';
 import type { ToPlayableUrl } from './video_element_player.ts';
 
-/** The relay address of `upstream` on `hostOrigin`, or null when it cannot be relayed. */
+/** The relay address of `upstream` on `host`, or null when it cannot be relayed. */
 export type RelayUrl = (
-  hostOrigin: string,
+  host: RelayHost,
   upstream: string,
   referer: string,
   userAgent: string,
@@ -15,8 +16,8 @@ export type RelayUrl = (
 export const DEFAULT_LOCAL_SERVER_URL = 'http://127.0.0.1:8088/';
 
 export interface PlayableUrlDeps {
-  /** The host's own origin, e.g. "http://127.0.0.1:PORT". */
-  readonly hostOrigin: string;
+  /** The host's own origin, e.g. "http://127.0.0.1:PORT", and this launch's relay capability. */
+  readonly host: RelayHost;
   /** `localServerUrl`, read at each address: the file server binds after start-up. */
   readonly localServerUrl: () => string | undefined;
   readonly relay: RelayUrl;
@@ -33,7 +34,7 @@ export function playableUrlFor(deps: PlayableUrlDeps): ToPlayableUrl {
   return (url, referer, userAgent) => {
     const local = deps.localServerUrl() ?? DEFAULT_LOCAL_SERVER_URL;
     if (url.startsWith(local) || url.startsWith(DEFAULT_LOCAL_SERVER_URL)) return url;
-    return deps.relay(deps.hostOrigin, url, referer, userAgent, deps.relayOptions()) ?? url;
+    return deps.relay(deps.host, url, referer, userAgent, deps.relayOptions()) ?? url;
   };
 }
 
@@ -43,7 +44,7 @@ export function hostPlayableUrl(
   relayOptions: () => RelayOptions,
 ): ToPlayableUrl {
   return playableUrlFor({
-    hostOrigin: location.origin,
+    host: { origin: location.origin, capability: launchAdmission()?.relay ?? '' },
     localServerUrl,
     relay: relayUrl,
     relayOptions,
