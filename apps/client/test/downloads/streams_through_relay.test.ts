@@ -29,12 +29,13 @@ const server: StreamServer = await startStreamServer(dir);
 let transport: UndiciHttpTransport;
 let relayServer: Server;
 let relayOrigin: string;
+const CAPABILITY = 'relay-capability-of-this-test';
 
 beforeAll(async () => {
   transport = new UndiciHttpTransport({
     resolvePath: () => ({ ok: false, error: { kind: 'outsideRoot', message: 'no files' } }),
   });
-  const relay = new MediaRelay(transport, () => undefined);
+  const relay = new MediaRelay(transport, () => undefined, { capability: CAPABILITY });
   relayServer = createServer((req, res) => relay.handle(req, res));
   relayServer.listen(0, '127.0.0.1');
   await once(relayServer, 'listening');
@@ -97,9 +98,15 @@ function mediaPlaylists(
 /** Where the player goes from the relayed entry to each media playlist: the relay addresses. */
 async function reach(fixture: StreamFixture, filterAds: boolean): Promise<Map<string, string>> {
   const entry = must(
-    relayUrl(relayOrigin, `${server.origin}${fixture.entry}`, PHONE.referer, PHONE.userAgent, {
-      filterAds,
-    }),
+    relayUrl(
+      { origin: relayOrigin, capability: CAPABILITY },
+      `${server.origin}${fixture.entry}`,
+      PHONE.referer,
+      PHONE.userAgent,
+      {
+        filterAds,
+      },
+    ),
   );
   const parsed = HLS.parse((await fetchText(entry)).replace(/^\uFEFF/, ''));
   if (!parsed.isMasterPlaylist) return new Map([[fixture.entry, entry]]);
