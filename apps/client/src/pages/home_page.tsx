@@ -35,7 +35,7 @@ const TAB_INDICATOR = new CustomTabIndicator({
 /** The pinned notice over the page, until "我知道了" or the back action closes it. */
 function showNoticeDialog(navigator: NavigatorState, notice: NoticeEntity): void {
   const close = () => navigator.remove(id);
-  const { id } = navigator.open({
+  const { id } = navigator.enqueue({
     kind: 'dialog',
     content: (
       <CustomDialog
