@@ -123,8 +123,9 @@ export function PlayerView({
         style={{ visibility: layers.hasVideo ? 'visible' : 'hidden' }}
       />
       <GestureLayer orientation={orientation} />
-      {layers.showControls && !layers.isLocked && (
+      {!layers.isLocked && (
         <ControlOverlay
+          hidden={!layers.showControls}
           title={title}
           orientation={orientation}
           iconSize={iconSize}
