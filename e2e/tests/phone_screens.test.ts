@@ -1,14 +1,16 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import { DEFAULT_DEMO_PASSWORD, DEMO_USER_NAME } from '@miravue/demo-service/accounts/demo_account';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PATIENCE, rootOnTop, shootBothThemes } from '../support/app_window.ts';
-import { androidPhoneContext } from '../support/browser.ts';
+import { followScheme, PATIENCE, rootOnTop, shootBothThemes } from '../support/app_window.ts';
+import { androidPhoneContext, screenshotPath } from '../support/browser.ts';
 import type { HostProcess } from '../support/host_process.ts';
 import { startJourney, type Journey } from '../support/journey.ts';
 import { openBySearch, pickDemoTitle, plays, playsPast } from '../support/title_page.ts';
 
 const MEDIA_CACHE = join(tmpdir(), 'miravue-e2e-media');
+const API = '/api.php/app/';
 
 /** What closes each dialog a start may bring, by the dialog's text. */
 const START_DIALOGS = [
@@ -17,6 +19,83 @@ const START_DIALOGS = [
   { name: 'Miravue 0.2.0 新版本', button: '残忍拒绝' },
   { name: '欢迎使用 Miravue', button: '我知道了' },
 ] as const;
+
+/** Logs the demo account in from the 我的 tab; the tab's main area afterwards. */
+async function logIn(page: Page): Promise<Locator> {
+  await page.getByRole('tab', { name: '我的' }).tap();
+  const mine = page.getByRole('main', { name: '我的' });
+  await mine.getByRole('button', { name: /点击登录/ }).tap();
+  const login = page.getByRole('main', { name: '登录' });
+  await login.getByRole('textbox', { name: '请输入用户名' }).fill(DEMO_USER_NAME);
+  await login.getByLabel('请输入密码').fill(DEFAULT_DEMO_PASSWORD);
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
+  await rootOnTop(page);
+  await mine.getByText(DEMO_USER_NAME).first().waitFor(PATIENCE);
+  return mine;
+}
+
+/** Every pair of `parts` whose boxes overlap, by index. */
+async function overlaps(parts: readonly Locator[]): Promise<string[]> {
+  const boxes = await Promise.all(parts.map((part) => part.boundingBox()));
+  const found: string[] = [];
+  boxes.forEach((a, i) =>
+    boxes.slice(i + 1).forEach((b, j) => {
+      if (a === null || b === null) return;
+      const apart =
+        a.x + a.width <= b.x ||
+        b.x + b.width <= a.x ||
+        a.y + a.height <= b.y ||
+        b.y + b.height <= a.y;
+      if (!apart) found.push(`${i}/${i + 1 + j}`);
+    }),
+  );
+  return found;
+}
+
+/**
+ * The lowest contrast between `text`'s colour and the picture under it: the box is shot with the
+ * text made transparent, and every pixel of the shot is compared with the text colour.
+ */
+async function contrastOverPicture(page: Page, text: Locator): Promise<number> {
+  const colour = await text.evaluate((element) => {
+    const shown = getComputedStyle(element).color;
+    (element as HTMLElement).style.color = 'transparent';
+    return shown;
+  });
+  const box = await text.boundingBox();
+  if (box === null) throw new Error('the text is not on screen');
+  const shot = await page.screenshot({ clip: box, scale: 'css' });
+  await text.evaluate((element) => ((element as HTMLElement).style.color = ''));
+  return page.evaluate(
+    async ([png, textColour]) => {
+      const luminance = (r: number, g: number, b: number) => {
+        const linear = (c: number) => {
+          const v = c / 255;
+          return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+        };
+        return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+      };
+      const [r = 0, g = 0, b = 0] = (textColour.match(/\d+/g) ?? []).map(Number);
+      const fore = luminance(r, g, b);
+      const picture = await createImageBitmap(
+        await (await fetch(`data:image/png;base64,${png}`)).blob(),
+      );
+      const canvas = new OffscreenCanvas(picture.width, picture.height);
+      const context = canvas.getContext('2d');
+      if (context === null) return 0;
+      context.drawImage(picture, 0, 0);
+      const { data } = context.getImageData(0, 0, picture.width, picture.height);
+      let lowest = Infinity;
+      for (let at = 0; at < data.length; at += 4) {
+        const back = luminance(data[at] ?? 0, data[at + 1] ?? 0, data[at + 2] ?? 0);
+        const ratio = (Math.max(fore, back) + 0.05) / (Math.min(fore, back) + 0.05);
+        lowest = Math.min(lowest, ratio);
+      }
+      return lowest;
+    },
+    [shot.toString('base64'), colour] as const,
+  );
+}
 
 /** The accessible name of what has the keyboard's focus. */
 const focusedName = (page: Page): Promise<string> =>
@@ -72,6 +151,81 @@ describe('the screens of a phone at 393×851', () => {
   });
 
   afterAll(() => journey?.close());
+
+  it('account screens: readable member card, blurred poster backdrop, visible check, installed version', async () => {
+    await journey.control.settings({ adConfig: 'unusable' });
+    await journey.control.versionSwitches({ offer: false });
+    await journey.control.fault({ path: `${API}notice/`, body: { code: 1, msg: '', list: [] } });
+    const page = await openApp();
+    await rootOnTop(page);
+    const mine = await logIn(page);
+    await shootBothThemes(page, 'phone_mine');
+
+    await mine.getByRole('button', { name: /会员中心/ }).tap();
+    const member = page.getByRole('main', { name: '会员中心' });
+    const cardTexts = member.locator('.member-card__content div div');
+    await cardTexts.first().waitFor(PATIENCE);
+    for (const scheme of ['light', 'dark'] as const) {
+      await followScheme(page, scheme);
+      for (const text of await cardTexts.all())
+        expect(await contrastOverPicture(page, text)).toBeGreaterThanOrEqual(4.5);
+    }
+    await shootBothThemes(page, 'phone_member');
+    await member.getByRole('button', { name: '返回' }).tap();
+
+    await mine.getByRole('button', { name: '分享APP' }).tap();
+    const share = page.getByRole('main', { name: '我的分享' });
+    await share.getByRole('img', { name: '推广二维码' }).waitFor(PATIENCE);
+    await share.getByRole('button', { name: '立即分享' }).tap();
+    await page.getByRole('button', { name: '生成海报' }).tap();
+    const poster = page.getByRole('dialog', { name: '推广海报' });
+    await poster.getByRole('img', { name: '推广二维码' }).waitFor(PATIENCE);
+    expect(await poster.evaluate((view) => getComputedStyle(view).backdropFilter)).toBe(
+      'blur(10px)',
+    );
+    const parts = [
+      poster.getByRole('button', { name: '关闭' }),
+      poster.locator('.share-image__poster'),
+      poster.getByRole('button', { name: '保存到本地' }),
+    ];
+    expect(await overlaps(parts)).toEqual([]);
+    await shootBothThemes(page, 'phone_poster');
+    await poster.getByRole('button', { name: '关闭' }).tap();
+    await share.getByRole('button', { name: '返回' }).tap();
+
+    await mine.getByRole('button', { name: '设置' }).tap();
+    const settings = page.getByRole('main', { name: '设置' });
+    await settings.getByRole('button', { name: /夜间模式/ }).tap();
+    const themes = page.getByRole('radiogroup', { name: '夜间模式' });
+    // The chosen theme holds whatever the system's scheme: each is shot as the choice makes it.
+    for (const [choice, look] of [
+      ['开启', 'dark'],
+      ['关闭', 'light'],
+    ] as const) {
+      await themes.getByRole('radio', { name: choice }).tap();
+      const chosen = themes.getByRole('radio', { checked: true });
+      await expect.poll(() => chosen.textContent(), PATIENCE).toBe(choice);
+      // The check is drawn over its circle in a colour of its own.
+      const fills = await chosen
+        .locator('svg path')
+        .evaluateAll((paths) => paths.map((path) => getComputedStyle(path).fill));
+      expect(new Set(fills).size).toBe(2);
+      await page.screenshot({ path: screenshotPath(`phone_theme_${look}`) });
+    }
+    await themes.getByRole('radio', { name: '跟随系统' }).tap();
+    await page.getByRole('main', { name: '夜间模式' }).getByRole('button', { name: '返回' }).tap();
+
+    await journey.control.versionSwitches({ offer: true, force: false });
+    const check = settings.getByRole('button', { name: /检查更新/ });
+    await expect.poll(() => check.textContent(), PATIENCE).toContain('当前版本 v0.1.0');
+    await check.tap();
+    const offer = page.getByRole('dialog', { name: /新版本/ });
+    await offer.waitFor(PATIENCE);
+    await offer.getByRole('button', { name: '残忍拒绝' }).tap();
+    await expect.poll(() => check.textContent(), PATIENCE).toContain('当前版本 v0.1.0');
+    await journey.control.versionSwitches({ offer: false });
+    await journey.control.clearFaults();
+  });
 
   it('shows the start-up dialogs one at a time, each closed by its own button', async () => {
     const page = await openApp();
