@@ -3,7 +3,13 @@ import { join } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_NAME } from '@miravue/demo-service/accounts/demo_account';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { followScheme, PATIENCE, rootOnTop, shootBothThemes } from '../support/app_window.ts';
+import {
+  followScheme,
+  PATIENCE,
+  rootOnTop,
+  shootBothThemes,
+  smallTargets,
+} from '../support/app_window.ts';
 import { androidPhoneContext, screenshotPath } from '../support/browser.ts';
 import type { HostProcess } from '../support/host_process.ts';
 import { startJourney, type Journey } from '../support/journey.ts';
@@ -31,7 +37,32 @@ async function logIn(page: Page): Promise<Locator> {
   await login.getByRole('button', { name: '登录', exact: true }).tap();
   await rootOnTop(page);
   await mine.getByText(DEMO_USER_NAME).first().waitFor(PATIENCE);
+  // The toast stands clear of the tab bar.
+  expect(await coveredByToastOf(page, '登录成功')).toEqual([]);
   return mine;
+}
+
+/** The visible controls whose centre lies under a toast on screen, by name. */
+const coveredByToast = (page: Page): Promise<string[]> =>
+  page.evaluate(() => {
+    const toasts = Array.from(document.querySelectorAll('[aria-live="polite"] > div')).map(
+      (toast) => toast.getBoundingClientRect(),
+    );
+    const controls = document.querySelectorAll<HTMLElement>('button, a[href], [role="tab"]');
+    return Array.from(controls)
+      .filter((control) => control.closest('[inert]') === null && control.checkVisibility())
+      .filter((control) => {
+        const box = control.getBoundingClientRect();
+        const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+        return toasts.some((t) => x > t.left && x < t.right && y > t.top && y < t.bottom);
+      })
+      .map((control) => control.getAttribute('aria-label') ?? control.textContent ?? '');
+  });
+
+/** Waits for the toast with `text`, then lists the controls it covers. */
+async function coveredByToastOf(page: Page, text: string): Promise<string[]> {
+  await page.getByText(text, { exact: true }).first().waitFor(PATIENCE);
+  return coveredByToast(page);
 }
 
 /** Every pair of `parts` whose boxes overlap, by index. */
@@ -140,7 +171,6 @@ describe('the screens of a phone at 393×851', () => {
       service: { media: false },
       kept: { ads: true, update: true, notice: true },
     });
-    await journey.control.settings({ adConfig: 'tencent' });
   });
 
   afterEach(async () => {
@@ -172,6 +202,13 @@ describe('the screens of a phone at 393×851', () => {
     }
     await shootBothThemes(page, 'phone_member');
     await member.getByRole('button', { name: '返回' }).tap();
+
+    await mine.getByRole('button', { name: /我的钱包/ }).tap();
+    const recharge = page.getByRole('main', { name: '充值中心' });
+    await recharge.getByRole('button', { name: '购买充值卡' }).tap();
+    expect(await coveredByToastOf(page, '暂未开放')).toEqual([]);
+    await shootBothThemes(page, 'phone_recharge_toast');
+    await recharge.getByRole('button', { name: '返回' }).tap();
 
     await mine.getByRole('button', { name: '分享APP' }).tap();
     const share = page.getByRole('main', { name: '我的分享' });
@@ -228,6 +265,8 @@ describe('the screens of a phone at 393×851', () => {
   });
 
   it('shows the start-up dialogs one at a time, each closed by its own button', async () => {
+    await journey.control.settings({ adConfig: 'tencent' });
+    await journey.control.versionSwitches({ offer: true, force: false });
     const page = await openApp();
     const closed: string[] = [];
     // The splash, the interstitial, the update offer and the pinned notice, in the order they come.
@@ -238,12 +277,18 @@ describe('the screens of a phone at 393×851', () => {
       expect(dialog, shown).toBeDefined();
       if (dialog === undefined || closed.includes(dialog.name)) break;
       if (closed.length === 1) await shootBothThemes(page, 'start_dialog_second');
+      if (dialog.name === '插屏广告')
+        expect(await smallTargets(page.getByRole('button', { name: '关闭广告' }))).toEqual([]);
       await page.getByRole('button', { name: dialog.button }).tap();
       closed.push(dialog.name);
       await expect.poll(() => openDialogs(page), PATIENCE).not.toContain(shown);
     }
     expect(closed.toSorted()).toEqual(START_DIALOGS.map((dialog) => dialog.name).toSorted());
     await rootOnTop(page);
+    const shortcuts = page
+      .locator('.home-search-row')
+      .getByRole('button', { name: /^(下载|观看历史)$/ });
+    expect(await smallTargets(shortcuts)).toEqual([]);
     await page.getByRole('tab', { name: '排行榜' }).tap();
     await page.getByRole('main', { name: '排行榜' }).waitFor(PATIENCE);
   });
