@@ -65,6 +65,17 @@ async function coveredByToastOf(page: Page, text: string): Promise<string[]> {
   return coveredByToast(page);
 }
 
+type Box = { x: number; y: number; width: number; height: number } | null | undefined;
+
+/** Whether box `inner` lies wholly inside `outer` (to half a pixel). */
+const within = (inner: Box, outer: Box): boolean =>
+  inner != null &&
+  outer != null &&
+  inner.x >= outer.x - 0.5 &&
+  inner.y >= outer.y - 0.5 &&
+  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+  inner.y + inner.height <= outer.y + outer.height + 0.5;
+
 /** Every pair of `parts` whose boxes overlap, by index. */
 async function overlaps(parts: readonly Locator[]): Promise<string[]> {
   const boxes = await Promise.all(parts.map((part) => part.boundingBox()));
@@ -342,13 +353,29 @@ describe('the keyboard on a phone at 393×851', () => {
     expect(await page.getByText('再次点击退出应用').count()).toBe(0);
   });
 
-  it('keeps the hidden player controls in reach of Tab, and shows them on focus', async () => {
+  it('fits the "?" overlay in the player, closes it on Escape, and keeps hidden controls in reach of Tab', async () => {
+    await journey.control.settings({ adConfig: 'unusable' });
     const series = await pickDemoTitle(journey.demo.url, new Set(), (sources) =>
       sources.every(plays),
     );
     const page = await openApp();
     await openBySearch(page, series.vod_name);
     await playsPast(page, 1);
+
+    await page.keyboard.press('?');
+    const help = page.getByRole('dialog', { name: '快捷键' });
+    await help.waitFor(PATIENCE);
+    const player = await page.locator('.player-view').boundingBox();
+    const parts = [help, help.locator('dt').first(), help.getByRole('button', { name: '关闭' })];
+    for (const part of parts) expect(within(await part.boundingBox(), player)).toBe(true);
+    expect(within(await parts[1]?.boundingBox(), await help.locator('dl').boundingBox())).toBe(
+      true,
+    );
+    await shootBothThemes(page, 'phone_player_keys');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => help.count(), PATIENCE).toBe(0);
+    expect(await page.locator('.movie-detail').count()).toBe(1);
+
     const hidden = page.locator('.player-controls[data-hidden]');
     // The controls hide by themselves a few seconds after playback starts.
     await hidden.waitFor({ state: 'attached', timeout: 20_000 });
