@@ -78,7 +78,7 @@ export function HomePage() {
   const openHistory = () => RouterUtil.push(<HistoryListPage />, navigator);
 
   return (
-    <div className="home-page">
+    <main className="home-page" aria-label="主页">
       <header className="home-header">
         <div className="home-search-row">
           <div className="home-search">
@@ -130,7 +130,7 @@ export function HomePage() {
           </section>
         ))}
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -132,7 +132,11 @@ export function MovieDetailView({ vodId, episodeIndex }: MovieDetailViewProps) {
   }
   return (
     <PlayerScope player={player}>
-      <div className="movie-detail" data-orientation={screen.orientation}>
+      <main
+        className="movie-detail"
+        aria-label={movie.vodName ?? ''}
+        data-orientation={screen.orientation}
+      >
         <div className="movie-detail__player" style={{ height: playerHeight }}>
           {state.canWatch ? (
             <PlayerView
@@ -151,7 +155,7 @@ export function MovieDetailView({ vodId, episodeIndex }: MovieDetailViewProps) {
         <div className="movie-detail__details">
           <TitleDetails state={state} movie={movie} downloads={downloads} />
         </div>
-      </div>
+      </main>
     </PlayerScope>
   );
 }
