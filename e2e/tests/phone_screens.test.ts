@@ -13,7 +13,13 @@ import {
 import { androidPhoneContext, screenshotPath } from '../support/browser.ts';
 import type { HostProcess } from '../support/host_process.ts';
 import { startJourney, type Journey } from '../support/journey.ts';
-import { openBySearch, pickDemoTitle, plays, playsPast } from '../support/title_page.ts';
+import {
+  openBySearch,
+  pickDemoTitle,
+  plays,
+  playsPast,
+  showControls,
+} from '../support/title_page.ts';
 
 const MEDIA_CACHE = join(tmpdir(), 'miravue-e2e-media');
 const API = '/api.php/app/';
@@ -383,5 +389,35 @@ describe('the keyboard on a phone at 393×851', () => {
     await expect.poll(() => hidden.count(), PATIENCE).toBe(0);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('.movie-detail').count(), PATIENCE).toBe(0);
+  });
+
+  it('turns the full-screen player to fill a portrait window, its gestures turned with it', async () => {
+    await journey.control.settings({ adConfig: 'unusable' });
+    const series = await pickDemoTitle(journey.demo.url, new Set(), (sources) =>
+      sources.every(plays),
+    );
+    const page = await openApp();
+    await openBySearch(page, series.vod_name);
+    await playsPast(page, 1);
+    await showControls(page);
+    await page.getByRole('button', { name: '全屏' }).tap();
+    const player = page.locator('.player-view');
+    await expect.poll(() => player.getAttribute('data-orientation'), PATIENCE).toBe('landscape');
+    await showControls(page);
+    const window = page.viewportSize() ?? { width: 0, height: 0 };
+    const longSide = Math.max(window.width, window.height);
+    const bar = await page.locator('.player-controls .movie-progress').boundingBox();
+    expect(Math.max(bar?.width ?? 0, bar?.height ?? 0)).toBeGreaterThanOrEqual(longSide / 2);
+    const box = await player.boundingBox();
+    expect(box).toMatchObject({ x: 0, y: 0, width: window.width, height: window.height });
+    await shootBothThemes(page, 'phone_full_screen');
+
+    // Down the portrait screen is along the turned player: a seek, with its time preview.
+    await page.mouse.move(window.width / 2, window.height * 0.3);
+    await page.mouse.down();
+    await page.mouse.move(window.width / 2, window.height * 0.6, { steps: 12 });
+    const preview = page.locator('.player-preview');
+    await expect.poll(() => preview.first().textContent(), PATIENCE).toMatch(/^\d\d:\d\d:\d\d$/);
+    await page.mouse.up();
   });
 });

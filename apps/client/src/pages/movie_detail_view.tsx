@@ -120,8 +120,10 @@ export function MovieDetailView({ vodId, episodeIndex }: MovieDetailViewProps) {
   useWidgetVisibility({ onHide: () => state.onHide() });
 
   const landscape = screen.orientation === 'landscape';
-  const playerHeight = landscape ? screen.height : 0.5625 * screen.width;
-  state.layout(screen.height, playerHeight);
+  // A turned player fills the window: its frame's width is the window's height.
+  const windowHeight = screen.rotated ? screen.width : screen.height;
+  const playerHeight = landscape ? windowHeight : 0.5625 * screen.width;
+  state.layout(windowHeight, playerHeight);
   const { movie } = state;
   const player = state.player as PlayerProvider;
 

@@ -77,8 +77,8 @@ export function RootPage() {
             </section>
           ))}
         </div>
-        <nav className="root-bar" aria-label="底部导航">
-          <div className="root-bar__tabs" role="tablist" aria-label="底部导航">
+        <nav className="root-bar-nav" aria-label="底部导航">
+          <div className="root-bar" role="tablist" aria-label="底部导航">
             {items.map((item, i) => {
               const selected = i === index;
               const icon = selected ? item.selectedIcon : item.icon;

@@ -25,6 +25,16 @@ import { PlayerKeysHelp } from './player_keys_help.tsx';
 import './catalogue_views.css';
 import './player_view.css';
 
+/** Turned a quarter clockwise about its top-left corner, then moved back onto the screen. */
+const TURNED = (screenWidth: number) =>
+  ({
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    transformOrigin: '0 0',
+    transform: `translateX(${screenWidth}px) rotate(90deg)`,
+  }) as const;
+
 export interface PlayerViewProps {
   readonly title: string;
   readonly movieId: string;
@@ -114,7 +124,12 @@ export function PlayerView({
     <div
       className="player-view"
       data-orientation={orientation}
-      style={{ height: playerHeight }}
+      data-rotated={screen.rotated ? '' : undefined}
+      style={
+        screen.rotated
+          ? { width: screen.width, height: screen.height, ...TURNED(screen.height) }
+          : { height: playerHeight }
+      }
       onPointerDownCapture={() => player.cancelAutoHideControl()}
     >
       <div
