@@ -68,6 +68,10 @@ const selectLayers = (p: PlayerProvider) => ({
   showAd: p.showAd,
 });
 
+/** An overlay with its own way back covers the player: hidden controls would only repeat it. */
+const coveredByOverlay = (layers: ReturnType<typeof selectLayers>): boolean =>
+  layers.loading || layers.isFailed || layers.isCasting || layers.showAd;
+
 /**
  * The player area: the video surface under the gesture layer, the controls, the side panels and
  * the overlays, each drawn from the controller fields it needs.
@@ -138,7 +142,7 @@ export function PlayerView({
         style={{ visibility: layers.hasVideo ? 'visible' : 'hidden' }}
       />
       <GestureLayer orientation={orientation} />
-      {!layers.isLocked && (
+      {!layers.isLocked && (layers.showControls || !coveredByOverlay(layers)) && (
         <ControlOverlay
           hidden={!layers.showControls}
           title={title}
