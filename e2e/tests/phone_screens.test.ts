@@ -306,6 +306,7 @@ describe('the screens of a phone at 393×851', () => {
       .locator('.home-search-row')
       .getByRole('button', { name: /^(下载|观看历史)$/ });
     expect(await smallTargets(shortcuts)).toEqual([]);
+    await shootBothThemes(page, 'phone_home');
     await page.getByRole('tab', { name: '排行榜' }).tap();
     await page.getByRole('main', { name: '排行榜' }).waitFor(PATIENCE);
   });
