@@ -172,8 +172,12 @@ export class NavigatorState extends ChangeNotifier {
     this.remove(id);
   }
 
-  /** The system back action, delivered to the top route. */
+  /**
+   * The system back action, delivered to the top route; none while a layer outside the stack
+   * covers it (an ad answers back itself), so a press never acts on a page the user cannot see.
+   */
   handleBack(): void {
+    if (this.held) return;
     const top = this.top;
     if (top !== undefined) this.requestClose(top.id);
   }

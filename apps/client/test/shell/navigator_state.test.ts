@@ -200,6 +200,15 @@ describe('NavigatorState stack', () => {
     expect(Object.fromEntries(s.closed)).toEqual({ N: undefined, U: undefined });
   });
 
+  it('leaves back to the layer that covers it', () => {
+    const s = new Script().page('A').modal('D').cover();
+    s.navigator.handleBack();
+    expect(s.stack()).toEqual(['page:A', 'dialog:D']);
+    s.uncover();
+    s.navigator.handleBack();
+    expect(s.stack()).toEqual(['page:A']);
+  });
+
   it('says while it is covered, until every cover has gone', () => {
     const s = new Script().page('A');
     const first = s.navigator.hold();
