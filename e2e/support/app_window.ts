@@ -78,3 +78,21 @@ export async function closeNotice(page: Page): Promise<void> {
   await notice.getByRole('button', { name: '我知道了' }).tap();
   await rootOnTop(page);
 }
+
+/** The smallest box a finger hits reliably, in CSS pixels. */
+const FINGER = 44;
+
+/** The boxes of `targets` that a finger would miss: narrower or lower than 44 px. */
+export async function smallTargets(targets: Locator): Promise<string[]> {
+  const boxes = await targets.evaluateAll((elements) =>
+    elements.map((element) => {
+      const box = element.getBoundingClientRect();
+      const name = element.getAttribute('aria-label') ?? element.textContent ?? '';
+      return { name, width: box.width, height: box.height };
+    }),
+  );
+  expect(boxes.length, 'targets to measure').toBeGreaterThan(0);
+  return boxes
+    .filter((box) => box.width < FINGER || box.height < FINGER)
+    .map((box) => `${box.name}: ${box.width.toFixed(1)}×${box.height.toFixed(1)}`);
+}

@@ -77,7 +77,8 @@ export async function pickDemoTitle(
 
 /** The controls show after a tap on a player whose controls hid themselves. */
 export async function showControls(page: Page): Promise<void> {
-  const controls = page.locator('.player-controls');
+  // Hidden controls stay in the page (for the keyboard), marked as hidden.
+  const controls = page.locator('.player-controls:not([data-hidden])');
   if (await controls.isVisible()) return;
   await page.locator('.player-view').tap({ position: { x: 200, y: 110 } });
   await controls.waitFor(PATIENCE);

@@ -4,6 +4,7 @@ import type { DemoControl } from '@miravue/demo-service/control_client';
 import { MEDIA_VERSION } from '@miravue/demo-service/media/media_layout';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { rootTabs } from '../support/app_window.ts';
 import { phoneContext, screenshotPath } from '../support/browser.ts';
 import type { HostProcess } from '../support/host_process.ts';
 import { startJourney, type Journey } from '../support/journey.ts';
@@ -12,9 +13,6 @@ const PATIENCE = { timeout: 20_000 };
 const SEARCH_HINT = '搜索电影、电视剧、综艺、影人';
 /** Made once per machine and shared with the demo service's own tests. */
 const SHARED_MEDIA_DIR = join(tmpdir(), `miravue-demo-media-v${MEDIA_VERSION}`);
-
-const rootTabs = (page: Page): Promise<string[]> =>
-  page.getByRole('tablist', { name: '底部导航' }).getByRole('tab').allTextContents();
 
 /** The ads do not follow the theme; both are shot to see the app around them does not show. */
 async function shootBothThemes(page: Page, name: string): Promise<void> {

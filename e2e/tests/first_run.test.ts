@@ -6,14 +6,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { phoneContext } from '../support/browser.ts';
 import type { HostProcess } from '../support/host_process.ts';
 import { startJourney, type Journey } from '../support/journey.ts';
-import { shootBothThemes } from '../support/app_window.ts';
+import { shootBothThemes, smallTargets } from '../support/app_window.ts';
 
 const PATIENCE = { timeout: 20_000 };
 const API = '/api.php/app/';
 const SEARCH_HINT = '搜索电影、电视剧、综艺、影人';
 const HOME_TABS = ['推荐', '电影', '电视剧', '综艺', '动漫'];
-/** The smallest box a finger hits reliably, in CSS pixels. */
-const FINGER = 44;
 
 /** A loopback address with nothing listening on it. */
 async function refusedAddress(): Promise<string> {
@@ -25,21 +23,6 @@ async function refusedAddress(): Promise<string> {
 }
 
 const homeTabs = (home: Locator): Promise<string[]> => home.getByRole('tab').allTextContents();
-
-/** The boxes of `targets` that a finger would miss: narrower or lower than 44 px. */
-async function smallTargets(targets: Locator): Promise<string[]> {
-  const boxes = await targets.evaluateAll((elements) =>
-    elements.map((element) => {
-      const box = element.getBoundingClientRect();
-      const name = element.getAttribute('aria-label') ?? element.textContent ?? '';
-      return { name, width: box.width, height: box.height };
-    }),
-  );
-  expect(boxes.length, 'targets to measure').toBeGreaterThan(0);
-  return boxes
-    .filter((box) => box.width < FINGER || box.height < FINGER)
-    .map((box) => `${box.name}: ${box.width.toFixed(1)}×${box.height.toFixed(1)}`);
-}
 
 describe('the first run as a new user sees it', () => {
   let journey: Journey;

@@ -165,7 +165,7 @@ describe('the player from the system media controls and the keyboard', () => {
   it('plays on in picture-in-picture after the title screen is left, and resumes from there', async () => {
     const { page, record } = await watch();
     const controls = page.locator('.player-controls');
-    if (!(await controls.isVisible())) {
+    if ((await controls.getAttribute('data-hidden')) !== null) {
       await page.locator('.player-view').tap({ position: { x: 200, y: 110 } });
     }
     await page.getByRole('button', { name: '画中画' }).tap();

@@ -1,4 +1,11 @@
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import {
+  use,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { PlatformServices } from '@miravue/platform/services';
 import { AppErrorBoundary } from './app_error_boundary.tsx';
 import type { AppLaunch } from './app_launch.ts';
@@ -121,11 +128,25 @@ interface MyAppViewProps {
   readonly services: Pick<PlatformServices, 'app' | 'fs'>;
 }
 
+/** While a full-screen ad shows, the routes under it take no input and queued dialogs wait. */
+function useAdCoversRoutes(adSdk: WebAdSdk | undefined, navigator: NavigatorState): void {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      adSdk?.addListener(onChange);
+      return () => adSdk?.removeListener(onChange);
+    },
+    [adSdk],
+  );
+  const covering = useSyncExternalStore(subscribe, () => adSdk?.screen !== undefined);
+  useEffect(() => (covering ? navigator.hold() : undefined), [covering, navigator]);
+}
+
 /** The application shell: redrawn with the new theme or locale whenever either changes. */
 function MyAppView({ app, homePrefetch, finished, services }: MyAppViewProps) {
   const [{ shell, navigator, scope, accountServices }] = useState(() =>
     viewOf(app, finished, services),
   );
+  useAdCoversRoutes(use(AdSdkContext), navigator);
   const look = useSyncExternalStore(shell.subscribe, shell.getLook);
   // Before the paint, so a new theme never shows a frame in the old colours.
   useLayoutEffect(() => shell.apply(look), [shell, look]);

@@ -1,7 +1,6 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDemoService } from './server.ts';
+import { STANDALONE_DATA_DIR } from './standalone.ts';
 
 // Standalone run: `tsx src/main.ts --port N --data DIR`; the control token, if wanted, comes
 // from MIRAVUE_DEMO_CONTROL_TOKEN (it is never printed).
@@ -12,7 +11,7 @@ function readArgs(): { port: string; data: string } {
     return parseArgs({
       options: {
         port: { type: 'string', default: '0' },
-        data: { type: 'string', default: join(tmpdir(), 'miravue-demo-service') },
+        data: { type: 'string', default: STANDALONE_DATA_DIR },
       },
     }).values;
   } catch (cause) {
@@ -37,6 +36,7 @@ if (!opened.ok) {
 }
 const service = opened.value;
 console.log(service.url);
+console.error(`Run the app on it: npm start -- --service ${service.url}`);
 const stop = (): void => {
   void service.close().then(() => process.exit(0));
 };

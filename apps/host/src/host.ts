@@ -16,7 +16,7 @@ import { removeLaunchFile, writeLaunchFile } from './launch_file.ts';
 import { createHostPlatform } from './platform.ts';
 import { repairModes } from './private_modes.ts';
 import { HostServer } from './server.ts';
-import { loadSettings, type HostSettings } from './settings.ts';
+import { loadSettings, withService, type HostSettings, type ServiceOverride } from './settings.ts';
 
 export interface StartHostOptions {
   /** The data folder (MIRAVUE_HOME). */
@@ -31,6 +31,8 @@ export interface StartHostOptions {
   readonly clientDir?: string;
   /** How addresses are opened outside the app; the desktop's opener by default. */
   readonly launch?: Launcher;
+  /** A catalogue service to use instead of the configured hosts and the embedded demo. */
+  readonly service?: ServiceOverride;
 }
 
 export interface RunningHost {
@@ -69,7 +71,10 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
   const env = opts.env ?? process.env;
   const settings = loadSettings(opts.home, env);
   if (!settings.ok) throw new HostStartError(settings.error, 2);
-  const config = settings.value;
+  const overridden =
+    opts.service === undefined ? settings : withService(settings.value, opts.service);
+  if (!overridden.ok) throw new HostStartError(overridden.error, 2);
+  const config = overridden.value;
   const prepared = await privateFolder(opts.home);
   if (!prepared.ok) throw new HostStartError(prepared.error, 1);
   const repaired = await repairModes(config.dataDir).catch((error: unknown) => {

@@ -1,5 +1,5 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join, posix, resolve, win32 } from 'node:path';
 import { err, ok, type Result } from '@miravue/platform/result';
@@ -262,4 +262,35 @@ function toPkcs8(pem: string, source: string): string {
 
 function isObject(value: unknown): value is Raw {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A catalogue service named on the command line, used instead of the configured hosts. */
+export interface ServiceOverride {
+  readonly url: string;
+  /** The key file of a service run on this machine: read when no key is set and it exists. */
+  readonly keyFile?: string;
+}
+
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * `settings` with `service` as the one service host (a missing final "/" added); a service on
+ * this machine without a key set lends the key from its key file.
+ */
+export function withService(
+  settings: HostSettings,
+  service: ServiceOverride,
+): Result<HostSettings, string> {
+  try {
+    const text = service.url.endsWith('/') ? service.url : `${service.url}/`;
+    const [host = text] = parseHostList(text);
+    const local = LOOPBACK_NAMES.has(new URL(host).hostname);
+    const keyFile = local ? service.keyFile : undefined;
+    const lent =
+      keyFile !== undefined && existsSync(keyFile) ? toPkcs8(readKeyFile(keyFile), keyFile) : null;
+    return ok({ ...settings, serviceHosts: [host], rsaPrivateKey: settings.rsaPrivateKey ?? lent });
+  } catch (error) {
+    if (error instanceof SettingsError) return err(`--service: ${error.message}`);
+    throw error;
+  }
 }

@@ -1,7 +1,10 @@
-import { readFile } from 'node:fs/promises';
+import { generateKeyPairSync, type KeyObject } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PRIVATE_KEY_FILE } from '@miravue/demo-service/crypto/rsa_keys';
 import { MEDIA_VERSION } from '@miravue/demo-service/media/media_layout';
+import { startDemoService } from '@miravue/demo-service/server';
 import { describe, expect, it } from 'vitest';
 import { HostStartError } from '../src/host.ts';
 import { startTestHost } from './support/host_fixture.ts';
@@ -119,5 +122,64 @@ describe('the app window', () => {
     } finally {
       await t.cleanup();
     }
+  });
+});
+
+describe('with a service named on the command line', () => {
+  it('uses a service of this machine, with the key of its data folder, and starts no demo', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'miravue-standalone-'));
+    const service = await startDemoService({ dataDir, port: 0, media: false });
+    try {
+      const t = await startTestHost(
+        { MIRAVUE_SERVICE_HOSTS: '' },
+        {
+          service: {
+            url: service.url.replace(/\/$/, ''),
+            keyFile: join(dataDir, PRIVATE_KEY_FILE),
+          },
+        },
+      );
+      try {
+        expect(t.host.demo).toBeNull();
+        expect(t.host.settings).toMatchObject({
+          serviceHosts: [service.url],
+          rsaPrivateKey: service.privateKeyPem,
+        });
+      } finally {
+        await t.cleanup();
+      }
+    } finally {
+      await service.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a service elsewhere lends no local key', 'https://catalogue.example/', ''],
+    ['a key set in the settings is kept', 'http://127.0.0.1:9/', 'set'],
+  ])('%s', async (_name, url, keyed) => {
+    const keyDir = await mkdtemp(join(tmpdir(), 'miravue-standalone-'));
+    const own = generateKeyPairSync('rsa', { modulusLength: 1024 });
+    const pem = (key: KeyObject) => key.export({ type: 'pkcs8', format: 'pem' }).toString();
+    await writeFile(join(keyDir, PRIVATE_KEY_FILE), pem(own.privateKey));
+    const set = generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey;
+    const t = await startTestHost(keyed === 'set' ? { MIRAVUE_RSA_PRIVATE_KEY: pem(set) } : {}, {
+      service: { url, keyFile: join(keyDir, PRIVATE_KEY_FILE) },
+    });
+    try {
+      expect(t.host.settings.serviceHosts).toEqual([url]);
+      expect(t.host.settings.rsaPrivateKey).toBe(keyed === 'set' ? pem(set) : '');
+    } finally {
+      await t.cleanup();
+      await rm(keyDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses an address that is not http(s), naming the option', async () => {
+    await expect(
+      startTestHost({}, { service: { url: 'ftp://catalogue.example/' } }),
+    ).rejects.toThrow(
+      '--service: a service host "ftp://catalogue.example/" is not an http(s) address',
+    );
   });
 });

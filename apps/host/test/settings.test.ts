@@ -251,7 +251,12 @@ describe('settings', () => {
     ['a malformed miravue.json', ['--no-open'], 2, /miravue: .*miravue\.json is not valid JSON/],
     ['an unknown flag', ['--bogus'], 2, /miravue: .*--bogus/],
     ['a bad --port', ['--port', 'abc'], 2, /--port needs a port number/],
-    ['--help', ['--help'], 0, /Usage: miravue \[--no-open\] \[--port N\] \[--help\]/],
+    [
+      '--help',
+      ['--help'],
+      0,
+      /Usage: miravue \[--no-open\] \[--port N\] \[--service URL\] \[--help\]/,
+    ],
   ])(
     'the miravue program given %s (%j) exits %i with a message and no stack trace',
     async (_name, args, code, output) => {

@@ -40,6 +40,7 @@ export function DownloadListPage() {
     if (!(await confirmDelete(navigator))) return;
     page.showProgress(false);
     await provider.removeDownload(list.filter((r) => selected.includes(r.movieId)));
+    setSelected([]);
     setEditing(false);
     page.closeProgress();
     page.showToast(DELETED);
@@ -56,7 +57,10 @@ export function DownloadListPage() {
             <button
               type="button"
               className={`mv-plain-button download-page__action ${textClass('ts14')}`}
-              onClick={() => setEditing((on) => !on)}
+              onClick={() => {
+                setSelected([]);
+                setEditing((on) => !on);
+              }}
             >
               {editing ? '取消' : '管理'}
             </button>

@@ -35,7 +35,7 @@ const TAB_INDICATOR = new CustomTabIndicator({
 /** The pinned notice over the page, until "我知道了" or the back action closes it. */
 function showNoticeDialog(navigator: NavigatorState, notice: NoticeEntity): void {
   const close = () => navigator.remove(id);
-  const { id } = navigator.open({
+  const { id } = navigator.enqueue({
     kind: 'dialog',
     content: (
       <CustomDialog
@@ -78,7 +78,7 @@ export function HomePage() {
   const openHistory = () => RouterUtil.push(<HistoryListPage />, navigator);
 
   return (
-    <div className="home-page">
+    <main className="home-page" aria-label="主页">
       <header className="home-header">
         <div className="home-search-row">
           <div className="home-search">
@@ -130,7 +130,7 @@ export function HomePage() {
           </section>
         ))}
       </div>
-    </div>
+    </main>
   );
 }
 

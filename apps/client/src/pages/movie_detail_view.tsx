@@ -120,8 +120,10 @@ export function MovieDetailView({ vodId, episodeIndex }: MovieDetailViewProps) {
   useWidgetVisibility({ onHide: () => state.onHide() });
 
   const landscape = screen.orientation === 'landscape';
-  const playerHeight = landscape ? screen.height : 0.5625 * screen.width;
-  state.layout(screen.height, playerHeight);
+  // A turned player fills the window: its frame's width is the window's height.
+  const windowHeight = screen.rotated ? screen.width : screen.height;
+  const playerHeight = landscape ? windowHeight : 0.5625 * screen.width;
+  state.layout(windowHeight, playerHeight);
   const { movie } = state;
   const player = state.player as PlayerProvider;
 
@@ -132,7 +134,11 @@ export function MovieDetailView({ vodId, episodeIndex }: MovieDetailViewProps) {
   }
   return (
     <PlayerScope player={player}>
-      <div className="movie-detail" data-orientation={screen.orientation}>
+      <main
+        className="movie-detail"
+        aria-label={movie.vodName ?? ''}
+        data-orientation={screen.orientation}
+      >
         <div className="movie-detail__player" style={{ height: playerHeight }}>
           {state.canWatch ? (
             <PlayerView
@@ -151,7 +157,7 @@ export function MovieDetailView({ vodId, episodeIndex }: MovieDetailViewProps) {
         <div className="movie-detail__details">
           <TitleDetails state={state} movie={movie} downloads={downloads} />
         </div>
-      </div>
+      </main>
     </PlayerScope>
   );
 }

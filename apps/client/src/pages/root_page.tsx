@@ -77,27 +77,29 @@ export function RootPage() {
             </section>
           ))}
         </div>
-        <div className="root-bar" role="tablist" aria-label="底部导航">
-          {items.map((item, i) => {
-            const selected = i === index;
-            const icon = selected ? item.selectedIcon : item.icon;
-            return (
-              <button
-                key={i}
-                id={tabId(i)}
-                type="button"
-                role="tab"
-                aria-selected={selected}
-                aria-controls={panelId(i)}
-                className="root-bar-item"
-                onClick={() => state.select(i)}
-              >
-                {icon && <IconFont name={icon} size={24} />}
-                <span className="root-bar-label">{item.title}</span>
-              </button>
-            );
-          })}
-        </div>
+        <nav className="root-bar-nav" aria-label="底部导航">
+          <div className="root-bar" role="tablist" aria-label="底部导航">
+            {items.map((item, i) => {
+              const selected = i === index;
+              const icon = selected ? item.selectedIcon : item.icon;
+              return (
+                <button
+                  key={i}
+                  id={tabId(i)}
+                  type="button"
+                  role="tab"
+                  aria-selected={selected}
+                  aria-controls={panelId(i)}
+                  className="root-bar-item"
+                  onClick={() => state.select(i)}
+                >
+                  {icon && <IconFont name={icon} size={24} />}
+                  <span className="root-bar-label">{item.title}</span>
+                </button>
+              );
+            })}
+          </div>
+        </nav>
       </div>
     </DoubleTapBackExitApp>
   );

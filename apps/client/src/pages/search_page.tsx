@@ -11,7 +11,7 @@ import { FirstLoadView } from '../widgets/first_load_view.tsx';
 import { useOpenMovieDetail } from '../widgets/open_movie_detail.tsx';
 import { RefreshList } from '../widgets/refresh_list.tsx';
 import { SearchBar } from '../widgets/search_bar.tsx';
-import { SearchResultView } from '../widgets/search_result_view.tsx';
+import { SearchResultView, searchResultTextIds } from '../widgets/search_result_view.tsx';
 import { useScreenWidth } from '../widgets/use_screen_width.ts';
 import { useBaseState } from './base/use_base_state.ts';
 import { hasFlame } from './hot_words.ts';
@@ -179,15 +179,15 @@ function SearchResultEntry({
   readonly posterWidth: number;
 }) {
   const open = useOpenMovieDetail();
-  const nameId = useId();
+  const idPrefix = useId();
   return (
     <button
       type="button"
       className="mv-plain-button search-results__entry"
-      aria-labelledby={nameId}
+      aria-labelledby={searchResultTextIds(idPrefix, movie)}
       onClick={() => open(movie.vodId ?? '')}
     >
-      <SearchResultView movie={movie} width={posterWidth} nameId={nameId} />
+      <SearchResultView movie={movie} width={posterWidth} idPrefix={idPrefix} />
     </button>
   );
 }

@@ -53,7 +53,7 @@ export class SettingsPageState extends BaseState {
     private readonly settings: SettingsPageDeps,
   ) {
     super('SettingsPage', deps);
-    this._updateText = VERSION_PREFIX + (settings.versionUtils.packageInfo?.version ?? '');
+    this._updateText = this.installedText();
     const contact = settings.values.appConfig?.contactConfig;
     this._contactText = (contact?.prefix ?? '') + (contact?.text ?? '');
     this._themeText = themeText(settings.themeMode());
@@ -66,6 +66,10 @@ export class SettingsPageState extends BaseState {
 
   get userName(): string {
     return this.settings.user.userEntity?.userName ?? '';
+  }
+
+  private installedText(): string {
+    return VERSION_PREFIX + (this.settings.versionUtils.packageInfo?.version ?? '');
   }
 
   get updateText(): string {
@@ -118,7 +122,8 @@ export class SettingsPageState extends BaseState {
   readonly checkUpdate = async (): Promise<void> => {
     this.showProgress(false);
     const answer = await this.settings.versionUtils.checkUpdate();
-    this._updateText = answer === '' ? LATEST_VERSION : VERSION_PREFIX + answer;
+    // The row tells what is installed; the offered version is the update dialog's to show.
+    this._updateText = answer === '' ? LATEST_VERSION : this.installedText();
     this.closeProgress();
     this.sState(() => undefined);
   };

@@ -27,7 +27,11 @@ export function ThemePage() {
             >
               <span className={`cell__content-left ${textClass('ts14')}`}>{option.label}</span>
               {index === current && (
-                <IconFont name={IconNames.selected} size={16} color={cssVar('mainColor')} />
+                <IconFont
+                  name={IconNames.selected}
+                  size={16}
+                  colors={[cssVar('mainColor'), '#FFFFFF']}
+                />
               )}
             </button>
           </li>

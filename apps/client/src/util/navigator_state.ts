@@ -51,6 +51,10 @@ export class NavigatorState extends ChangeNotifier {
   private slots: readonly Slot[] = [];
   private snapshot: readonly RouteEntry[] = [];
   private nextId = 1;
+  /** Dialogs that wait for their turn, oldest first. */
+  private waiting: readonly Slot[] = [];
+  /** Layers outside the stack (a full-screen ad) that cover every route while they show. */
+  private holds = 0;
 
   /** Bottom to top; a new array after every change, the same one in between. */
   get routes(): readonly RouteEntry[] {
@@ -69,6 +73,11 @@ export class NavigatorState extends ChangeNotifier {
     return this.slotOf(id) !== undefined;
   }
 
+  /** Whether a layer outside the stack covers it: no route takes input meanwhile. */
+  get held(): boolean {
+    return this.holds > 0;
+  }
+
   /** Whether there is a route above the root to close. */
   canPop(): boolean {
     return this.slots.length > 1;
@@ -78,6 +87,30 @@ export class NavigatorState extends ChangeNotifier {
     const { slot, result } = this.createSlot<T>(wanted);
     this.update([...this.slots, slot]);
     return { id: slot.route.id, result };
+  }
+
+  /**
+   * Opens a dialog nobody asked for (a notice, an offer) once the top route is a page and nothing
+   * covers the stack, so such dialogs come one at a time, the next when the previous closes.
+   */
+  enqueue<T>(wanted: Omit<ModalRoute, 'id'>): OpenedRoute<T> {
+    const { slot, result } = this.createSlot<T>(wanted);
+    this.waiting = [...this.waiting, slot];
+    this.update(this.slots);
+    return { id: slot.route.id, result };
+  }
+
+  /** A layer outside the stack now covers it; the returned function says it has gone. */
+  hold(): () => void {
+    let held = true;
+    this.holds += 1;
+    this.update(this.slots);
+    return () => {
+      if (!held) return;
+      held = false;
+      this.holds -= 1;
+      this.update(this.slots);
+    };
   }
 
   push<T>(content: ReactNode): Promise<T | undefined> {
@@ -101,6 +134,12 @@ export class NavigatorState extends ChangeNotifier {
 
   /** Closes one route wherever it is on the stack; false when it is gone or is the last route. */
   remove(id: number, result?: unknown): boolean {
+    const queued = this.waiting.find((s) => s.route.id === id);
+    if (queued !== undefined) {
+      this.waiting = this.waiting.filter((s) => s !== queued);
+      queued.complete(result);
+      return true;
+    }
     const slot = this.slotOf(id);
     if (slot === undefined || !this.canPop()) return false;
     this.update(this.slots.filter((s) => s !== slot));
@@ -133,8 +172,12 @@ export class NavigatorState extends ChangeNotifier {
     this.remove(id);
   }
 
-  /** The system back action, delivered to the top route. */
+  /**
+   * The system back action, delivered to the top route; none while a layer outside the stack
+   * covers it (an ad answers back itself), so a press never acts on a page the user cannot see.
+   */
   handleBack(): void {
+    if (this.held) return;
     const top = this.top;
     if (top !== undefined) this.requestClose(top.id);
   }
@@ -156,6 +199,12 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   private update(slots: readonly Slot[]): void {
+    const next = this.waiting[0];
+    const free = this.holds === 0 && slots.at(-1)?.route.kind === 'page';
+    if (next !== undefined && free) {
+      this.waiting = this.waiting.slice(1);
+      slots = [...slots, next];
+    }
     this.slots = slots;
     this.snapshot = slots.map((slot) => slot.route);
     this.notifyListeners();

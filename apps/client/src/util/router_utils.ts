@@ -26,6 +26,8 @@ export interface DialogOptions {
   readonly barrierDismissible?: boolean;
   /** The root navigator when not given. */
   readonly context?: NavigationContext;
+  /** A dialog nobody asked for: it waits until no other dialog or ad is on top. */
+  readonly queued?: boolean;
 }
 
 /** The root navigator bound to `navigatorKey`, if the app has built it yet. */
@@ -111,14 +113,15 @@ export function showDialog<T = unknown>(
   options: DialogOptions = {},
 ): Promise<T | undefined> {
   const { barrierColor = DEFAULT_BARRIER_COLOR, barrierDismissible = true, context } = options;
+  const spec = {
+    kind: 'dialog',
+    content: view,
+    barrierColor,
+    barrierDismissible,
+    backgroundColor: undefined,
+  } as const;
   const open = (navigator: NavigatorState): Promise<T | undefined> =>
-    navigator.open<T>({
-      kind: 'dialog',
-      content: view,
-      barrierColor,
-      barrierDismissible,
-      backgroundColor: undefined,
-    }).result;
+    (options.queued === true ? navigator.enqueue<T>(spec) : navigator.open<T>(spec)).result;
   return context === undefined
     ? withRoot('showDialog', open, Promise.resolve(undefined))
     : open(context);

@@ -85,6 +85,7 @@ export function BannerCarouselView({ banners, onTap }: BannerCarouselViewProps) 
           <div
             key={`${String(banner.id)}-${i}`}
             className="banner-slide"
+            role="group"
             aria-roledescription="幻灯片"
             aria-label={`${i + 1} / ${banners.length}`}
             aria-hidden={i === index ? undefined : true}

@@ -57,7 +57,9 @@ export const MovieItemLargeView = memo(function MovieItemLargeView({
   onTap,
 }: MovieItemLargeViewProps) {
   const open = useOpenMovieDetail();
-  const nameId = useId();
+  const idPrefix = useId();
+  const textId = (part: string) => `${idPrefix}-${part}`;
+  const nameId = textId('name');
   const posterHeight = movieItemLargeViewHeight(posterWidth);
   const tags = movieTags(movie);
   const director = movie.vodDirector ?? '';
@@ -67,7 +69,14 @@ export const MovieItemLargeView = memo(function MovieItemLargeView({
       type="button"
       className="mv-plain-button mv-cell-button"
       style={{ flexDirection: 'row', width: '100%', padding: '0 8px', alignItems: 'flex-start' }}
-      aria-labelledby={nameId}
+      // Named by all it shows, in reading order, so speech input matches what a user reads out.
+      aria-labelledby={[
+        ...(rank !== undefined && rank !== '' ? [textId('rank')] : []),
+        nameId,
+        ...tags.map((_tag, i) => textId(`tag${i}`)),
+        ...(director !== '' ? [textId('director')] : []),
+        ...(actor !== '' ? [textId('actor')] : []),
+      ].join(' ')}
       onClick={() => (onTap ?? open)(movie.vodId ?? '')}
       data-vod-id={movie.vodId}
     >
@@ -83,7 +92,7 @@ export const MovieItemLargeView = memo(function MovieItemLargeView({
         }}
       >
         <LoadImage pic={movie.vodPic ?? ''} width={posterWidth} height={posterHeight} />
-        {rank !== undefined && rank !== '' && <RankBadge rank={rank} />}
+        {rank !== undefined && rank !== '' && <RankBadge rank={rank} id={textId('rank')} />}
       </span>
       <span style={{ display: 'block', flex: 1, minWidth: 0, marginLeft: 8, textAlign: 'left' }}>
         <span
@@ -98,13 +107,14 @@ export const MovieItemLargeView = memo(function MovieItemLargeView({
           style={{ display: 'flex', flexWrap: 'wrap', columnGap: 6, rowGap: 8, margin: '8px 0' }}
         >
           {tags.map((tag, i) => (
-            <span key={i} style={tagStyle}>
+            <span key={i} id={textId(`tag${i}`)} style={tagStyle}>
               {tag}
             </span>
           ))}
         </span>
         {director !== '' && (
           <span
+            id={textId('director')}
             className={`${textClass('tsHint14')} mv-one-line`}
             style={{ display: 'block', lineHeight: '20px', marginBottom: 6 }}
           >
@@ -113,6 +123,7 @@ export const MovieItemLargeView = memo(function MovieItemLargeView({
         )}
         {actor !== '' && (
           <span
+            id={textId('actor')}
             className={`${textClass('tsHint14')} mv-two-lines`}
             style={{ lineHeight: '20px', marginBottom: 6 }}
           >
@@ -124,10 +135,11 @@ export const MovieItemLargeView = memo(function MovieItemLargeView({
   );
 });
 
-function RankBadge({ rank }: { readonly rank: string }) {
+function RankBadge({ rank, id }: { readonly rank: string; readonly id: string }) {
   const picture = imageUtils.urlOf(badgeAssetPath(rank));
   return (
     <span
+      id={id}
       data-badge={rank}
       style={{
         position: 'absolute',

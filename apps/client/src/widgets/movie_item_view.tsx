@@ -40,8 +40,8 @@ export const MovieItemView = memo(function MovieItemView({
       type="button"
       className="mv-plain-button mv-cell-button"
       style={{ width }}
-      aria-labelledby={nameId}
-      aria-describedby={remarks === '' ? undefined : remarksId}
+      // Named by all it shows, in reading order, so speech input matches what a user reads out.
+      aria-labelledby={remarks === '' ? nameId : `${remarksId} ${nameId}`}
       onClick={tap}
       data-vod-id={movie.vodId}
     >

@@ -39,9 +39,14 @@ export function MyAppBar({
       ) : (
         <span className="my-app-bar__back" aria-hidden="true" />
       )}
-      <h1 id={titleId} className={`my-app-bar__title ${textClass('title')}`}>
-        {title}
-      </h1>
+      {/* A bar without a title keeps the title's room but no empty heading. */}
+      {title === '' ? (
+        <span className="my-app-bar__title" />
+      ) : (
+        <h1 id={titleId} className={`my-app-bar__title ${textClass('title')}`}>
+          {title}
+        </h1>
+      )}
       <div className="my-app-bar__action-slot">{actions}</div>
     </header>
   );

@@ -27,13 +27,19 @@ const frameStyle: CSSProperties = { position: 'relative', height: '100%', overfl
 /** Draws every route of `navigator`, the top one last; covered pages stay mounted. */
 export function AppNavigator({ navigator, systemBack = true }: AppNavigatorProps) {
   const routes = useNotifier(navigator, (n) => n.routes);
+  const held = useNotifier(navigator, (n) => n.held);
   useEffect(
     () => (systemBack ? new SystemBackSource(window, navigator).attach() : undefined),
     [navigator, systemBack],
   );
   const topPage = routes.findLastIndex((route) => route.kind === 'page');
   return (
-    <div className="app-navigator" style={frameStyle}>
+    <div
+      className="app-navigator"
+      style={frameStyle}
+      inert={held}
+      aria-hidden={held ? true : undefined}
+    >
       {routes.map((route, index) => (
         <RouteLayer
           key={route.id}

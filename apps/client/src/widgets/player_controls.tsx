@@ -67,6 +67,11 @@ function TextButton({
 }
 
 export interface ControlOverlayProps {
+  /**
+   * Hidden from sight and taps while keeping its place in the page, so a keyboard user can still
+   * Tab to it; focus on one of its controls brings it back.
+   */
+  readonly hidden: boolean;
   readonly title: string;
   readonly orientation: Orientation;
   readonly iconSize: number;
@@ -79,6 +84,7 @@ export interface ControlOverlayProps {
 
 /** The top row (back, title, cast) and the bottom row (play, time, progress and the rest). */
 export function ControlOverlay({
+  hidden,
   title,
   orientation,
   iconSize,
@@ -92,7 +98,12 @@ export function ControlOverlay({
   const bottom = usePlayerState(selectBottom);
   const landscape = orientation === 'landscape';
   return (
-    <div className="player-layer player-controls" data-orientation={orientation}>
+    <div
+      className="player-layer player-controls"
+      data-orientation={orientation}
+      data-hidden={hidden ? '' : undefined}
+      onFocus={hidden ? () => player.toggleControlViews() : undefined}
+    >
       <div className="player-controls__top">
         <PlayerBackButton onBack={onBack} />
         <span className="player-controls__title mv-one-line">{landscape ? title : ''}</span>

@@ -6,7 +6,7 @@ import { FormatterUtils } from '../util/formatter_utils.ts';
 import { PlayerGestures } from './player_gestures.ts';
 import { usePlayer } from './player_scope.tsx';
 import { PointerGestures } from './pointer_gestures.ts';
-import { currentPlayerScreen } from './use_player_screen.ts';
+import { currentPlayerScreen, pointInPlayer } from './use_player_screen.ts';
 import { usePlayerState } from './use_player_state.ts';
 
 const selectPreviews = (p: PlayerProvider) => ({
@@ -55,7 +55,8 @@ export function GestureLayer({ orientation }: { readonly orientation: Orientatio
   const insets = gestureInsets(orientation, previews.showControls);
   const at = (event: PointerEvent) => {
     const screen = event.currentTarget.closest('#root')?.getBoundingClientRect();
-    return { x: event.clientX - (screen?.left ?? 0), y: event.clientY - (screen?.top ?? 0) };
+    const point = { x: event.clientX - (screen?.left ?? 0), y: event.clientY - (screen?.top ?? 0) };
+    return pointInPlayer(point, currentPlayerScreen());
   };
   const texts = previewTexts(previews);
   return (

@@ -69,7 +69,12 @@ export function LoadingOverlay({
   return (
     <SharedBackground label="正在加载" onBack={onBack}>
       <LoadAssetImage name="img_player_loading" width={width} height={(width * 111) / 410} />
-      <div className="player-loading__bar" style={{ width: width * 1.5 }} role="progressbar" />
+      <div
+        className="player-loading__bar"
+        style={{ width: width * 1.5 }}
+        role="progressbar"
+        aria-label={LOADING_TEXT}
+      />
       <span className="player-loading__text">{LOADING_TEXT}</span>
     </SharedBackground>
   );

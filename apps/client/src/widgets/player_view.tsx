@@ -25,6 +25,16 @@ import { PlayerKeysHelp } from './player_keys_help.tsx';
 import './catalogue_views.css';
 import './player_view.css';
 
+/** Turned a quarter clockwise about its top-left corner, then moved back onto the screen. */
+const TURNED = (screenWidth: number) =>
+  ({
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    transformOrigin: '0 0',
+    transform: `translateX(${screenWidth}px) rotate(90deg)`,
+  }) as const;
+
 export interface PlayerViewProps {
   readonly title: string;
   readonly movieId: string;
@@ -57,6 +67,10 @@ const selectLayers = (p: PlayerProvider) => ({
   isFailed: p.isFailed,
   showAd: p.showAd,
 });
+
+/** An overlay with its own way back covers the player: hidden controls would only repeat it. */
+const coveredByOverlay = (layers: ReturnType<typeof selectLayers>): boolean =>
+  layers.loading || layers.isFailed || layers.isCasting || layers.showAd;
 
 /**
  * The player area: the video surface under the gesture layer, the controls, the side panels and
@@ -114,7 +128,12 @@ export function PlayerView({
     <div
       className="player-view"
       data-orientation={orientation}
-      style={{ height: playerHeight }}
+      data-rotated={screen.rotated ? '' : undefined}
+      style={
+        screen.rotated
+          ? { width: screen.width, height: screen.height, ...TURNED(screen.height) }
+          : { height: playerHeight }
+      }
       onPointerDownCapture={() => player.cancelAutoHideControl()}
     >
       <div
@@ -123,8 +142,9 @@ export function PlayerView({
         style={{ visibility: layers.hasVideo ? 'visible' : 'hidden' }}
       />
       <GestureLayer orientation={orientation} />
-      {layers.showControls && !layers.isLocked && (
+      {!layers.isLocked && (layers.showControls || !coveredByOverlay(layers)) && (
         <ControlOverlay
+          hidden={!layers.showControls}
           title={title}
           orientation={orientation}
           iconSize={iconSize}

@@ -13,16 +13,29 @@ export interface SearchResultViewProps {
   readonly movie: MovieItemEntity;
   /** The poster's width; it is 1.4 times as high. */
   readonly width: number;
-  /** The id of the name's element, for a surrounding button to be named by it. */
-  readonly nameId?: string;
+  /** Prefix of the ids of its texts, for a surrounding button to be named by them. */
+  readonly idPrefix?: string;
+}
+
+/**
+ * The ids of the texts the view shows for `movie`, in reading order: the name of a button that
+ * holds it, so that speech input matches whatever part a user reads out.
+ */
+export function searchResultTextIds(prefix: string, movie: MovieItemEntity): string {
+  const parts = ['name', 'facts'];
+  if ((movie.vodDirector ?? '') !== '') parts.push('director');
+  if ((movie.vodActor ?? '') !== '') parts.push('actor');
+  parts.push('play');
+  return parts.map((part) => `${prefix}-${part}`).join(' ');
 }
 
 /** One search result: the poster, and beside it name, facts, director, actors and "立即播放". */
 export const SearchResultView = memo(function SearchResultView({
   movie,
   width,
-  nameId,
+  idPrefix,
 }: SearchResultViewProps) {
+  const id = (part: string) => (idPrefix === undefined ? undefined : `${idPrefix}-${part}`);
   const height = width * SEARCH_POSTER_ASPECT;
   const director = movie.vodDirector ?? '';
   const actor = movie.vodActor ?? '';
@@ -32,23 +45,37 @@ export const SearchResultView = memo(function SearchResultView({
         <LoadImage pic={movie.vodPic ?? ''} width={width} height={height} fit="cover" />
       </span>
       <span className="search-result__facts" style={{ minHeight: height }}>
-        <span id={nameId} className={`search-result__line mv-one-line ${textClass('tsBold16')}`}>
+        <span
+          id={id('name')}
+          className={`search-result__line mv-one-line ${textClass('tsBold16')}`}
+        >
           {movie.vodName ?? ''}
         </span>
-        <span className={`search-result__line mv-one-line ${textClass('tsHint14')}`}>
+        <span
+          id={id('facts')}
+          className={`search-result__line mv-one-line ${textClass('tsHint14')}`}
+        >
           {factsLineOf(movie)}
         </span>
         {director !== '' && (
-          <span className={`search-result__people mv-one-line ${textClass('tsHint14')}`}>
+          <span
+            id={id('director')}
+            className={`search-result__people mv-one-line ${textClass('tsHint14')}`}
+          >
             导演：{director}
           </span>
         )}
         {actor !== '' && (
-          <span className={`search-result__people mv-two-lines ${textClass('tsHint14')}`}>
+          <span
+            id={id('actor')}
+            className={`search-result__people mv-two-lines ${textClass('tsHint14')}`}
+          >
             主演：{actor}
           </span>
         )}
-        <span className="search-result__play">立即播放</span>
+        <span id={id('play')} className="search-result__play">
+          立即播放
+        </span>
       </span>
     </span>
   );

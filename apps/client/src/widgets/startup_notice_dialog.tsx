@@ -6,7 +6,7 @@ export const STARTUP_NOTICE_BUTTON = '我知道了';
 /** A notice about this start over the page, until the button or the back action closes it. */
 export function showStartupNoticeDialog(navigator: NavigatorState, text: string): void {
   const close = () => navigator.remove(id);
-  const { id } = navigator.open({
+  const { id } = navigator.enqueue({
     kind: 'dialog',
     content: (
       <CustomDialog

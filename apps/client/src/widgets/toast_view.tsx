@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { Toast } from '../util/toast.ts';
+import { clearToastBottom, TOAST_BOTTOM } from './toast_placement.ts';
 import type { ToastCenter, ToastHost, ToastRequest } from '../util/toast.ts';
 
 /** How long a toast stays when the caller names no duration. */
@@ -65,7 +66,7 @@ const overlayStyle: CSSProperties = {
   position: 'fixed',
   left: 0,
   right: 0,
-  bottom: 30,
+  bottom: TOAST_BOTTOM,
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',
@@ -91,9 +92,27 @@ const fade = (leaving: boolean): CSSProperties => ({
     : `miravue-toast-in ${TOAST_FADE_MS}ms`,
 });
 
-/** Draws the toasts of `center` at the bottom centre, over everything else. */
+/** While toasts show, how often they look again for controls to keep clear of. */
+const PLACEMENT_MS = 200;
+
+/**
+ * Draws the toasts of `center` at the bottom centre, over everything else, raised above any
+ * control they would cover there.
+ */
 export function ToastView({ center = Toast }: { readonly center?: ToastCenter }) {
   const [items, setItems] = useState<readonly ShownToast[]>([]);
+  const layer = useRef<HTMLDivElement>(null);
+  const [bottom, setBottom] = useState(TOAST_BOTTOM);
+  const showing = items.length > 0;
+  // Before the paint, and again while they show: the screen under them may change.
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (!showing || element === null) return undefined;
+    const place = () => setBottom(clearToastBottom(element));
+    place();
+    const timer = setInterval(place, PLACEMENT_MS);
+    return () => clearInterval(timer);
+  }, [showing, items]);
 
   useEffect(() => {
     const stack = new ToastStack(setItems);
@@ -105,7 +124,7 @@ export function ToastView({ center = Toast }: { readonly center?: ToastCenter })
   }, [center]);
 
   return (
-    <div style={overlayStyle} aria-live="polite">
+    <div ref={layer} style={{ ...overlayStyle, bottom }} aria-live="polite">
       <style>{KEYFRAMES}</style>
       {items.map((item) => (
         <div key={item.id} style={{ ...boxStyle, ...fade(item.leaving) }}>

@@ -89,6 +89,6 @@ export function openUpdateDialog(
 ): void {
   void showDialog(
     <UpdateDialog version={version} versionUtils={versionUtils} transport={transport} />,
-    { barrierDismissible: version.force !== true },
+    { barrierDismissible: version.force !== true, queued: true },
   );
 }

@@ -266,20 +266,23 @@ describe('settings', () => {
   });
 
   it.each([
-    ['2.0', '当前版本 v2.0'],
+    ['2.0', '当前版本 v1.0'],
     ['', '当前已是最新版本'],
-  ])('an update check answered %j shows %s', async (answer, text) => {
-    const page = settingsPage({
-      versionUtils: {
-        checkUpdate: async () => answer,
-        packageInfo: { packageName: 'miravue', version: '1.0' },
-      },
-    });
-    onScreen(suite.fixture, page);
-    expect(page.updateText).toBe('当前版本 v1.0');
-    await page.checkUpdate();
-    expect(page.updateText).toBe(text);
-  });
+  ])(
+    'an update check answered %j shows %s (the installed version, not the offered one)',
+    async (answer, text) => {
+      const page = settingsPage({
+        versionUtils: {
+          checkUpdate: async () => answer,
+          packageInfo: { packageName: 'miravue', version: '1.0' },
+        },
+      });
+      onScreen(suite.fixture, page);
+      expect(page.updateText).toBe('当前版本 v1.0');
+      await page.checkUpdate();
+      expect(page.updateText).toBe(text);
+    },
+  );
 
   it('opens only a web contact link outside the app', async () => {
     const opened: string[] = [];

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DownloadEntity } from '../../src/entity/download_entity.ts';
 import { TaskItem } from '../../src/entity/task_item.ts';
 import { DownloadDetailPage } from '../../src/pages/download_detail_page.tsx';
@@ -12,6 +12,7 @@ import {
   buttonNamed,
   byText,
   cleanup,
+  click,
   renderPage,
 } from '../catalogue/shared/support/catalogue_dom.tsx';
 import { DownloadHarness } from './support/download_harness.ts';
@@ -86,5 +87,44 @@ describe('download screens', () => {
       await engine.provider.updateTask(live);
     });
     expect(byText(container, '50.00%')).toBeDefined();
+  });
+
+  it("forgets a deleted record's selection: back in edit mode nothing is selected", async () => {
+    const record = (movieId: string, movieTitle: string) =>
+      new DownloadEntity({
+        movieId,
+        movieTitle,
+        tasks: [
+          queued(1, {
+            movieId,
+            movieTitle,
+            url: `https://vod.example/${movieId}`,
+            fileName: movieId,
+            state: TaskState.finished,
+          }),
+        ],
+      });
+    const engine = await engineWith([record('m1', '第一部'), record('m2', '第二部')]);
+    const { container } = await renderPage(withEngine(engine, <DownloadListPage />));
+    const marks = () =>
+      [...container.querySelectorAll('.download-mark')].map((m) => m.getAttribute('aria-label'));
+    await click(buttonNamed(container, '管理'));
+    const entry = [...container.querySelectorAll('.download-entry')].find((button) =>
+      button.textContent.includes('第一部'),
+    );
+    await click(entry as HTMLElement | undefined);
+    expect(marks()).toEqual(['已选', '未选']);
+    await click(buttonNamed(container, '删除'));
+    const dialog = container.querySelector('[role="dialog"]');
+    await click(dialog === null ? undefined : buttonNamed(dialog, '删除'));
+    const titles = () =>
+      [...container.querySelectorAll('.download-entry .mv-ts16')].map((t) => t.textContent);
+    await vi.waitFor(async () => {
+      await acting(() => undefined);
+      expect(titles()).toEqual(['第二部']);
+    });
+    await click(buttonNamed(container, '管理'));
+    expect(marks()).toEqual(['未选']);
+    expect(buttonNamed(container, '删除')?.disabled).toBe(true);
   });
 });

@@ -27,6 +27,33 @@ class Script {
     );
   }
 
+  /** A dialog nobody asked for, which waits for its turn. */
+  queued(label: string): this {
+    return this.track(
+      label,
+      this.navigator.enqueue({
+        kind: 'dialog',
+        content: label,
+        barrierColor: 'transparent',
+        barrierDismissible: false,
+        backgroundColor: undefined,
+      }),
+    );
+  }
+
+  /** Covers the stack from outside (an ad) until `uncover`. */
+  cover(): this {
+    this.uncover = this.navigator.hold();
+    return this;
+  }
+
+  uncover: () => void = () => undefined;
+
+  close(label: string): this {
+    this.navigator.remove(this.id(label));
+    return this;
+  }
+
   replace(label: string): this {
     const result = this.navigator.pushReplacement(label);
     const id = this.navigator.top?.id ?? -1;
@@ -134,6 +161,63 @@ describe('NavigatorState stack', () => {
     await settle();
     expect(script.stack()).toEqual(stack);
     expect(Object.fromEntries(script.closed)).toEqual(closed);
+  });
+
+  it.each<[string, (s: Script) => unknown, string[], string[]]>([
+    [
+      'dialogs nobody asked for come one at a time, the next as the previous closes',
+      (s) => s.page('A').queued('N').queued('U'),
+      ['page:A', 'dialog:N'],
+      ['page:A', 'dialog:U'],
+    ],
+    [
+      'a queued dialog waits for an open dialog to close',
+      (s) => s.page('A').modal('D').queued('N'),
+      ['page:A', 'dialog:D'],
+      ['page:A', 'dialog:N'],
+    ],
+    [
+      'a queued dialog waits while an ad covers the stack',
+      (s) => s.page('A').cover().queued('N'),
+      ['page:A'],
+      ['page:A', 'dialog:N'],
+    ],
+  ])('%s', (_name, steps, first, after) => {
+    const script = new Script();
+    steps(script);
+    expect(script.stack()).toEqual(first);
+    const top = script.navigator.top;
+    if (top?.kind === 'page') script.uncover();
+    else if (top !== undefined) script.navigator.remove(top.id);
+    expect(script.stack()).toEqual(after);
+  });
+
+  it('drops a waiting dialog closed before its turn, with no result', async () => {
+    const s = new Script().page('A').queued('N').queued('U').close('U');
+    s.close('N');
+    await settle();
+    expect(s.stack()).toEqual(['page:A']);
+    expect(Object.fromEntries(s.closed)).toEqual({ N: undefined, U: undefined });
+  });
+
+  it('leaves back to the layer that covers it', () => {
+    const s = new Script().page('A').modal('D').cover();
+    s.navigator.handleBack();
+    expect(s.stack()).toEqual(['page:A', 'dialog:D']);
+    s.uncover();
+    s.navigator.handleBack();
+    expect(s.stack()).toEqual(['page:A']);
+  });
+
+  it('says while it is covered, until every cover has gone', () => {
+    const s = new Script().page('A');
+    const first = s.navigator.hold();
+    const second = s.navigator.hold();
+    first();
+    first();
+    expect(s.navigator.held).toBe(true);
+    second();
+    expect(s.navigator.held).toBe(false);
   });
 
   it('asks only the top route, newest handler first', () => {

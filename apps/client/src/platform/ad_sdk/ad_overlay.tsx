@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { useNotifier } from '../../util/use_notifier.ts';
 import { CloseAdButton } from './close_ad_button.tsx';
@@ -27,10 +27,42 @@ interface AdProps {
   readonly ad: ScreenAd;
 }
 
+/**
+ * Takes focus into the ad as it appears (the app under it is inert) and lets Escape close it
+ * before the app can read the key as its back action.
+ */
+function useModalAd(onEscape: () => void) {
+  const layer = useRef<HTMLDivElement>(null);
+  const latest = useRef(onEscape);
+  useEffect(() => {
+    latest.current = onEscape;
+  });
+  useEffect(() => {
+    layer.current?.focus({ preventScroll: true });
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape' || event.isComposing) return;
+      event.preventDefault();
+      event.stopPropagation();
+      latest.current();
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => window.removeEventListener('keydown', onKeyDown, true);
+  }, []);
+  return layer;
+}
+
 function SplashAd({ sdk, ad }: AdProps) {
   const { creative } = ad;
+  const layer = useModalAd(() => sdk.skip(ad.key));
   return (
-    <div className="mv-ad-layer mv-splash-ad" role="dialog" aria-modal="true" aria-label="开屏广告">
+    <div
+      ref={layer}
+      tabIndex={-1}
+      className="mv-ad-layer mv-splash-ad"
+      role="dialog"
+      aria-modal="true"
+      aria-label="开屏广告"
+    >
       {creative?.image !== undefined && (
         <img
           className="mv-splash-ad__picture"
@@ -63,8 +95,11 @@ function InterstitialAd({ sdk, ad }: AdProps) {
     (document.getElementById('root')?.clientWidth ?? innerWidth) * DEFAULT_SHARE,
   );
   const box: CSSProperties = { width: ad.size?.width ?? side, height: ad.size?.height ?? side };
+  const layer = useModalAd(() => sdk.close(ad.key));
   return (
     <div
+      ref={layer}
+      tabIndex={-1}
       className="mv-ad-layer mv-interstitial-ad"
       role="dialog"
       aria-modal="true"
@@ -92,8 +127,16 @@ function VideoAd({ sdk, ad }: AdProps) {
   const { creative } = ad;
   const [left, setLeft] = useState<number | undefined>(undefined);
   const mutedOnce = useRef(false);
+  const layer = useModalAd(() => sdk.close(ad.key));
   return (
-    <div className="mv-ad-layer mv-video-ad" role="dialog" aria-modal="true" aria-label="视频广告">
+    <div
+      ref={layer}
+      tabIndex={-1}
+      className="mv-ad-layer mv-video-ad"
+      role="dialog"
+      aria-modal="true"
+      aria-label="视频广告"
+    >
       {creative?.video !== undefined ? (
         <video
           className="mv-video-ad__video"

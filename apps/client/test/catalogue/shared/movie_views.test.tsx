@@ -14,6 +14,7 @@ import { SectionTitleView } from '../../../src/widgets/section_title_view.tsx';
 import {
   accessibleName,
   buttonNamed,
+  buttonNaming,
   byText,
   cleanup,
   click,
@@ -58,7 +59,8 @@ describe('MovieItemView', () => {
     const name = byText(container, '长安十二时辰');
     expect(styleOf(name)?.marginTop).toBe('4px');
     expect(name?.className).toContain('mv-one-line');
-    expect(accessibleName(button as Element)).toBe('长安十二时辰');
+    // Named by all it shows, in reading order, as speech input hears it read out.
+    expect(accessibleName(button as Element)).toBe('更新至48集 长安十二时辰');
   });
 
   it('shows the placeholder while the poster has no address, and no remarks when there are none', async () => {
@@ -73,14 +75,14 @@ describe('MovieItemView', () => {
 
   it('opens the title page with its vod_id when tapped', async () => {
     const screen = await renderPage(<MovieItemView movie={title} width={100} />);
-    await click(buttonNamed(screen.container, '长安十二时辰'));
+    await click(buttonNaming(screen.container, '长安十二时辰'));
     expect(openedTitle(screen)).toBe('42');
   });
 
   it('hands its vod_id to the tap callback instead, when given one', async () => {
     const onTap = vi.fn();
     const screen = await renderPage(<MovieItemView movie={title} width={100} onTap={onTap} />);
-    await click(buttonNamed(screen.container, '长安十二时辰'));
+    await click(buttonNaming(screen.container, '长安十二时辰'));
     expect(onTap).toHaveBeenCalledWith('42');
     expect(screen.navigator.routes).toHaveLength(1);
   });
@@ -147,19 +149,19 @@ describe('MovieListView', () => {
   it('lays cells out in the order of the titles', async () => {
     const { container } = await renderPage(<MovieListView movies={movies(5)} padding={8} />);
     const names = [...container.querySelectorAll('button')].map((b) => accessibleName(b));
-    expect(names).toEqual(['影片1', '影片2', '影片3', '影片4', '影片5']);
+    expect(names).toEqual([1, 2, 3, 4, 5].map((n) => `更新至${n}集 影片${n}`));
   });
 
   it('opens the tapped title, or hands its id to the cell callback', async () => {
     const screen = await renderPage(<MovieListView movies={movies(5)} padding={8} />);
-    await click(buttonNamed(screen.container, '影片4'));
+    await click(buttonNaming(screen.container, '影片4'));
     expect(openedTitle(screen)).toBe('4');
 
     const onItemTap = vi.fn();
     const other = await renderPage(
       <MovieListView movies={movies(5)} padding={8} onItemTap={onItemTap} />,
     );
-    await click(buttonNamed(other.container, '影片2'));
+    await click(buttonNaming(other.container, '影片2'));
     expect(onItemTap).toHaveBeenCalledWith('2');
     expect(other.navigator.routes).toHaveLength(1);
   });
@@ -227,7 +229,7 @@ describe('MovieSectionView', () => {
       />,
     );
     expect(buttonNamed(container, '更多')).toBeUndefined();
-    await click(buttonNamed(container, '影片3'));
+    await click(buttonNaming(container, '影片3'));
     expect(onItemTap).toHaveBeenCalledWith('3');
   });
 });
@@ -305,7 +307,7 @@ describe('MovieItemLargeView', () => {
 
   it('shows the poster 1.4 times its width and the facts beside it', async () => {
     const { container } = await renderPage(<MovieItemLargeView movie={full} posterWidth={110} />);
-    const button = buttonNamed(container, '狂飙');
+    const button = buttonNaming(container, '狂飙');
     expect(styleOf(button)?.padding).toBe('0px 8px');
     const poster = button?.firstElementChild;
     expect(styleOf(poster)?.width).toBe('110px');
@@ -343,14 +345,14 @@ describe('MovieItemLargeView', () => {
 
   it('opens the title page with its vod_id, or hands the id to the callback', async () => {
     const screen = await renderPage(<MovieItemLargeView movie={full} rank="1" posterWidth={100} />);
-    await click(buttonNamed(screen.container, '狂飙'));
+    await click(buttonNaming(screen.container, '狂飙'));
     expect(openedTitle(screen)).toBe('7');
 
     const onTap = vi.fn();
     const other = await renderPage(
       <MovieItemLargeView movie={full} posterWidth={100} onTap={onTap} />,
     );
-    await click(buttonNamed(other.container, '狂飙'));
+    await click(buttonNaming(other.container, '狂飙'));
     expect(onTap).toHaveBeenCalledWith('7');
   });
 });

@@ -7,6 +7,7 @@ import {
   PointerGestures,
 } from '../../../src/widgets/pointer_gestures.ts';
 import type { GestureHandlers, GestureTimers } from '../../../src/widgets/pointer_gestures.ts';
+import { pointInPlayer } from '../../../src/widgets/use_player_screen.ts';
 
 /** Timers that run only when the test moves the clock. */
 class ManualClock implements GestureTimers {
@@ -209,5 +210,21 @@ describe('PlayerGestures', () => {
     rules.onDragStart('horizontal', { x: 100, y: 100 });
     rules.onDragUpdate('horizontal', { x: 110, y: 100 });
     expect(calls).toEqual([]);
+  });
+});
+
+describe('points of a turned player', () => {
+  const screen = (rotated: boolean) =>
+    rotated
+      ? { width: 851, height: 393, orientation: 'landscape' as const, rotated }
+      : { width: 393, height: 851, orientation: 'portrait' as const, rotated };
+
+  it.each([
+    ['upright: the same point', false, { x: 10, y: 20 }, { x: 10, y: 20 }],
+    ['turned: the window top right is the frame top left', true, { x: 393, y: 0 }, { x: 0, y: 0 }],
+    ['turned: down the window is along the frame', true, { x: 393, y: 600 }, { x: 600, y: 0 }],
+    ['turned: left across the window is down the frame', true, { x: 0, y: 0 }, { x: 0, y: 393 }],
+  ])('%s', (_name, rotated, point, expected) => {
+    expect(pointInPlayer(point, screen(rotated))).toEqual(expected);
   });
 });

@@ -95,7 +95,7 @@ const whenPlaying = (shown: Shown) =>
   settle(() => expect(shown.player.isPlaying && shown.player.showControls).toBe(true));
 
 const LAYERS = {
-  controls: '.player-controls',
+  controls: '.player-controls:not([data-hidden])',
   lock: '.player-lock',
   centrePlay: '.player-centre-play',
   casting: '[aria-label="投屏中"]',

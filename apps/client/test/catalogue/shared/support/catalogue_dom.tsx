@@ -75,6 +75,13 @@ export function buttonNamed(scope: ParentNode, name: string): HTMLButtonElement 
   return [...scope.querySelectorAll('button')].find((button) => accessibleName(button) === name);
 }
 
+/** The first button whose accessible name holds `part`, as a browser's role query finds it. */
+export function buttonNaming(scope: ParentNode, part: string): HTMLButtonElement | undefined {
+  return [...scope.querySelectorAll('button')].find((button) =>
+    accessibleName(button).includes(part),
+  );
+}
+
 /** The accessible name as aria-label, aria-labelledby or the text give it. */
 export function accessibleName(element: Element): string {
   const label = element.getAttribute('aria-label');
