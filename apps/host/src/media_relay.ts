@@ -10,6 +10,7 @@ import type {
   HttpResult,
   TransportRequest,
 } from '@miravue/platform/http/types';
+import { OPEN_AHEAD_HEADER, OPEN_AHEAD_VALUE } from '@miravue/platform/relay/open_ahead';
 import { parseRelayTarget, relayPath, type RelayTarget } from '@miravue/platform/relay/relay_url';
 import { filterSplicedAds, RunMemory } from './ad_filter.ts';
 import { isPlaylistText, relativeReference, rewritePlaylist } from './playlist_rewrite.ts';
@@ -49,6 +50,10 @@ const READ_AHEAD_BYTES = 4 * 1024 * 1024;
 // Segments opened ahead of the one asked for, so that the next is in memory when it is asked.
 const READ_AHEAD_SEGMENTS = 2;
 const WHOLE_RANGE = 'bytes=0-';
+// How long a playlist read before any player asked is kept: as long as a resolved address.
+const KEPT_PLAYLIST_MS = 60_000;
+const ENDLIST = '#EXT-X-ENDLIST';
+const VARIANT_TAG = '#EXT-X-STREAM-INF';
 const RANGE = /^bytes=\d*-\d*(?:,\s*\d*-\d*)*$/;
 const PASSED_HEADERS = [
   'content-length',
@@ -105,8 +110,14 @@ export class MediaRelay {
     const path = req.url ?? '';
     const target = parseRelayTarget(path);
     if (!target.ok) return answer(res, 400, target.error);
+    if (req.headers[OPEN_AHEAD_HEADER] === OPEN_AHEAD_VALUE) {
+      return this.openPlaylistAhead(path, target.value, res);
+    }
     const given = req.headers.range;
     const range = given !== undefined && RANGE.test(given) ? given : null;
+    const kept =
+      range === null || range === WHOLE_RANGE ? this.readAhead.takeKept(path) : undefined;
+    if (kept !== undefined) return this.sendPlaylist(path, kept, res);
     const ahead = this.readAhead.take(path, range);
     const cancel = ahead?.cancel ?? new CancelToken();
     // A player that leaves before the reply is done ends the upstream exchange too.
@@ -157,7 +168,7 @@ export class MediaRelay {
 
   /** Opens the upstream exchange of relay path `path` ahead; false for a path that is no relay target. */
   private openAhead(path: string, range: string | null): boolean {
-    if (this.readAhead.isOpen(path, range)) return true;
+    if (this.readAhead.isOpen(path, range) || this.readAhead.isKept(path)) return true;
     const target = parseRelayTarget(path);
     if (!target.ok) return false;
     const req = this.upstreamRequest(target.value, range);
@@ -165,6 +176,48 @@ export class MediaRelay {
       this.upstream.openReply(req, cancel, { bufferBytes: READ_AHEAD_BYTES }),
     );
     return true;
+  }
+
+  /**
+   * Before any player asks: reads the playlist at `path` (and a master's first variant, where
+   * hls.js starts) into memory and opens the first segment, so that a start needs no upstream
+   * round trip. Answers 204 once the playlists are read; a failure just keeps nothing.
+   */
+  private async openPlaylistAhead(
+    path: string,
+    target: RelayTarget,
+    res: ServerResponse,
+  ): Promise<void> {
+    const playlist = await this.keepPlaylist(path, target);
+    const [variant] = playlist?.includes(VARIANT_TAG) ? firstAsked(path, playlist) : [];
+    const variantTarget = variant === undefined ? undefined : parseRelayTarget(variant);
+    if (variant !== undefined && variantTarget?.ok === true) {
+      await this.keepPlaylist(variant, variantTarget.value);
+    }
+    res.writeHead(204, SAFE_HEADERS);
+    res.end();
+  }
+
+  /** The rewritten playlist at `path`, fetched and kept for a player; null when none could be. */
+  private async keepPlaylist(path: string, target: RelayTarget): Promise<string | null> {
+    const opened = await this.upstream.openReply(this.upstreamRequest(target, null));
+    if (!opened.ok) return null;
+    const reply = opened.value;
+    if (reply.head.status !== 200) {
+      drop(reply.body);
+      return null;
+    }
+    const bytes = await reply.readAll(this.opts.maxPlaylistBytes, this.opts.playlistTimeoutMs);
+    if (!bytes.ok) return null;
+    const fetched = new TextDecoder().decode(bytes.value);
+    if (!isPlaylistText(fetched)) return null;
+    const playlist = this.rewritten(path, target, fetched, new URL(reply.head.url));
+    const isMaster = playlist.includes(VARIANT_TAG);
+    // A live playlist changes while it waits; its player asks for it afresh anyway.
+    if (!isMaster && !playlist.includes(ENDLIST)) return null;
+    this.readAhead.keep(path, playlist, KEPT_PLAYLIST_MS);
+    if (!isMaster) for (const first of firstAsked(path, playlist)) this.openAhead(first, null);
+    return playlist;
   }
 
   /** Ends the exchanges opened ahead (the host stops). */
@@ -205,12 +258,20 @@ export class MediaRelay {
     }
     const fetched = new TextDecoder().decode(bytes.value);
     if (!isPlaylistText(fetched)) return answer(res, 502, 'the upstream sent no playlist');
-    const base = new URL(reply.head.url);
+    const playlist = this.rewritten(requested, target, fetched, new URL(reply.head.url));
+    this.sendPlaylist(requested, playlist, res);
+  }
+
+  /** `fetched` (from `base`) with its ads filtered as asked and every address through the relay. */
+  private rewritten(requested: string, target: RelayTarget, fetched: string, base: URL): string {
     const text = target.filterAds ? filterSplicedAds(fetched, base, this.adRuns) : fetched;
     const from = requested.split('?', 1)[0] ?? requested;
-    const playlist = rewritePlaylist(text, base, (address) =>
+    return rewritePlaylist(text, base, (address) =>
       relativeReference(from, relayPath(address, target.context)),
     );
+  }
+
+  private sendPlaylist(requested: string, playlist: string, res: ServerResponse): void {
     this.readAhead.remember(requested, playlist);
     // A player's next request waits on this reply; its upstream round trip need not wait too.
     for (const first of firstAsked(requested, playlist)) this.openAhead(first, null);

@@ -29,6 +29,8 @@ const SEGMENT_LINE = /^[^#\s]/;
 const VARIANT_TAG = '#EXT-X-STREAM-INF';
 // hls.js starts on one variant of its own choice; a master rarely offers more than this.
 const MAX_VARIANTS_AHEAD = 4;
+// Playlists read before a player asks: the next episode's master and first variant, a few over.
+const MAX_KEPT = 4;
 
 /**
  * What a player asks for right after the playlist served (rewritten) at relay path `at`: a
@@ -68,6 +70,11 @@ export function firstAsked(at: string, rewritten: string): string[] {
 export class SegmentReadAhead {
   private readonly lists: SegmentList[] = [];
   private readonly pending = new Map<string, Pending>();
+  /** Rewritten playlists read before any player asked, by relay path; each is served once. */
+  private readonly kept = new Map<
+    string,
+    { readonly text: string; readonly timer: NodeJS.Timeout }
+  >();
 
   constructor(private readonly keepMs: number) {}
 
@@ -129,10 +136,40 @@ export class SegmentReadAhead {
     this.pending.set(path, { opened: open(cancel), cancel, range, timer });
   }
 
+  /** Keeps the rewritten playlist of relay path `path` for the player's request, `ms` at most. */
+  keep(path: string, rewritten: string, ms: number): void {
+    this.forget(path);
+    const [oldest] = this.kept.keys();
+    if (this.kept.size >= MAX_KEPT && oldest !== undefined) this.forget(oldest);
+    const timer = setTimeout(() => this.forget(path), ms);
+    timer.unref();
+    this.kept.set(path, { text: rewritten, timer });
+  }
+
+  /** Whether a playlist is kept for `path`. */
+  isKept(path: string): boolean {
+    return this.kept.has(path);
+  }
+
+  /** The playlist kept for `path`, taken out; undefined if none. */
+  takeKept(path: string): string | undefined {
+    const found = this.kept.get(path);
+    this.forget(path);
+    return found?.text;
+  }
+
   /** Ends every exchange still waiting (the host stops). */
   clear(): void {
     for (const path of [...this.pending.keys()]) this.discard(path);
+    for (const path of [...this.kept.keys()]) this.forget(path);
     this.lists.length = 0;
+  }
+
+  private forget(path: string): void {
+    const found = this.kept.get(path);
+    if (found === undefined) return;
+    clearTimeout(found.timer);
+    this.kept.delete(path);
   }
 
   private discard(path: string): void {
