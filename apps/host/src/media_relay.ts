@@ -14,7 +14,7 @@ import { OPEN_AHEAD_HEADER, OPEN_AHEAD_VALUE } from '@miravue/platform/relay/ope
 import { parseRelayTarget, relayPath, type RelayTarget } from '@miravue/platform/relay/relay_url';
 import { filterSplicedAds, RunMemory } from './ad_filter.ts';
 import { isPlaylistText, relativeReference, rewritePlaylist } from './playlist_rewrite.ts';
-import { firstAsked, SegmentReadAhead } from './read_ahead.ts';
+import { firstAsked, SegmentReadAhead, VariantChoice } from './read_ahead.ts';
 
 /** What the relay needs of the HTTP transport: a reply whose body it may stream. */
 export interface RelayUpstream {
@@ -83,6 +83,7 @@ export class MediaRelay {
   /** Ad runs seen lately, so that one spliced into every episode is known again. */
   private readonly adRuns = new RunMemory();
   private readonly readAhead: SegmentReadAhead;
+  private readonly variants = new VariantChoice();
 
   constructor(
     private readonly upstream: RelayUpstream,
@@ -117,7 +118,7 @@ export class MediaRelay {
     const range = given !== undefined && RANGE.test(given) ? given : null;
     const kept =
       range === null || range === WHOLE_RANGE ? this.readAhead.takeKept(path) : undefined;
-    if (kept !== undefined) return this.sendPlaylist(path, kept, res);
+    if (kept !== undefined) return this.sendPlaylist(path, target.value, kept, res);
     const ahead = this.readAhead.take(path, range);
     const cancel = ahead?.cancel ?? new CancelToken();
     // A player that leaves before the reply is done ends the upstream exchange too.
@@ -179,27 +180,39 @@ export class MediaRelay {
   }
 
   /**
-   * Before any player asks: reads the playlist at `path` (and a master's first variant, where
-   * hls.js starts) into memory and opens the first segment, so that a start needs no upstream
-   * round trip. Answers 204 once the playlists are read; a failure just keeps nothing.
+   * Before any player asks: reads the playlist at `path` (and a master's variants) into memory
+   * and opens the first segment (of the variant players of this upstream started on last), so
+   * that a start needs no upstream round trip. Answers 204 once the playlists are read; a
+   * failure just keeps nothing.
    */
   private async openPlaylistAhead(
     path: string,
     target: RelayTarget,
     res: ServerResponse,
   ): Promise<void> {
-    const playlist = await this.keepPlaylist(path, target);
-    const [variant] = playlist?.includes(VARIANT_TAG) ? firstAsked(path, playlist) : [];
-    const variantTarget = variant === undefined ? undefined : parseRelayTarget(variant);
-    if (variant !== undefined && variantTarget?.ok === true) {
-      await this.keepPlaylist(variant, variantTarget.value);
-    }
+    const playlist = await this.keepPlaylist(path, target, true);
+    const variants = playlist?.includes(VARIANT_TAG) ? firstAsked(path, playlist) : [];
+    const chosen = this.variants.choice(target.upstream.host);
+    await Promise.all(
+      variants.map((variant, index) => {
+        const variantTarget = parseRelayTarget(variant);
+        if (!variantTarget.ok) return null;
+        return this.keepPlaylist(variant, variantTarget.value, index === chosen);
+      }),
+    );
     res.writeHead(204, SAFE_HEADERS);
     res.end();
   }
 
-  /** The rewritten playlist at `path`, fetched and kept for a player; null when none could be. */
-  private async keepPlaylist(path: string, target: RelayTarget): Promise<string | null> {
+  /**
+   * The rewritten playlist at `path`, fetched and kept for a player, and for a media playlist
+   * with `openFirst` its first segment opened; null when none could be kept.
+   */
+  private async keepPlaylist(
+    path: string,
+    target: RelayTarget,
+    openFirst: boolean,
+  ): Promise<string | null> {
     const opened = await this.upstream.openReply(this.upstreamRequest(target, null));
     if (!opened.ok) return null;
     const reply = opened.value;
@@ -216,7 +229,9 @@ export class MediaRelay {
     // A live playlist changes while it waits; its player asks for it afresh anyway.
     if (!isMaster && !playlist.includes(ENDLIST)) return null;
     this.readAhead.keep(path, playlist, KEPT_PLAYLIST_MS);
-    if (!isMaster) for (const first of firstAsked(path, playlist)) this.openAhead(first, null);
+    if (!isMaster && openFirst) {
+      for (const first of firstAsked(path, playlist)) this.openAhead(first, null);
+    }
     return playlist;
   }
 
@@ -259,7 +274,7 @@ export class MediaRelay {
     const fetched = new TextDecoder().decode(bytes.value);
     if (!isPlaylistText(fetched)) return answer(res, 502, 'the upstream sent no playlist');
     const playlist = this.rewritten(requested, target, fetched, new URL(reply.head.url));
-    this.sendPlaylist(requested, playlist, res);
+    this.sendPlaylist(requested, target, playlist, res);
   }
 
   /** `fetched` (from `base`) with its ads filtered as asked and every address through the relay. */
@@ -271,10 +286,18 @@ export class MediaRelay {
     );
   }
 
-  private sendPlaylist(requested: string, playlist: string, res: ServerResponse): void {
+  private sendPlaylist(
+    requested: string,
+    target: RelayTarget,
+    playlist: string,
+    res: ServerResponse,
+  ): void {
     this.readAhead.remember(requested, playlist);
+    this.variants.asked(requested);
     // A player's next request waits on this reply; its upstream round trip need not wait too.
-    for (const first of firstAsked(requested, playlist)) this.openAhead(first, null);
+    const next = firstAsked(requested, playlist);
+    if (playlist.includes(VARIANT_TAG)) this.variants.served(target.upstream.host, next);
+    for (const first of next) this.openAhead(first, null);
     const rewritten = Buffer.from(playlist);
     res.writeHead(200, {
       ...SAFE_HEADERS,

@@ -30,7 +30,8 @@ const VARIANT_TAG = '#EXT-X-STREAM-INF';
 // hls.js starts on one variant of its own choice; a master rarely offers more than this.
 const MAX_VARIANTS_AHEAD = 4;
 // Playlists read before a player asks: the next episode's master and first variant, a few over.
-const MAX_KEPT = 4;
+const MAX_KEPT = 6;
+const MAX_LISTED_VARIANTS = 256;
 
 /**
  * What a player asks for right after the playlist served (rewritten) at relay path `at`: a
@@ -58,6 +59,37 @@ export function firstAsked(at: string, rewritten: string): string[] {
   const first = lines.find((line) => SEGMENT_LINE.test(line));
   const path = first === undefined ? null : relayPathOf(first.trim(), base);
   return path === null ? wanted : [path];
+}
+
+/**
+ * Which of a master's variants players start on, by upstream host: hls.js picks by its own
+ * bandwidth estimate, and the next episode of a series is laid out like the one before.
+ */
+export class VariantChoice {
+  /** Relay path of a variant → the host of its master and its place there. */
+  private readonly listed = new Map<string, { readonly host: string; readonly index: number }>();
+  private readonly chosen = new Map<string, number>();
+
+  /** A master of upstream `host` was served, naming these variant paths in order. */
+  served(host: string, variants: readonly string[]): void {
+    if (this.listed.size > MAX_LISTED_VARIANTS) this.listed.clear();
+    variants.forEach((path, index) => this.listed.set(path, { host, index }));
+  }
+
+  /** A player asked for the playlist at `path`. */
+  asked(path: string): void {
+    const place = this.listed.get(path);
+    if (place === undefined) return;
+    this.chosen.delete(place.host);
+    this.chosen.set(place.host, place.index);
+    const [oldest] = this.chosen.keys();
+    if (this.chosen.size > MAX_LISTS && oldest !== undefined) this.chosen.delete(oldest);
+  }
+
+  /** The place of the variant players of `host` started on last (the first when none did). */
+  choice(host: string): number {
+    return this.chosen.get(host) ?? 0;
+  }
 }
 
 /**
