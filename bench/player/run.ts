@@ -165,7 +165,7 @@ function figures(values: readonly number[]): Figures {
 
 const spread = ({ low, high }: Figures): string => `${low.toFixed(1)}–${high.toFixed(1)} ms`;
 
-function report({ latencyMs, samples }: ModeSamples, scenario: Scenario, target: number): void {
+function report({ latencyMs, samples }: ModeSamples, scenario: Scenario, target?: number): void {
   const of = (path: PathName, clock: 'firstFrameMs' | 'callbackMs') =>
     figures(samples.filter((s) => s.path === path && s.scenario === scenario).map((s) => s[clock]));
   const app = of('app', 'firstFrameMs');
@@ -173,7 +173,8 @@ function report({ latencyMs, samples }: ModeSamples, scenario: Scenario, target:
   const what = scenario === 'first' ? 'tap on a first episode' : 'tap on the next episode';
   console.log(
     `${what}, services answering after ${latencyMs} ms: app path ${ms(app.median)}, bare hls.js ` +
-      `${ms(bare.median)}, ratio ${(app.median / bare.median).toFixed(2)} (target <= ${target})`,
+      `${ms(bare.median)}, ratio ${(app.median / bare.median).toFixed(2)} ` +
+      (target === undefined ? '(no target)' : `(target <= ${target})`),
   );
   console.log(`  10th–90th percentile: app path ${spread(app)}, bare hls.js ${spread(bare)}`);
   const appCalled = of('app', 'callbackMs').median;
@@ -202,7 +203,9 @@ async function main(): Promise<number> {
     await build({ configFile: join(HERE, 'vite.config.ts') });
     const modes = await benchInBrowser(runs, latency, stops, log);
     for (const mode of modes) {
-      report(mode, 'first', 1.2);
+      // A first tap waits for the parse service, which the bare page never asks: one round trip
+      // more than its three (master, variant, segment) wherever a round trip costs something.
+      report(mode, 'first', mode.latencyMs === 0 ? 1.2 : undefined);
       report(mode, 'next', 1.1);
     }
     return 0;
