@@ -178,9 +178,15 @@ describe('watching a title in a phone window', () => {
     const [first] = series.vod_url_with_player;
     const parsePath = new URL(first?.parse_api ?? '').pathname;
     const episodes = episodeCount(first ?? { name: '', code: '', parse_api: '', url: '' });
+    // The service's log holds the journeys before this one too.
+    const since = Date.now();
     const requests = async (episode?: string) =>
-      (await control.requests()).filter((request) =>
-        episode === undefined ? request.path === parsePath : request.query.ep === episode,
+      (await control.requests()).filter(
+        (request) =>
+          request.time >= since &&
+          (episode === undefined
+            ? request.path === parsePath
+            : request.query.vod === series.vod_id && request.query.ep === episode),
       );
     const page = await openApp();
     await openBySearch(page, series.vod_name);
