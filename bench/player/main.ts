@@ -8,9 +8,15 @@ import { createBrowserPlatform } from '../../apps/client/src/platform/browser_pl
 import { launchAdmission } from '../../apps/client/src/platform/launch_admission.ts';
 import { BrowserDeviceControls } from '../../apps/client/src/platform/device_controls/browser.ts';
 import { MediaLevels } from '../../apps/client/src/platform/player_sdk/media_levels.ts';
-import { playableUrlFor } from '../../apps/client/src/platform/player_sdk/playable_url.ts';
+import {
+  openAheadThrough,
+  playableUrlFor,
+} from '../../apps/client/src/platform/player_sdk/playable_url.ts';
 import { PlayerViews } from '../../apps/client/src/platform/player_sdk/player_views.ts';
-import { VideoElementPlayerSdk } from '../../apps/client/src/platform/player_sdk/video_element_player.ts';
+import {
+  VideoElementPlayerSdk,
+  type ToPlayableUrl,
+} from '../../apps/client/src/platform/player_sdk/video_element_player.ts';
 import { NO_CAST } from '../../apps/client/src/providers/player_cast_handover.ts';
 import {
   NOTHING_DOWNLOADED,
@@ -19,22 +25,25 @@ import {
 import { DownloadUtil, type AnalysisDeps } from '../../apps/client/src/util/download_util.ts';
 import { EncryptUtil } from '../../apps/client/src/util/encrypt_util.ts';
 import { EventBus } from '../../apps/client/src/util/event_bus.ts';
-import { PlayerUtil } from '../../apps/client/src/util/player_util.ts';
+import { DEFAULT_USER_AGENT, PlayerUtil } from '../../apps/client/src/util/player_util.ts';
 import {
-  EPISODE_PARAM,
   OUTCOME_GLOBAL,
   RUNS_PARAM,
-  type BenchEpisode,
+  TITLE_PARAM,
   type BenchOutcome,
+  type BenchTitle,
   type PathName,
+  type Scenario,
   type StartSample,
 } from './protocol.ts';
 
 /** A start that shows no frame by then has failed, and so has the bench. */
 const START_LIMIT_MS = 30_000;
 const PAUSE_MS = 300;
+/** A frame of the episode tapped starts near its beginning; later ones are the episode left. */
+const FIRST_SECONDS = 1;
 
-const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+const pause = (ms = PAUSE_MS): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A fresh stage for one start, wide as a phone, 16:9. */
 function stage(): HTMLDivElement {
@@ -44,14 +53,25 @@ function stage(): HTMLDivElement {
   return box;
 }
 
-/** When `video` has presented its first frame, or an error after the limit. */
-function firstFrame(video: HTMLVideoElement): Promise<number> {
+interface Shown {
+  /** When the frame was handed to the compositor (its presentation time). */
+  readonly presented: number;
+  /** When the frame callback ran. */
+  readonly called: number;
+}
+
+/** The next frame `video` presents from near the start of its media, or an error after the limit. */
+function firstFrame(video: HTMLVideoElement): Promise<Shown> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('no frame was rendered')), START_LIMIT_MS);
-    video.requestVideoFrameCallback((now) => {
-      clearTimeout(timer);
-      resolve(now);
-    });
+    const watch = (): void => {
+      video.requestVideoFrameCallback((now, frame) => {
+        if (frame.mediaTime > FIRST_SECONDS) return watch();
+        clearTimeout(timer);
+        resolve({ presented: frame.presentationTime, called: now });
+      });
+    };
+    watch();
   });
 }
 
@@ -60,45 +80,115 @@ async function videoIn(box: HTMLElement): Promise<HTMLVideoElement> {
   for (let tries = 0; tries < 100; tries += 1) {
     const video = box.querySelector('video');
     if (video !== null) return video;
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await pause(5);
   }
   throw new Error('the player put no video into its view');
 }
+
+type Timing = Omit<StartSample, 'path' | 'scenario'>;
+
+const timing = (shown: Shown, tapped: number): Timing => ({
+  firstFrameMs: shown.presented - tapped,
+  callbackMs: shown.called - tapped,
+});
 
 class AppPath {
   private readonly views = new PlayerViews();
   private readonly levels = new MediaLevels();
   private readonly sdk: VideoElementPlayerSdk;
+  private readonly toPlayableUrl: ToPlayableUrl;
   private readonly controls = new BrowserDeviceControls({
     levels: this.levels,
     fullscreenTarget: () => document.documentElement,
   });
+  /** The relay's answer to the latest request to open an address ahead. */
+  private openedAhead: Promise<unknown> | undefined;
 
   constructor(
-    private readonly episode: BenchEpisode,
+    private readonly title: BenchTitle,
     private readonly analysis: AnalysisDeps,
   ) {
+    this.toPlayableUrl = playableUrlFor({
+      host: { origin: location.origin, capability: launchAdmission()?.relay ?? '' },
+      localServerUrl: () => undefined,
+      relay: relayUrl,
+      relayOptions: () => ({}),
+    });
     this.sdk = new VideoElementPlayerSdk({
       views: this.views,
       levels: this.levels,
-      toPlayableUrl: playableUrlFor({
-        host: { origin: location.origin, capability: launchAdmission()?.relay ?? '' },
-        localServerUrl: () => undefined,
-        relay: relayUrl,
-        relayOptions: () => ({}),
-      }),
+      toPlayableUrl: this.toPlayableUrl,
     });
   }
 
-  /** The title screen's first load, as a tap on the title's episode starts it. */
-  async start(): Promise<number> {
+  /** A tap on the title's first episode, or on the next one while the first plays. */
+  async start(scenario: Scenario): Promise<Timing> {
     const box = stage();
     const viewId = this.views.nextId();
     const unregister = this.views.register(viewId, box);
+    const provider = await this.provider();
+    const { movieId, title, sourceName, parseUrl, episodes } = this.title;
+    const source = new MovieSource({
+      name: sourceName,
+      episodes: episodes
+        .slice(0, scenario === 'first' ? 1 : 2)
+        .map(({ name, url }) => new EpisodesItem({ name, url, parseUrl, headers: {} })),
+    });
+    this.openedAhead = undefined;
+    let tapped = performance.now();
+    provider.initUtil();
+    const loaded = provider.loadPlayerData({
+      movieId,
+      title,
+      image: '',
+      sources: [source],
+      firstLoad: true,
+    });
+    provider.bindViewToPlayer(viewId);
+    try {
+      const video = await videoIn(box);
+      let shown = await firstFrame(video);
+      const result = await loaded;
+      if (!result.ok) throw new Error(`the load failed: ${result.error}`);
+      if (scenario === 'next') {
+        // Played on past the frames a start is told by, and the next episode opened ahead.
+        while (video.currentTime <= 2 * FIRST_SECONDS) await pause(20);
+        await this.aheadDone();
+        tapped = performance.now();
+        const next = provider.switchEpisode(1);
+        shown = await firstFrame(video);
+        await next;
+        if (provider.isFailed) throw new Error('the next episode failed');
+      }
+      return timing(shown, tapped);
+    } finally {
+      provider.dispose();
+      unregister();
+      box.remove();
+    }
+  }
+
+  /** Once the next episode's resolution and the relay's opening ahead are done, and a pause. */
+  private async aheadDone(): Promise<void> {
+    const limit = performance.now() + START_LIMIT_MS;
+    while (this.openedAhead === undefined) {
+      if (performance.now() > limit) throw new Error('the next episode was not resolved ahead');
+      await pause(5);
+    }
+    await this.openedAhead;
+    await pause();
+  }
+
+  private async provider(): Promise<PlayerProvider> {
     const opened = await PreferencesStore.open(new MemoryPrefs());
     if (!opened.ok) throw new Error(opened.error.message);
     const { controls } = this;
-    const provider = new PlayerProvider({
+    const openAhead = openAheadThrough(this.toPlayableUrl, (input, init) => {
+      const reply = fetch(input, init);
+      this.openedAhead = reply;
+      return reply;
+    });
+    return new PlayerProvider({
       prefs: opened.value,
       eventBus: new EventBus(),
       createUtil: () => new PlayerUtil(this.sdk, controls),
@@ -110,37 +200,14 @@ class AppPath {
       controls,
       toast: { show: (message) => console.info(message) },
       closePage: () => undefined,
+      openAhead: (playUrl, userAgent, referer) =>
+        openAhead(playUrl, referer || '', userAgent || DEFAULT_USER_AGENT),
     });
-    const { movieId, title, sourceName, url, parseUrl } = this.episode;
-    const source = new MovieSource({
-      name: sourceName,
-      episodes: [new EpisodesItem({ name: '第1集', url, parseUrl, headers: {} })],
-    });
-    const tapped = performance.now();
-    provider.initUtil();
-    const loaded = provider.loadPlayerData({
-      movieId,
-      title,
-      image: '',
-      sources: [source],
-      firstLoad: true,
-    });
-    provider.bindViewToPlayer(viewId);
-    try {
-      const shown = await firstFrame(await videoIn(box));
-      const result = await loaded;
-      if (!result.ok) throw new Error(`the load failed: ${result.error}`);
-      return shown - tapped;
-    } finally {
-      provider.dispose();
-      unregister();
-      box.remove();
-    }
   }
 }
 
-/** The same stream played by hls.js straight from the service. */
-async function bareStart(streamUrl: string): Promise<number> {
+/** The stream played by hls.js straight from the service. */
+async function bareStart(streamUrl: string): Promise<Timing> {
   const box = stage();
   const video = document.createElement('video');
   video.playsInline = true;
@@ -151,7 +218,7 @@ async function bareStart(streamUrl: string): Promise<number> {
   hls.loadSource(streamUrl);
   hls.attachMedia(video);
   try {
-    return (await firstFrame(video)) - tapped;
+    return timing(await firstFrame(video), tapped);
   } finally {
     hls.destroy();
     box.remove();
@@ -161,32 +228,36 @@ async function bareStart(streamUrl: string): Promise<number> {
 async function runBench(): Promise<BenchOutcome> {
   const params = new URLSearchParams(location.search);
   const runs = Number(params.get(RUNS_PARAM));
-  const text = params.get(EPISODE_PARAM);
+  const text = params.get(TITLE_PARAM);
   if (!Number.isInteger(runs) || runs <= 0 || text === null) {
-    return { ok: false, message: `the page needs ?${RUNS_PARAM}=N&${EPISODE_PARAM}=JSON` };
+    return { ok: false, message: `the page needs ?${RUNS_PARAM}=N&${TITLE_PARAM}=JSON` };
   }
   if (!Hls.isSupported()) return { ok: false, message: 'this browser has no MSE for hls.js' };
-  const episode = JSON.parse(text) as BenchEpisode;
+  const title = JSON.parse(text) as BenchTitle;
   const { services } = createBrowserPlatform();
-  const app = new AppPath(episode, {
+  const app = new AppPath(title, {
     transport: services.http,
     encrypt: new EncryptUtil({ rsaPrivateKey: '' }),
-    secretKey: () => episode.secretKey,
+    secretKey: () => title.secretKey,
     securityKey: () => undefined,
   });
-  const starts: Record<PathName, () => Promise<number>> = {
-    app: () => app.start(),
-    bare: () => bareStart(episode.streamUrl),
+  const [first, second] = title.episodes;
+  // The bare page plays the tapped episode's stream: it knows the address without resolving.
+  const starts: Record<Scenario, Record<PathName, () => Promise<Timing>>> = {
+    first: { app: () => app.start('first'), bare: () => bareStart(first.streamUrl) },
+    next: { app: () => app.start('next'), bare: () => bareStart(second.streamUrl) },
   };
-  // One start of each first, unmeasured: the page's code and the host's connections warm up.
-  for (const start of Object.values(starts)) await start();
   const samples: StartSample[] = [];
-  for (let run = 0; run < runs; run += 1) {
-    // Alternating order, so neither path always runs on a just-warmed browser.
-    const order: PathName[] = run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
-    for (const path of order) {
-      await pause();
-      samples.push({ path, firstFrameMs: await starts[path]() });
+  for (const scenario of ['first', 'next'] as const) {
+    // One start of each first, unmeasured: the page's code and the host's connections warm up.
+    for (const start of Object.values(starts[scenario])) await start();
+    for (let run = 0; run < runs; run += 1) {
+      // Alternating order, so neither path always runs on a just-warmed browser.
+      const order: PathName[] = run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+      for (const path of order) {
+        await pause();
+        samples.push({ path, scenario, ...(await starts[scenario][path]()) });
+      }
     }
   }
   return { ok: true, samples };

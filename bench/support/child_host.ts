@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import type { LinkSpec } from './delay_proxy.ts';
 import type { Stops } from './stops.ts';
 
 export interface ChildHost {
@@ -12,6 +13,8 @@ export interface ChildHost {
   readonly relay: string;
   /** The benches' origin server (see `bench_origin.ts`). */
   readonly origin: string;
+  /** The origin behind each link asked for, in order (see `delay_proxy.ts`). */
+  readonly links: readonly string[];
 }
 
 /**
@@ -24,18 +27,30 @@ const HOST_SCRIPT = fileURLToPath(new URL('./host_process.ts', import.meta.url))
 const ORIGIN_SCRIPT = fileURLToPath(new URL('./origin_process.ts', import.meta.url));
 
 /**
- * Starts `host_process.ts` (and `origin_process.ts` when the origin has a process of its own)
- * with this process's loader flags (tsx); their stops go onto `stops`.
+ * Starts `host_process.ts` (and `origin_process.ts` when the origin has a process of its own,
+ * with a delaying proxy for each of `links`) with this process's loader flags (tsx); their stops
+ * go onto `stops`.
  */
-export async function startChildHost(stops: Stops, place: OriginPlace): Promise<ChildHost> {
+export async function startChildHost(
+  stops: Stops,
+  place: OriginPlace,
+  links: readonly LinkSpec[] = [],
+): Promise<ChildHost> {
   const env: NodeJS.ProcessEnv = { ...process.env };
+  let proxied: readonly string[] = [];
   if (place === 'own process') {
-    const { origin } = await startChild<{ origin: string }>(ORIGIN_SCRIPT, process.env, stops);
-    env.BENCH_ORIGIN = origin;
+    const started = await startChild<{ origin: string; links: string[] }>(
+      ORIGIN_SCRIPT,
+      { ...process.env, BENCH_LINKS: JSON.stringify(links) },
+      stops,
+    );
+    env.BENCH_ORIGIN = started.origin;
+    proxied = started.links;
   } else {
     delete env.BENCH_ORIGIN;
   }
-  return startChild<ChildHost>(HOST_SCRIPT, env, stops);
+  const host = await startChild<Omit<ChildHost, 'links'>>(HOST_SCRIPT, env, stops);
+  return { ...host, links: proxied };
 }
 
 /** Runs `script` until it prints its first line, which is JSON; its stop goes onto `stops`. */

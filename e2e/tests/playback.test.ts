@@ -1,6 +1,6 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { lineByCode } from '@miravue/demo-service/catalogue/play_lines';
+import { LINES, lineByCode } from '@miravue/demo-service/catalogue/play_lines';
 import type { DemoControl } from '@miravue/demo-service/control_client';
 import type { DemoService } from '@miravue/demo-service/server';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -168,6 +168,40 @@ describe('watching a title in a phone window', () => {
     await sheet(page).getByRole('button', { pressed: false }).first().tap();
     await expect.poll(() => sourceLabel(page).textContent(), PATIENCE).not.toBe(playingSource);
     await playsPast(page, 1);
+  });
+
+  it('starts the next episode with the address resolved and the playlists read while one played', async () => {
+    const series = await pickTitle(
+      ([first]) =>
+        first !== undefined && first.code === LINES.main.code && episodeCount(first) >= 2,
+    );
+    const [first] = series.vod_url_with_player;
+    const parsePath = new URL(first?.parse_api ?? '').pathname;
+    const episodes = episodeCount(first ?? { name: '', code: '', parse_api: '', url: '' });
+    // The service's log holds the journeys before this one too.
+    const since = Date.now();
+    const requests = async (episode?: string) =>
+      (await control.requests()).filter(
+        (request) =>
+          request.time >= since &&
+          (episode === undefined
+            ? request.path === parsePath
+            : request.query.vod === series.vod_id && request.query.ep === episode),
+      );
+    const page = await openApp();
+    await openBySearch(page, series.vod_name);
+    await playsPast(page, 1);
+    // Episode 2's address is resolved and its master playlist read by the host, untapped.
+    await expect.poll(async () => (await requests('2')).length, PATIENCE).toBe(1);
+    expect(await requests()).toHaveLength(2);
+
+    await strip(page).nth(1).tap();
+    await expect.poll(() => strip(page).nth(1).getAttribute('aria-pressed'), PATIENCE).toBe('true');
+    await playsPast(page, 1);
+    if (episodes > 2) await expect.poll(async () => (await requests('3')).length, PATIENCE).toBe(1);
+    // The tap asked the parse service nothing, and the player took the master the host had read.
+    expect(await requests()).toHaveLength(Math.min(episodes, 3));
+    expect(await requests('2')).toHaveLength(1);
   });
 
   it('shows the loading and failure overlays', async () => {

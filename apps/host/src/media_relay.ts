@@ -10,6 +10,7 @@ import type {
   HttpResult,
   TransportRequest,
 } from '@miravue/platform/http/types';
+import { OPEN_AHEAD_HEADER, OPEN_AHEAD_VALUE } from '@miravue/platform/relay/open_ahead';
 import { sameSecret } from '@miravue/platform/same_secret';
 import {
   parseRelayTarget,
@@ -21,7 +22,7 @@ import {
 import { filterSplicedAds, RunMemory } from './ad_filter.ts';
 import { isPlaylistText, relativeReference, rewritePlaylist } from './playlist_rewrite.ts';
 import { applyVariables } from './playlist_variables.ts';
-import { firstAsked, SegmentReadAhead } from './read_ahead.ts';
+import { firstAsked, SegmentReadAhead, VariantChoice } from './read_ahead.ts';
 
 /** What the relay needs of the HTTP transport: a reply whose body it may stream. */
 export interface RelayUpstream {
@@ -62,6 +63,10 @@ const READ_AHEAD_BYTES = 4 * 1024 * 1024;
 // Segments opened ahead of the one asked for, so that the next is in memory when it is asked.
 const READ_AHEAD_SEGMENTS = 2;
 const WHOLE_RANGE = 'bytes=0-';
+// How long a playlist read before any player asked is kept: as long as a resolved address.
+const KEPT_PLAYLIST_MS = 60_000;
+const ENDLIST = '#EXT-X-ENDLIST';
+const VARIANT_TAG = '#EXT-X-STREAM-INF';
 const RANGE = /^bytes=\d*-\d*(?:,\s*\d*-\d*)*$/;
 const PASSED_HEADERS = [
   'content-length',
@@ -91,6 +96,7 @@ export class MediaRelay {
   /** Ad runs seen lately, so that one spliced into every episode is known again. */
   private readonly adRuns = new RunMemory();
   private readonly readAhead: SegmentReadAhead;
+  private readonly variants = new VariantChoice();
 
   constructor(
     private readonly upstream: RelayUpstream,
@@ -120,8 +126,14 @@ export class MediaRelay {
       return answer(res, 403, 'not a relay address of this launch');
     const target = parseRelayTarget(path);
     if (!target.ok) return answer(res, 400, target.error);
+    if (req.headers[OPEN_AHEAD_HEADER] === OPEN_AHEAD_VALUE) {
+      return this.openPlaylistAhead(path, target.value, res);
+    }
     const given = req.headers.range;
     const range = given !== undefined && RANGE.test(given) ? given : null;
+    const kept =
+      range === null || range === WHOLE_RANGE ? this.readAhead.takeKept(path) : undefined;
+    if (kept !== undefined) return this.sendPlaylist(path, target.value, kept, res);
     const ahead = this.readAhead.take(path, range);
     const cancel = ahead?.cancel ?? new CancelToken();
     // A player that leaves before the reply is done ends the upstream exchange too.
@@ -172,7 +184,7 @@ export class MediaRelay {
 
   /** Opens the upstream exchange of relay path `path` ahead; false for a path that is no relay target. */
   private openAhead(path: string, range: string | null): boolean {
-    if (this.readAhead.isOpen(path, range)) return true;
+    if (this.readAhead.isOpen(path, range) || this.readAhead.isKept(path)) return true;
     const target = parseRelayTarget(path);
     if (!target.ok || !this.carriesCapability(path)) return false;
     const req = this.upstreamRequest(target.value, range);
@@ -186,6 +198,62 @@ export class MediaRelay {
   private carriesCapability(path: string): boolean {
     const given = path.slice(RELAY_PREFIX.length).split('/', 1)[0] ?? '';
     return path.startsWith(RELAY_PREFIX) && sameSecret(given, this.opts.capability);
+  }
+
+  /**
+   * Before any player asks: reads the playlist at `path` (and a master's variants) into memory
+   * and opens the first segment (of the variant players of this upstream started on last), so
+   * that a start needs no upstream round trip. Answers 204 once the playlists are read; a
+   * failure just keeps nothing.
+   */
+  private async openPlaylistAhead(
+    path: string,
+    target: RelayTarget,
+    res: ServerResponse,
+  ): Promise<void> {
+    const playlist = await this.keepPlaylist(path, target, true);
+    const variants = playlist?.includes(VARIANT_TAG) ? firstAsked(path, playlist) : [];
+    const chosen = this.variants.choice(target.upstream.host);
+    await Promise.all(
+      variants.map((variant, index) => {
+        const variantTarget = parseRelayTarget(variant);
+        if (!variantTarget.ok) return null;
+        return this.keepPlaylist(variant, variantTarget.value, index === chosen);
+      }),
+    );
+    res.writeHead(204, SAFE_HEADERS);
+    res.end();
+  }
+
+  /**
+   * The rewritten playlist at `path`, fetched and kept for a player, and for a media playlist
+   * with `openFirst` its first segment opened; null when none could be kept.
+   */
+  private async keepPlaylist(
+    path: string,
+    target: RelayTarget,
+    openFirst: boolean,
+  ): Promise<string | null> {
+    const opened = await this.upstream.openReply(this.upstreamRequest(target, null));
+    if (!opened.ok) return null;
+    const reply = opened.value;
+    if (reply.head.status !== 200) {
+      drop(reply.body);
+      return null;
+    }
+    const bytes = await reply.readAll(this.opts.maxPlaylistBytes, this.opts.playlistTimeoutMs);
+    if (!bytes.ok) return null;
+    const fetched = new TextDecoder().decode(bytes.value);
+    if (!isPlaylistText(fetched)) return null;
+    const playlist = this.rewritten(path, target, fetched, new URL(reply.head.url));
+    const isMaster = playlist.includes(VARIANT_TAG);
+    // A live playlist changes while it waits; its player asks for it afresh anyway.
+    if (!isMaster && !playlist.includes(ENDLIST)) return null;
+    this.readAhead.keep(path, playlist, KEPT_PLAYLIST_MS);
+    if (!isMaster && openFirst) {
+      for (const first of firstAsked(path, playlist)) this.openAhead(first, null);
+    }
+    return playlist;
   }
 
   /** Ends the exchanges opened ahead (the host stops). */
@@ -226,19 +294,35 @@ export class MediaRelay {
     }
     const fetched = new TextDecoder().decode(bytes.value);
     if (!isPlaylistText(fetched)) return answer(res, 502, 'the upstream sent no playlist');
-    const base = new URL(reply.head.url);
+    const playlist = this.rewritten(requested, target, fetched, new URL(reply.head.url));
+    this.sendPlaylist(requested, target, playlist, res);
+  }
+
+  /** `fetched` (from `base`) with its ads filtered as asked and every address through the relay. */
+  private rewritten(requested: string, target: RelayTarget, fetched: string, base: URL): string {
     const substituted = applyVariables(fetched, target.upstream, target.variables);
     const text = target.filterAds
       ? filterSplicedAds(substituted.text, base, this.adRuns)
       : substituted.text;
     const from = requested.split('?', 1)[0] ?? requested;
     const context = contextForNamed(target, substituted.variables, text);
-    const playlist = rewritePlaylist(text, base, (address) =>
+    return rewritePlaylist(text, base, (address) =>
       relativeReference(from, relayPath(address, { capability: target.capability, context })),
     );
+  }
+
+  private sendPlaylist(
+    requested: string,
+    target: RelayTarget,
+    playlist: string,
+    res: ServerResponse,
+  ): void {
     this.readAhead.remember(requested, playlist);
+    this.variants.asked(requested);
     // A player's next request waits on this reply; its upstream round trip need not wait too.
-    for (const first of firstAsked(requested, playlist)) this.openAhead(first, null);
+    const next = firstAsked(requested, playlist);
+    if (playlist.includes(VARIANT_TAG)) this.variants.served(target.upstream.host, next);
+    for (const first of next) this.openAhead(first, null);
     const rewritten = Buffer.from(playlist);
     res.writeHead(200, {
       ...SAFE_HEADERS,

@@ -29,6 +29,9 @@ const SEGMENT_LINE = /^[^#\s]/;
 const VARIANT_TAG = '#EXT-X-STREAM-INF';
 // hls.js starts on one variant of its own choice; a master rarely offers more than this.
 const MAX_VARIANTS_AHEAD = 4;
+// Playlists read before a player asks: the next episode's master and first variant, a few over.
+const MAX_KEPT = 6;
+const MAX_LISTED_VARIANTS = 256;
 
 /**
  * What a player asks for right after the playlist served (rewritten) at relay path `at`: a
@@ -59,6 +62,37 @@ export function firstAsked(at: string, rewritten: string): string[] {
 }
 
 /**
+ * Which of a master's variants players start on, by upstream host: hls.js picks by its own
+ * bandwidth estimate, and the next episode of a series is laid out like the one before.
+ */
+export class VariantChoice {
+  /** Relay path of a variant → the host of its master and its place there. */
+  private readonly listed = new Map<string, { readonly host: string; readonly index: number }>();
+  private readonly chosen = new Map<string, number>();
+
+  /** A master of upstream `host` was served, naming these variant paths in order. */
+  served(host: string, variants: readonly string[]): void {
+    if (this.listed.size > MAX_LISTED_VARIANTS) this.listed.clear();
+    variants.forEach((path, index) => this.listed.set(path, { host, index }));
+  }
+
+  /** A player asked for the playlist at `path`. */
+  asked(path: string): void {
+    const place = this.listed.get(path);
+    if (place === undefined) return;
+    this.chosen.delete(place.host);
+    this.chosen.set(place.host, place.index);
+    const [oldest] = this.chosen.keys();
+    if (this.chosen.size > MAX_LISTS && oldest !== undefined) this.chosen.delete(oldest);
+  }
+
+  /** The place of the variant players of `host` started on last (the first when none did). */
+  choice(host: string): number {
+    return this.chosen.get(host) ?? 0;
+  }
+}
+
+/**
  * Opens the upstream exchanges of the segments a player will ask for next while it plays this
  * one: players fetch the segments of a media playlist one after another, and each would otherwise
  * wait a whole upstream round trip before its first byte. What the opener reads on into memory
@@ -68,6 +102,11 @@ export function firstAsked(at: string, rewritten: string): string[] {
 export class SegmentReadAhead {
   private readonly lists: SegmentList[] = [];
   private readonly pending = new Map<string, Pending>();
+  /** Rewritten playlists read before any player asked, by relay path; each is served once. */
+  private readonly kept = new Map<
+    string,
+    { readonly text: string; readonly timer: NodeJS.Timeout }
+  >();
 
   constructor(private readonly keepMs: number) {}
 
@@ -129,10 +168,40 @@ export class SegmentReadAhead {
     this.pending.set(path, { opened: open(cancel), cancel, range, timer });
   }
 
+  /** Keeps the rewritten playlist of relay path `path` for the player's request, `ms` at most. */
+  keep(path: string, rewritten: string, ms: number): void {
+    this.forget(path);
+    const [oldest] = this.kept.keys();
+    if (this.kept.size >= MAX_KEPT && oldest !== undefined) this.forget(oldest);
+    const timer = setTimeout(() => this.forget(path), ms);
+    timer.unref();
+    this.kept.set(path, { text: rewritten, timer });
+  }
+
+  /** Whether a playlist is kept for `path`. */
+  isKept(path: string): boolean {
+    return this.kept.has(path);
+  }
+
+  /** The playlist kept for `path`, taken out; undefined if none. */
+  takeKept(path: string): string | undefined {
+    const found = this.kept.get(path);
+    this.forget(path);
+    return found?.text;
+  }
+
   /** Ends every exchange still waiting (the host stops). */
   clear(): void {
     for (const path of [...this.pending.keys()]) this.discard(path);
+    for (const path of [...this.kept.keys()]) this.forget(path);
     this.lists.length = 0;
+  }
+
+  private forget(path: string): void {
+    const found = this.kept.get(path);
+    if (found === undefined) return;
+    clearTimeout(found.timer);
+    this.kept.delete(path);
   }
 
   private discard(path: string): void {

@@ -195,6 +195,50 @@ describe('the media relay', () => {
     expect(asked('/media/v/seg000.ts')).toBe(before.first + 1);
   });
 
+  it('opens an address ahead when asked, so that the start it is for needs no upstream round trip', async () => {
+    const asked = (path: string) => upstream.seen.filter((seen) => seen.path === path).length;
+    const paths = ['/media/master.m3u8', '/media/v/index.m3u8', '/media/v/seg000.ts'];
+    const before = paths.map(asked);
+    const ahead = await fetch(through('/media/master.m3u8'), { headers: { purpose: 'prefetch' } });
+    expect(ahead.status).toBe(204);
+    expect(await ahead.text()).toBe('');
+    await vi.waitFor(() => expect(paths.map(asked)).toEqual(before.map((n) => n + 1)));
+
+    const master = await fetch(through('/media/master.m3u8'));
+    expect(master.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+    const [variant] = addressesIn(await master.text(), master.url);
+    const media = await fetch(variant ?? '');
+    const [first] = addressesIn(await media.text(), media.url);
+    const segment = await fetch(first ?? '');
+    const want = await readFile(join(clipDir, 'seg000.ts'));
+    expect(Buffer.from(await segment.arrayBuffer()).equals(want)).toBe(true);
+    expect(paths.map(asked)).toEqual(before.map((n) => n + 1));
+
+    // What was read ahead serves one start: the next asks upstream again, for the same playlist.
+    const again = await fetch(through('/media/master.m3u8'));
+    expect(addressesIn(await again.text(), again.url)).toEqual([variant]);
+    expect(asked('/media/master.m3u8')).toBe((before[0] ?? 0) + 2);
+    await vi.waitFor(() => expect(asked('/media/v/index.m3u8')).toBe((before[1] ?? 0) + 2));
+    // Taken, so that no exchange is left open ahead for the tests after this one.
+    await (await fetch(variant ?? '')).text();
+    await vi.waitFor(() => expect(asked('/media/v/seg000.ts')).toBe((before[2] ?? 0) + 2));
+    await (await fetch(first ?? '')).arrayBuffer();
+  });
+
+  it.each([
+    ['an address the upstream does not have', '/missing.m3u8', 404],
+    ['bytes that are no playlist', '/binary', 200],
+  ])('keeps nothing ahead for %s and answers the player as ever', async (_, path, status) => {
+    const asked = () => upstream.seen.filter((seen) => seen.path === path).length;
+    const before = asked();
+    const ahead = await fetch(through(path), { headers: { purpose: 'prefetch' } });
+    expect(ahead.status).toBe(204);
+    const reply = await fetch(through(path));
+    expect(reply.status).toBe(status);
+    await reply.arrayBuffer();
+    expect(asked()).toBe(before + 2);
+  });
+
   it('reads nothing ahead for a seek inside a segment', async () => {
     const firstAsked = () => upstream.seen.filter((seen) => seen.path === '/media/v/seg000.ts');
     const prior = firstAsked().length;

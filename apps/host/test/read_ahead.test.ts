@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstAsked, SegmentReadAhead } from '../src/read_ahead.ts';
+import { firstAsked, SegmentReadAhead, VariantChoice } from '../src/read_ahead.ts';
 
 const AT = '/relay/ctx/https/cdn.example/v/index.m3u8?sig=1';
 
@@ -101,5 +101,20 @@ describe('firstAsked', () => {
     },
   ])('$name', ({ playlist, want }) => {
     expect(firstAsked(AT, playlist)).toEqual(want);
+  });
+});
+
+describe('VariantChoice', () => {
+  it('tells the variant players of a host started on last, the first where none did', () => {
+    const choice = new VariantChoice();
+    expect(choice.choice('cdn.example')).toBe(0);
+    choice.served('cdn.example', ['/r/a/90p.m3u8', '/r/a/180p.m3u8']);
+    choice.served('other.example', ['/r/b/hd.m3u8', '/r/b/sd.m3u8']);
+    choice.asked('/r/a/180p.m3u8');
+    choice.asked('/r/unknown.m3u8');
+    expect(choice.choice('cdn.example')).toBe(1);
+    expect(choice.choice('other.example')).toBe(0);
+    choice.asked('/r/a/90p.m3u8');
+    expect(choice.choice('cdn.example')).toBe(0);
   });
 });

@@ -6,7 +6,7 @@ import { MediaLevels } from '../platform/player_sdk/media_levels.ts';
 import { playerViews } from '../platform/player_sdk/player_views.ts';
 import type { PlayerSdk } from '../platform/player_sdk/types.ts';
 import { VideoElementPlayerSdk } from '../platform/player_sdk/video_element_player.ts';
-import { hostPlayableUrl } from '../platform/player_sdk/playable_url.ts';
+import { hostPlayableUrl, openAheadThrough } from '../platform/player_sdk/playable_url.ts';
 import type { AppScopeValue } from '../providers/app_scope.tsx';
 import { PlayerProvider } from '../providers/player_provider.ts';
 import type { AnalysisUrl } from '../providers/player_provider.ts';
@@ -14,7 +14,7 @@ import { AdFilterSetting } from '../util/ad_filter_setting.ts';
 import { AdUtil } from '../util/ad_util.ts';
 import { CastUtil } from '../util/cast_util.ts';
 import { DownloadUtil } from '../util/download_util.ts';
-import { PlayerUtil } from '../util/player_util.ts';
+import { DEFAULT_USER_AGENT, PlayerUtil } from '../util/player_util.ts';
 import { UserUtil } from '../util/user_util.ts';
 import type { DownloadStateSource } from '../widgets/download_badge.tsx';
 import { appDownloads } from '../widgets/download_lookup.ts';
@@ -30,6 +30,10 @@ export interface PlayerPlatform {
   readonly controls: DeviceControls;
   readonly analysisUrl: AnalysisUrl;
   readonly cast: TitleCast;
+  /** False: the next episode is not resolved while one plays (true when absent). */
+  readonly resolveAhead?: boolean;
+  /** Opens a resolved address ahead in the host's relay (the same address the player will ask). */
+  readonly openAhead?: (url: string, referer: string, userAgent: string) => void;
 }
 
 let browserPlatform: PlayerPlatform | undefined;
@@ -38,15 +42,13 @@ let browserPlatform: PlayerPlatform | undefined;
 export function browserPlayerPlatform(prefs: PlayerPrefs): PlayerPlatform {
   if (browserPlatform !== undefined) return browserPlatform;
   const levels = new MediaLevels();
+  const toPlayableUrl = hostPlayableUrl(
+    () => appValues.localServerUrl,
+    () => new AdFilterSetting(prefs).relayOptions(),
+  );
   browserPlatform = {
-    sdk: new VideoElementPlayerSdk({
-      views: playerViews,
-      levels,
-      toPlayableUrl: hostPlayableUrl(
-        () => appValues.localServerUrl,
-        () => new AdFilterSetting(prefs).relayOptions(),
-      ),
-    }),
+    sdk: new VideoElementPlayerSdk({ views: playerViews, levels, toPlayableUrl }),
+    openAhead: openAheadThrough(toPlayableUrl),
     // The whole app column goes full screen, so sheets and toasts stay in view over the player.
     controls: new BrowserDeviceControls({
       levels,
@@ -100,6 +102,10 @@ export function createTitlePlayer(
       showVideoAd: (onReward) => AdUtil.showVideoAd(onReward),
     },
     cast: platform.cast,
+    resolveAhead: platform.resolveAhead,
+    // As the engine adapter sets them, so that the player asks for the very address opened.
+    openAhead: (playUrl, userAgent, referer) =>
+      platform.openAhead?.(playUrl, referer || '', userAgent || DEFAULT_USER_AGENT),
     controls: platform.controls,
     toast,
     closePage,

@@ -36,6 +36,7 @@ import type { Toaster } from '../util/toast.ts';
 import { ChangeNotifier } from '../util/change_notifier.ts';
 import { PlayerAdGate, type PlayerAds } from './player_ad_gate.ts';
 import { PlayerCastHandover, type CastHandover } from './player_cast_handover.ts';
+import { NextEpisodeResolver } from './next_episode_resolver.ts';
 
 /** Playback rates of the speed panel, by `speedIndex`. */
 export const PLAYER_SPEEDS = [0.5, 0.75, 1.0, 1.5, 2.0] as const;
@@ -94,11 +95,20 @@ export interface PlayerProviderDeps {
   readonly toast: Pick<Toaster, 'show'>;
   /** Closes the title screen. */
   readonly closePage: () => void;
+  /** Resolve the next episode while one plays (true when absent). */
+  readonly resolveAhead?: boolean;
+  /** Opens a resolved address ahead where it will play (the host's relay). */
+  readonly openAhead?: (playUrl: string, userAgent?: string, referer?: string) => void;
   readonly now?: () => number;
 }
 
 /** How `_setPlayingEpisode` ended; a failure carries the resolution's diagnostic text. */
 type EpisodeOutcome = 'address' | 'handover' | 'superseded' | { readonly failure: string };
+
+const refererOf = (episode: EpisodesItem): string | undefined => {
+  const referer = episode.headers?.referer;
+  return typeof referer === 'string' ? referer : undefined;
+};
 
 const clamp01 = (value: number): number => Math.min(1, Math.max(0, value));
 
@@ -144,6 +154,7 @@ export class PlayerProvider extends ChangeNotifier {
   /** The record of the episode being left, taken when a load stops running playback. */
   private leaving: HistoryEntity | undefined;
   private stopPending = false;
+  private readonly next: NextEpisodeResolver;
 
   readonly adGate: PlayerAdGate;
   readonly casting: PlayerCastHandover;
@@ -157,6 +168,16 @@ export class PlayerProvider extends ChangeNotifier {
       changed: () => this.notify(),
     });
     this.casting = new PlayerCastHandover(deps.cast);
+    this.next = new NextEpisodeResolver({
+      analysisUrl: deps.analysisUrl,
+      // Behind the reward gate nothing is resolved ahead; a download may play offline.
+      mayWatch: () =>
+        deps.resolveAhead !== false && !this.playsDownload && !deps.ads.showPlayerAd(false),
+      stillWanted: (episode) => this.isPlaying && this.nextOne() === episode,
+      openAhead: (playUrl, episode) =>
+        deps.openAhead?.(playUrl, episode.userAgent, refererOf(episode)),
+      now: () => this.now(),
+    });
   }
 
   get showAd(): boolean {
@@ -239,12 +260,7 @@ export class PlayerProvider extends ChangeNotifier {
     const episode = this.playingEpisode;
     if (episode !== undefined && episode.playUrl !== '') {
       this.engineGeneration = generation;
-      const referer = episode.headers?.referer;
-      this.util?.setUrl(
-        episode.playUrl,
-        episode.userAgent,
-        typeof referer === 'string' ? referer : undefined,
-      );
+      this.util?.setUrl(episode.playUrl, episode.userAgent, refererOf(episode));
     }
     return ok(undefined);
   }
@@ -425,6 +441,7 @@ export class PlayerProvider extends ChangeNotifier {
     if (this.isDisposed) return;
     try {
       this.clearHideTimer();
+      this.next.clear();
       // Destroying stops the engine without a callback: the episode left running is saved here.
       if (this.util?.state === PlayerState.started) this._saveHistory(this.historyRecord());
       this.util?.destroyPlayer();
@@ -465,6 +482,7 @@ export class PlayerProvider extends ChangeNotifier {
     if (episode !== undefined) episode.loadFailed = false;
     this.autoHideControl();
     this.notify();
+    this.next.prepare(this.nextOne());
   }
 
   private _stopPlay(stopped: boolean): void {
@@ -555,7 +573,8 @@ export class PlayerProvider extends ChangeNotifier {
       }
     }
     this.playsDownload = false;
-    const result = await this.deps.analysisUrl(episode.headers, episode.url, episode.parseUrl);
+    const result = await (this.next.take(episode) ??
+      this.deps.analysisUrl(episode.headers, episode.url, episode.parseUrl));
     if (this.isDisposed) return 'superseded';
     if (result.code === 0 || result.code === 1) {
       episode.loadFailed = false;
@@ -634,6 +653,10 @@ export class PlayerProvider extends ChangeNotifier {
   }
 
   // Helpers.
+
+  private nextOne(): EpisodesItem | undefined {
+    return this.episodes[this.playingEpisodeIndex + 1];
+  }
 
   private openPanel(open: () => void): void {
     open();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseRelayTarget, relayUrl } from '@miravue/platform/relay/relay_url';
 import { ok } from '@miravue/platform/result';
-import { playableUrlFor } from '../../src/platform/player_sdk/playable_url.ts';
+import { openAheadThrough, playableUrlFor } from '../../src/platform/player_sdk/playable_url.ts';
 import { AdFilterSetting } from '../../src/util/ad_filter_setting.ts';
 
 const HOST = { origin: 'http://127.0.0.1:5000', capability: 'relay-capability-of-the-launch' };
@@ -46,6 +46,21 @@ describe('playableUrlFor', () => {
     ],
   ])('plays %s', (_name, local, url, expected) => {
     expect(toPlayable(local)(url, 'https://ref.example/', 'UA/1')).toBe(expected);
+  });
+
+  it('opens only relayed addresses ahead, each with one prefetch request', async () => {
+    const sent: [string, Headers][] = [];
+    const openAhead = openAheadThrough(toPlayable('http://127.0.0.1:9123/'), (input, init) => {
+      sent.push([String(input), new Headers(init?.headers)]);
+      return Promise.resolve(new Response(null, { status: 204 }));
+    });
+    openAhead('http://127.0.0.1:9123/a/index.m3u8', '', 'UA/1');
+    openAhead('ftp://cdn.example/v.mp4', '', 'UA/1');
+    openAhead('https://cdn.example/v.m3u8', 'https://ref.example/', 'UA/1');
+    await Promise.resolve();
+    expect(sent.map(([address, headers]) => [address, headers.get('purpose')])).toEqual([
+      ['http://127.0.0.1:5000/relay/https://cdn.example/v.m3u8', 'prefetch'],
+    ]);
   });
 
   it('hands the relay the episode headers', () => {

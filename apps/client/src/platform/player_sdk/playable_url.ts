@@ -1,3 +1,4 @@
+import { OPEN_AHEAD_HEADER, OPEN_AHEAD_VALUE } from '@miravue/platform/relay/open_ahead';
 import { relayUrl } from '@miravue/platform/relay/relay_url';
 import type { RelayHost, RelayOptions } from '@miravue/platform/relay/relay_url';
 import { launchAdmission } from '../launch_admission.ts';
@@ -37,6 +38,26 @@ export function playableUrlFor(deps: PlayableUrlDeps): ToPlayableUrl {
     return deps.relay(deps.host, url, referer, userAgent, deps.relayOptions()) ?? url;
   };
 }
+
+/**
+ * Asks the relay to open an address ahead: its playlists and first segment are then on hand
+ * when the player asks. Local files and addresses the relay does not take need nothing.
+ */
+export function openAheadThrough(
+  toPlayableUrl: ToPlayableUrl,
+  send: typeof fetch = (input, init) => fetch(input, init),
+): ToOpenAhead {
+  return (url, referer, userAgent) => {
+    const address = toPlayableUrl(url, referer, userAgent);
+    if (address === url) return;
+    send(address, { headers: { [OPEN_AHEAD_HEADER]: OPEN_AHEAD_VALUE } }).then(
+      (reply) => reply.body?.cancel(),
+      () => undefined,
+    );
+  };
+}
+
+export type ToOpenAhead = (url: string, referer: string, userAgent: string) => void;
 
 /** The app's: local files as they are, everything else through this host's media relay. */
 export function hostPlayableUrl(

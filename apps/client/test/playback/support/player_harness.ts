@@ -64,6 +64,8 @@ export interface PlayerWorld {
   readonly rewards: ((rewarded: boolean) => void)[];
   /** Each question to the ad gate: whether a download was playing. */
   readonly adAsks: boolean[];
+  /** The addresses resolved ahead that the host was asked to open. */
+  readonly openedAhead: string[];
   /** The privilege key the ad gate reads; set by default, so no ad is due until a test clears it. */
   privilegeKey: string;
   /** What the television hands back when casting ends (ms, −1 for none). */
@@ -89,7 +91,10 @@ export interface Resolution {
 const encrypt = new EncryptUtil({ rsaPrivateKey: '' });
 
 /** A controller with an initialised adapter over a memory SDK, fresh stores and recorders. */
-export async function playerWorld(resolution: Resolution): Promise<PlayerWorld> {
+export async function playerWorld(
+  resolution: Resolution,
+  { resolveAhead = false }: { resolveAhead?: boolean } = {},
+): Promise<PlayerWorld> {
   const prefs = await memoryStore();
   const { bus } = recordingBus();
   const sdk = new MemoryPlayerSdk();
@@ -98,6 +103,7 @@ export async function playerWorld(resolution: Resolution): Promise<PlayerWorld> 
   const tasks = new Map<string, TaskItem>();
   const rewards: ((rewarded: boolean) => void)[] = [];
   const adAsks: boolean[] = [];
+  const openedAhead: string[] = [];
   let closed = 0;
   const downloads: DownloadTaskLookup = {
     getTask: (movieId, episodeIndex) => tasks.get(`${movieId}|${episodeIndex}`),
@@ -130,6 +136,8 @@ export async function playerWorld(resolution: Resolution): Promise<PlayerWorld> 
       controls,
       toast: { show: (message) => toasts.push(message) },
       closePage: () => (closed += 1),
+      resolveAhead,
+      openAhead: (playUrl) => openedAhead.push(playUrl),
       now: () => made.now,
     });
   const made: PlayerWorld = {
@@ -142,6 +150,7 @@ export async function playerWorld(resolution: Resolution): Promise<PlayerWorld> 
     tasks,
     rewards,
     adAsks,
+    openedAhead,
     privilegeKey: 'privileged',
     handover: -1,
     now: Date.UTC(2026, 0, 1),
@@ -160,7 +169,7 @@ export function disposeAfterEach(world: () => PlayerWorld | undefined): void {
 }
 
 /** One parse service per file; a fresh controller, SDK and preferences before each test. */
-export function playerWorldForFile(): () => FixtureWorld {
+export function playerWorldForFile(options: { resolveAhead?: boolean } = {}): () => FixtureWorld {
   let service: ParseService | undefined;
   let world: FixtureWorld | undefined;
   const transport = new UndiciHttpTransport({
@@ -178,7 +187,7 @@ export function playerWorldForFile(): () => FixtureWorld {
     const parse = need(service);
     parse.requests.length = 0;
     parse.route(routeByAddress);
-    const made = await playerWorld({ transport, secretKey: () => parse.publicKeyBody });
+    const made = await playerWorld({ transport, secretKey: () => parse.publicKeyBody }, options);
     world = Object.assign(made, { service: parse, parseUrl: `${parse.origin}/jx/?url=` });
   });
   disposeAfterEach(() => world);

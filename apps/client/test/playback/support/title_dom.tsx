@@ -96,6 +96,8 @@ export async function showScreen(
       );
     },
     cast: options.cast ?? INERT_CAST,
+    // These screens count each resolution a tap makes.
+    resolveAhead: false,
   };
   const title = {
     platform: () => platform,
