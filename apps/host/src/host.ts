@@ -1,11 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import {
-  openDemoService,
-  type DemoService,
-  type DemoServiceOptions,
-} from '@miravue/demo-service/server';
+import type { DemoService, DemoServiceOptions } from '@miravue/demo-service/server';
 import type { RuntimeSettings } from '@miravue/platform/app/types';
 import { err, ok, type Result } from '@miravue/platform/result';
 import { spawnDetached, type Launcher } from './app_service.ts';
@@ -192,6 +188,8 @@ async function startDemo(
   const dataDir = join(config.dataDir, 'demo-service');
   const folder = await privateFolder(dataDir);
   if (!folder.ok) return folder;
+  // Loaded only when it runs: a host with a service host list holds none of its code.
+  const { openDemoService } = await import('@miravue/demo-service/server');
   const opened = await openDemoService({
     dataDir,
     port: config.demoPort,
