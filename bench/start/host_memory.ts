@@ -17,6 +17,9 @@ const USAGE = 'usage: npx tsx bench/start/host_memory.ts [--runs N]';
 const IDLE_MS = 3000;
 /** A service host nobody answers at: the host then starts no demo service and asks it nothing. */
 const ABSENT_SERVICE = 'http://127.0.0.1:9/';
+/** The demo service's line once its media is made, or could not be. */
+const MEDIA_DONE = /demo service: media (ready|unavailable)/;
+const MEDIA_TIMEOUT_MS = 5 * 60 * 1000;
 
 interface Variant {
   readonly name: string;
@@ -63,8 +66,11 @@ async function main(): Promise<number> {
       { name: 'miravue alone', args: host, env: { ...env, MIRAVUE_SERVICE_HOSTS: ABSENT_SERVICE } },
       { name: 'miravue with the demo service', args: host, env },
     ];
-    // The first start builds what is missing and makes the demo service's keys: not measured.
-    await startUntilAddress(host, env).then((serving) => serving.stop());
+    // The first start builds what is missing and makes the demo service's keys and media (whose
+    // making would otherwise go on in each measured start): not measured.
+    await startUntilAddress(host, env, MEDIA_DONE, MEDIA_TIMEOUT_MS).then((serving) =>
+      serving.stop(),
+    );
     const resident = new Map(variants.map((variant) => [variant.name, [] as number[]]));
     for (let run = 0; run < counts.value.runs; run++) {
       const shift = run % variants.length;

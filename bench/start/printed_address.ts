@@ -11,20 +11,25 @@ export interface ServingProcess {
   stop(): Promise<void>;
 }
 
-/** Spawns node with `args` and resolves once it has printed the address it serves at. */
+/**
+ * Spawns node with `args` and resolves once it has printed the address it serves at (or, with
+ * `until`, once that has been printed too).
+ */
 export function startUntilAddress(
   args: readonly string[],
   env: NodeJS.ProcessEnv,
+  until: RegExp = ADDRESS,
+  timeoutMs = READY_TIMEOUT_MS,
 ): Promise<ServingProcess> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
     const exited = new Promise<void>((done) => child.once('exit', () => done()));
     let output = '';
-    const timer = setTimeout(() => child.kill('SIGKILL'), READY_TIMEOUT_MS);
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
     const seen = (chunk: Buffer) => {
       output += chunk.toString();
-      if (!ADDRESS.test(output)) return;
+      if (!ADDRESS.test(output) || !until.test(output)) return;
       const elapsedMs = performance.now() - started;
       clearTimeout(timer);
       child.stdout.off('data', seen);
@@ -45,7 +50,8 @@ export function startUntilAddress(
     child.stderr.on('data', seen);
     child.once('exit', (code) => {
       clearTimeout(timer);
-      if (!ADDRESS.test(output)) reject(new Error(`no address (exit ${code}):\n${output}`));
+      if (!ADDRESS.test(output) || !until.test(output))
+        reject(new Error(`not ready (exit ${code}):\n${output}`));
     });
   });
 }
