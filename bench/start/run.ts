@@ -45,6 +45,8 @@ interface StartRun {
   /** Per variant: each build's name and the bare page. */
   readonly times: ReadonlyMap<string, readonly StartTimes[]>;
   readonly initialJsGzip: ReadonlyMap<string, number>;
+  /** Per variant: the warm-up, the first load after its server started (not in the medians). */
+  readonly firstLoads: ReadonlyMap<string, StartTimes>;
 }
 
 /** The addresses of every poster of the recommendations, as the service gives them. */
@@ -127,7 +129,8 @@ async function benchInBrowser(
     return coldLoad(page, session, url);
   };
   // One unmeasured load each, so the measured ones are warm.
-  for (const variant of variants) await load(variant);
+  const firstLoads = new Map<string, StartTimes>();
+  for (const variant of variants) firstLoads.set(variant, await load(variant));
 
   const times = new Map(variants.map((variant) => [variant, [] as StartTimes[]]));
   for (let run = 0; run < runs; run++) {
@@ -138,7 +141,7 @@ async function benchInBrowser(
   }
   const initialJsGzip = new Map<string, number>();
   for (const app of builds) initialJsGzip.set(app.name, await initialJsGzipBytes(app.dir));
-  return ok({ builds, times, initialJsGzip });
+  return ok({ builds, times, initialJsGzip, firstLoads });
 }
 
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
@@ -166,6 +169,13 @@ function summaryLines(run: StartRun): string[] {
       `initial JS (${app.name}): ${((run.initialJsGzip.get(app.name) ?? 0) / 1024).toFixed(1)} KB gzip`,
     );
   }
+  const firstPoster = (variant: string) => ms(run.firstLoads.get(variant)?.firstPoster ?? NaN);
+  lines.push(
+    `first load after the start (the warm-up, not in the medians): ` +
+      [...run.builds.map((app) => app.name), BARE]
+        .map((variant) => `${variant} ${firstPoster(variant)}`)
+        .join(', '),
+  );
   const [first, second] = run.builds;
   if (first !== undefined && second !== undefined) {
     const poster = (app: AppBuild) => median(of(app.name, (t) => t.firstPoster));

@@ -106,6 +106,7 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
     services: platform.value.services,
     relayUpstream: platform.value.transport,
     log,
+    warmUp: () => platform.value.transport.warmUp(),
   });
   const port = await server.listen();
   if (!port.ok) {

@@ -82,6 +82,11 @@ export class UndiciHttpTransport implements HttpTransport {
 
   constructor(private readonly deps: UndiciHttpTransportDeps) {}
 
+  /** Loads undici ahead of the first request, which would otherwise wait for it. */
+  warmUp(): void {
+    undici();
+  }
+
   send(req: TransportRequest, cancel?: CancelToken): Promise<HttpResult<HttpReply>> {
     return this.call(cancel, (control) => {
       control.limitTotalTime(req.totalTimeout ?? DEFAULT_TOTAL_TIMEOUT_MS);
