@@ -2,13 +2,20 @@
 // headless Chromium at a phone viewport and prints the medians. Run: npx tsx bench/decode/run.ts
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { err, ok, type Result } from '@miravue/platform/result';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { countArguments } from '../support/arguments.ts';
 import { openBenchPage } from '../support/bench_page.ts';
 import { Stops } from '../support/stops.ts';
 import { withTimeout } from '../support/timeout.ts';
-import { ITEMS_PARAM, OUTCOME_GLOBAL, RUNS_PARAM, type BenchOutcome } from './protocol.ts';
+import {
+  ITEMS_PARAM,
+  OUTCOME_GLOBAL,
+  RUNS_PARAM,
+  type BenchOutcome,
+  type DecodeSample,
+} from './protocol.ts';
 import { summaryLines } from './summary.ts';
 import { videoReply, type VideoReply } from './video_fixture.ts';
 import { VideoService } from './video_service.ts';
@@ -17,6 +24,8 @@ const HERE = fileURLToPath(new URL('.', import.meta.url));
 const REPLY_BYTES = 2 * 1024 * 1024;
 const DEFAULT_RUNS = 10;
 const PAGE_TIMEOUT_MS = 5 * 60 * 1000;
+/** The machine's own speed, then the CPU slowed four times (CDP's throttling) as for a phone. */
+const CPU_SLOWDOWNS = [1, 4] as const;
 
 const USAGE = 'usage: npx tsx bench/decode/run.ts [--runs N]';
 
@@ -32,16 +41,21 @@ async function outcomeOf(page: Page): Promise<BenchOutcome> {
   return outcome ?? { ok: false, message: 'the page did not start the bench' };
 }
 
+interface SlowdownOutcome {
+  readonly cpuSlowdown: number;
+  readonly samples: readonly DecodeSample[];
+}
+
 /** Everything it starts is pushed onto `stops`, to be stopped by the caller. */
 async function benchInBrowser(
   reply: VideoReply,
   runs: number,
   stops: Stops,
   log: string[],
-): Promise<BenchOutcome> {
+): Promise<Result<SlowdownOutcome[], string>> {
   const service = new VideoService(reply.text);
   const serviceHost = await service.listen();
-  if (!serviceHost.ok) return { ok: false, message: `catalogue: ${serviceHost.error}` };
+  if (!serviceHost.ok) return err(`catalogue: ${serviceHost.error}`);
   stops.push(() => service.close());
 
   const { page, url } = await openBenchPage({
@@ -55,8 +69,17 @@ async function benchInBrowser(
     [RUNS_PARAM]: String(runs),
     [ITEMS_PARAM]: String(reply.items),
   });
-  await page.goto(`${url}?${query.toString()}`);
-  return outcomeOf(page);
+  const session = await page.context().newCDPSession(page);
+  const outcomes: SlowdownOutcome[] = [];
+  for (const cpuSlowdown of CPU_SLOWDOWNS) {
+    await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    // A fresh page per speed: the JSON worker, caches and collected garbage start alike.
+    await page.goto(`${url}?${query.toString()}`);
+    const outcome = await outcomeOf(page);
+    if (!outcome.ok) return err(`CPU slowed ${cpuSlowdown}x: ${outcome.message}`);
+    outcomes.push({ cpuSlowdown, samples: outcome.samples });
+  }
+  return ok(outcomes);
 }
 
 async function main(): Promise<number> {
@@ -74,21 +97,24 @@ async function main(): Promise<number> {
   );
   const stops = new Stops();
   const log: string[] = [];
-  let outcome: BenchOutcome;
+  let outcome: Result<SlowdownOutcome[], string>;
   try {
     await build({ configFile: join(HERE, 'vite.config.ts') });
     outcome = await benchInBrowser(reply, runs, stops, log);
   } catch (error) {
-    outcome = { ok: false, message: error instanceof Error ? error.message : String(error) };
+    outcome = err(error instanceof Error ? error.message : String(error));
   } finally {
     await stops.stopAll();
   }
   if (!outcome.ok) {
-    console.error(`decode bench failed: ${outcome.message}`);
+    console.error(`decode bench failed: ${outcome.error}`);
     for (const line of log) console.error(line);
     return 1;
   }
-  for (const line of summaryLines(outcome.samples)) console.log(line);
+  for (const { cpuSlowdown, samples } of outcome.value) {
+    console.log(cpuSlowdown === 1 ? "at the machine's speed:" : `CPU slowed ${cpuSlowdown}x:`);
+    for (const line of summaryLines(samples)) console.log(`  ${line}`);
+  }
   return 0;
 }
 

@@ -1,42 +1,22 @@
 // How long `miravue` takes from its command to the printed address, on a built tree, against a
 // bare Node http server that prints its address. Run: npx tsx bench/start/host_start.ts
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { countArguments } from '../support/arguments.ts';
 import { median, percentile } from '../support/stats.ts';
+import { startUntilAddress } from './printed_address.ts';
 
 const BIN = fileURLToPath(new URL('../../apps/host/bin/miravue.js', import.meta.url));
 const BARE_SERVER = fileURLToPath(new URL('./bare_server.mjs', import.meta.url));
-const ADDRESS = /(?:Miravue is running|listening) at http:\/\/\S+/;
-const READY_TIMEOUT_MS = 30_000;
 const USAGE = 'usage: npx tsx bench/start/host_start.ts [--runs N]';
 
 /** Milliseconds from spawning `args` to the address line; the process is stopped afterwards. */
-function timeToAddress(args: readonly string[], env: NodeJS.ProcessEnv): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    const timer = setTimeout(() => child.kill('SIGKILL'), READY_TIMEOUT_MS);
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (!ADDRESS.test(output)) return;
-      const elapsed = performance.now() - started;
-      child.stdout.off('data', seen);
-      child.stderr.off('data', seen);
-      child.once('exit', () => resolve(elapsed));
-      child.kill('SIGTERM');
-    };
-    child.stdout.on('data', seen);
-    child.stderr.on('data', seen);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      if (!ADDRESS.test(output)) reject(new Error(`no address (exit ${code}):\n${output}`));
-    });
-  });
+async function timeToAddress(args: readonly string[], env: NodeJS.ProcessEnv): Promise<number> {
+  const serving = await startUntilAddress(args, env);
+  await serving.stop();
+  return serving.elapsedMs;
 }
 
 const spread = (values: readonly number[]): string =>

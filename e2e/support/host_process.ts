@@ -25,11 +25,21 @@ export interface HostProcess extends Admission {
  */
 export async function startHostProcess(
   env: NodeJS.ProcessEnv = {},
-  options: { readonly home?: string; readonly open?: boolean } = {},
+  options: {
+    readonly home?: string;
+    readonly open?: boolean;
+    /** What node runs instead of the `miravue` program (a script, with the options node needs). */
+    readonly program?: readonly string[];
+  } = {},
 ): Promise<HostProcess> {
   const ownsHome = options.home === undefined;
   const home = options.home ?? (await mkdtemp(join(tmpdir(), 'miravue-e2e-')));
-  const args = [BIN, ...(options.open === true ? [] : ['--no-open']), '--port', '0'];
+  const args = [
+    ...(options.program ?? [BIN]),
+    ...(options.open === true ? [] : ['--no-open']),
+    '--port',
+    '0',
+  ];
   const child = spawn(process.execPath, args, {
     env: { ...process.env, MIRAVUE_HOME: home, MIRAVUE_FILE_SERVER_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -9,7 +9,9 @@ import {
   type BridgeClosedReason,
   type BridgeServices,
 } from '@miravue/platform/bridge/protocol';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { lazyModule } from '@miravue/platform/lazy_module';
+import type * as Ws from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 import type { LoopbackGuard } from './guard.ts';
 
 const WINDOW_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -22,6 +24,8 @@ const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 const HIGH_WATER_BYTES = 4 * 1024 * 1024;
 // A binary frame this small is joined and sent whole: a copy costs less than a write per part.
 const JOIN_BELOW_BYTES = 64 * 1024;
+// Loaded when the first page connects.
+const wsPackage = lazyModule<typeof Ws>('ws');
 
 interface Connection {
   readonly windowId: string;
@@ -34,7 +38,7 @@ interface Connection {
  * app window at a time; a reload of that window (same window id) takes over its connection.
  */
 export class BridgeEndpoint {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  private wss: WebSocketServer | null = null;
   private current: Connection | null = null;
   // Set once the host stops, so a page that reconnects at once is not let in again.
   private closing = false;
@@ -52,6 +56,10 @@ export class BridgeEndpoint {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    this.wss ??= new (wsPackage().WebSocketServer)({
+      noServer: true,
+      maxPayload: MAX_MESSAGE_BYTES,
+    });
     this.wss.handleUpgrade(req, socket, head, (ws) => this.connected(ws, windowId));
   }
 
@@ -69,7 +77,7 @@ export class BridgeEndpoint {
     this.closing = true;
     this.current?.dispatcher.dispose();
     this.current = null;
-    const sockets = [...this.wss.clients];
+    const sockets = [...(this.wss?.clients ?? [])];
     const closed = sockets.map((ws) => new Promise((resolve) => ws.once('close', resolve)));
     for (const ws of sockets) this.closeWith(ws, reason, GOING_AWAY_CLOSE_CODE);
     await Promise.race([Promise.all(closed), delay(CLOSE_GRACE_MS, undefined, { ref: false })]);

@@ -1,11 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import {
-  openDemoService,
-  type DemoService,
-  type DemoServiceOptions,
-} from '@miravue/demo-service/server';
+import type { DemoService, DemoServiceOptions } from '@miravue/demo-service/server';
 import type { RuntimeSettings } from '@miravue/platform/app/types';
 import type { LaunchAdmission } from '@miravue/platform/bridge/admission';
 import { err, ok, type Result } from '@miravue/platform/result';
@@ -127,6 +123,7 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
     services: platform.value.services,
     relayUpstream: platform.value.transport,
     log,
+    warmUp: () => platform.value.transport.warmUp(),
   });
   const port = await server.listen();
   if (!port.ok) {
@@ -209,6 +206,8 @@ async function startDemo(
   const dataDir = join(config.dataDir, 'demo-service');
   const folder = await privateFolder(dataDir);
   if (!folder.ok) return folder;
+  // Loaded only when it runs: a host with a service host list holds none of its code.
+  const { openDemoService } = await import('@miravue/demo-service/server');
   const opened = await openDemoService({
     dataDir,
     port: config.demoPort,

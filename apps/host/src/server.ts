@@ -21,6 +21,11 @@ export interface HostServerOptions {
   readonly relayUpstream: RelayUpstream;
   readonly relayOptions?: MediaRelayOptions;
   readonly log: (line: string) => void;
+  /**
+   * Loads what a page's first requests need (code the idle host leaves unloaded), run once its
+   * bridge connects: the page is still starting then, and its first request need not wait.
+   */
+  readonly warmUp?: () => void;
 }
 
 /**
@@ -49,7 +54,9 @@ export class HostServer {
     this.server = createServer((req, res) => this.request(req, res));
     this.server.on('upgrade', (req, socket, head) => {
       socket.on('error', () => socket.destroy());
-      if (!this.gate.refusedUpgrade(req, socket)) this.bridge.handleUpgrade(req, socket, head);
+      if (this.gate.refusedUpgrade(req, socket)) return;
+      this.bridge.handleUpgrade(req, socket, head);
+      if (opts.warmUp) setImmediate(opts.warmUp);
     });
     this.server.on('clientError', (_error, socket) => socket.destroy());
   }

@@ -233,6 +233,16 @@ describe('the bridge with the Node services', () => {
       );
     });
 
+    it('a text of many pieces decodes as one whole, bad bytes and a cut last character too', async () => {
+      const half = Buffer.from('中文'.repeat(100_000));
+      const bytes = Buffer.concat([half, Buffer.from([0xff]), half, Buffer.from([0xe4, 0xb8])]);
+      const origin = await serve((_req, res) => void res.end(bytes));
+      const reply = await remote.http.send(request(`${origin}/broken`));
+      const text = reply.ok && reply.value.body.kind === 'text' ? reply.value.body.text : null;
+      expect(text).toBe(new TextDecoder().decode(bytes));
+      expect(text?.endsWith('\uFFFD')).toBe(true);
+    });
+
     it('a reply past its cap or its deadline fails on the host, as it would there', async () => {
       const origin = await serve((req, res) => {
         if (req.url === '/big') return void res.end(Buffer.alloc(5000));

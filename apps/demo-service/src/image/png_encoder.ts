@@ -1,7 +1,9 @@
-import { deflate } from 'node:zlib';
 import { promisify } from 'node:util';
+import type * as Zlib from 'node:zlib';
+import { lazyModule } from '@miravue/platform/lazy_module';
 
-const deflateAsync = promisify(deflate);
+// Loaded with the first picture, not with the host that may never start the demo service.
+const zlib = lazyModule<typeof Zlib>('node:zlib');
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const BYTES_PER_PIXEL = 3;
 
@@ -22,7 +24,7 @@ export async function encodePng(image: RgbImage): Promise<Buffer> {
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
   header[9] = 2; // colour type: truecolour
-  const compressed = await deflateAsync(filterRows(image), { level: 9 });
+  const compressed = await promisify(zlib().deflate)(filterRows(image), { level: 9 });
   return Buffer.concat([
     SIGNATURE,
     chunk('IHDR', header),

@@ -13,6 +13,7 @@ import type {
   HttpReplyHead,
   HttpResult,
   HttpTransport,
+  ReplyBody,
   TransportRequest,
 } from '../http/types.ts';
 import type { PrefsService, PrefsSnapshot, PrefValue } from '../prefs/types.ts';
@@ -27,24 +28,15 @@ export class RemoteHttpTransport implements HttpTransport {
   constructor(private readonly client: BridgeClient) {}
 
   async send(req: TransportRequest, cancel?: CancelToken): Promise<HttpResult<HttpReply>> {
-    const pieces: Uint8Array[] = [];
-    let size = 0;
+    const body = req.responseType === 'text' ? new TextPieces() : new BytePieces();
     const head = await this.client.call('http.send', [req], {
       cancel,
-      onEvent: (piece) => {
-        pieces.push(piece);
-        size += piece.length;
-      },
+      onEvent: (piece) => body.add(piece),
     });
     if (!head.ok) return head;
     const { tail, ...replyHead } = head.value;
-    if (tail instanceof Uint8Array) pieces.push(tail);
-    const bytes = joinPieces(pieces, size + (tail instanceof Uint8Array ? tail.length : 0));
-    const body =
-      req.responseType === 'text'
-        ? { kind: 'text' as const, text: new TextDecoder().decode(bytes) }
-        : { kind: 'bytes' as const, bytes };
-    return ok({ ...replyHead, body });
+    if (tail instanceof Uint8Array) body.add(tail);
+    return ok({ ...replyHead, body: body.end() });
   }
 
   stream(
@@ -244,15 +236,42 @@ export class RemoteApp implements AppService {
   }
 }
 
-function joinPieces(pieces: readonly Uint8Array[], size: number): Uint8Array {
-  if (pieces.length === 1 && pieces[0] !== undefined) return pieces[0];
-  const joined = new Uint8Array(size);
-  let at = 0;
-  for (const piece of pieces) {
-    joined.set(piece, at);
-    at += piece.length;
+/** A text body decoded piece by piece as the pieces come, so no one task decodes all of it. */
+class TextPieces {
+  private readonly decoder = new TextDecoder();
+  private readonly parts: string[] = [];
+
+  add(piece: Uint8Array): void {
+    this.parts.push(this.decoder.decode(piece, { stream: true }));
   }
-  return joined;
+
+  end(): ReplyBody {
+    this.parts.push(this.decoder.decode());
+    return { kind: 'text', text: this.parts.join('') };
+  }
+}
+
+/** A bytes body: the pieces joined once the last has come. */
+class BytePieces {
+  private readonly pieces: Uint8Array[] = [];
+  private size = 0;
+
+  add(piece: Uint8Array): void {
+    this.pieces.push(piece);
+    this.size += piece.length;
+  }
+
+  end(): ReplyBody {
+    const [only] = this.pieces;
+    if (this.pieces.length === 1 && only !== undefined) return { kind: 'bytes', bytes: only };
+    const joined = new Uint8Array(this.size);
+    let at = 0;
+    for (const piece of this.pieces) {
+      joined.set(piece, at);
+      at += piece.length;
+    }
+    return { kind: 'bytes', bytes: joined };
+  }
 }
 
 /** Every host service as seen from the browser (or a Node test), all over one client. */

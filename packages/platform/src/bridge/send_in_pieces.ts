@@ -10,8 +10,9 @@ import {
 import { err, ok } from '../result.ts';
 import type { CallContext, PiecesEnd } from './protocol.ts';
 
-// Big enough that a body crosses in a few frames, small enough that fetching and crossing overlap.
-const PIECE_BYTES = 1024 * 1024;
+// Fetching and crossing overlap; each piece is one task in the page (taking the frame, decoding
+// its text), which stays short on a phone's CPU at this size where 1 MiB took some 40 ms.
+const PIECE_BYTES = 256 * 1024;
 
 /**
  * A reply sent on to the page in pieces as it arrives, so that fetching and crossing the bridge

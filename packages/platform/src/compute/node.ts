@@ -1,4 +1,6 @@
-import { Worker } from 'node:worker_threads';
+import type * as WorkerThreads from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { lazyModule } from '../lazy_module.ts';
 import { err, ok, platformError, type PlatformError, type PResult } from '../result.ts';
 import type { ComputeService } from './types.ts';
 
@@ -15,6 +17,9 @@ parentPort.on('message', ({ id, text }) => {
   parentPort.postMessage(reply);
 });
 `;
+
+// Loaded with the first decode: most hosts never start the worker.
+const workerThreads = lazyModule<typeof WorkerThreads>('node:worker_threads');
 
 type Reply =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
@@ -65,7 +70,7 @@ export class WorkerCompute implements ComputeService {
 
   private running(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(this.workerSource, { eval: true });
+    const worker = new (workerThreads().Worker)(this.workerSource, { eval: true });
     worker.on('message', (reply: Reply) => this.answer(worker, reply));
     worker.on('error', (e) => this.stopped(worker, `JSON worker failed: ${e.message}`));
     worker.on('exit', (code) => this.stopped(worker, `JSON worker stopped (exit code ${code})`));

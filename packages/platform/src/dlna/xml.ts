@@ -1,16 +1,22 @@
-import { XMLParser } from 'fast-xml-parser';
+import type * as FastXmlParser from 'fast-xml-parser';
+import { lazyModule } from '../lazy_module.ts';
 import { err, ok, platformError, type PResult } from '../result.ts';
 
 /** A parsed element: child elements by name (one or a list), text content under "#text". */
 export type XmlNode = { readonly [name: string]: unknown };
 
-// Namespace prefixes go ("s:Envelope" reads as "Envelope"); every value stays a text.
-const parser = new XMLParser({
-  ignoreAttributes: true,
-  removeNSPrefix: true,
-  parseTagValue: false,
-  trimValues: true,
-});
+const xmlPackage = lazyModule<typeof FastXmlParser>('fast-xml-parser');
+let parser: FastXmlParser.XMLParser | undefined;
+
+// Namespace prefixes go ("s:Envelope" reads as "Envelope"); every value stays a text. Made at
+// the first document: casting is not what a host starts with.
+const xmlParser = (): FastXmlParser.XMLParser =>
+  (parser ??= new (xmlPackage().XMLParser)({
+    ignoreAttributes: true,
+    removeNSPrefix: true,
+    parseTagValue: false,
+    trimValues: true,
+  }));
 
 /** Renderers never need a document type; refusing it keeps entity tricks out. */
 const DOCTYPE = /<!DOCTYPE|<!ENTITY/i;
@@ -18,7 +24,7 @@ const DOCTYPE = /<!DOCTYPE|<!ENTITY/i;
 export function parseXml(text: string, what: string): PResult<XmlNode> {
   if (DOCTYPE.test(text)) return err(platformError('io', `${what} declares a document type`));
   try {
-    const parsed: unknown = parser.parse(text, true);
+    const parsed: unknown = xmlParser().parse(text, true);
     if (isNode(parsed)) return ok(parsed);
   } catch (error) {
     return err(platformError('io', `${what} is not well-formed XML: ${(error as Error).message}`));

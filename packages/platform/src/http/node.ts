@@ -1,6 +1,5 @@
 import { STATUS_CODES } from 'node:http';
 import type { Readable } from 'node:stream';
-import { request } from 'undici';
 import type { CancelToken } from '../cancel.ts';
 import type { FsPath } from '../fs/types.ts';
 import { err, ok } from '../result.ts';
@@ -12,6 +11,7 @@ import type { ReplyStream } from './node_body.ts';
 import { CallControl } from './node_call.ts';
 import { badStatusError, formatError, tooLargeError, unknownError } from './errors.ts';
 import { toHttpError } from './node_errors.ts';
+import { undici } from './node_undici.ts';
 import { isHttpAddress, redirectHop } from './node_redirect.ts';
 import type { Hop } from './node_redirect.ts';
 import { saveBody } from './node_save.ts';
@@ -81,6 +81,11 @@ export class UndiciHttpTransport implements HttpTransport {
   private readonly agents = new AgentCache();
 
   constructor(private readonly deps: UndiciHttpTransportDeps) {}
+
+  /** Loads undici ahead of the first request, which would otherwise wait for it. */
+  warmUp(): void {
+    undici();
+  }
 
   send(req: TransportRequest, cancel?: CancelToken): Promise<HttpResult<HttpReply>> {
     return this.call(cancel, (control) => {
@@ -298,7 +303,7 @@ export class UndiciHttpTransport implements HttpTransport {
             'content-length': String(hop.body.bytes.length),
           });
     try {
-      const reply = await request(url.value, {
+      const reply = await undici().request(url.value, {
         method: hop.method,
         headers,
         body: upload,

@@ -1,4 +1,5 @@
-import { Agent } from 'undici';
+import type { Agent } from 'undici';
+import { undici } from './node_undici.ts';
 
 /** One keep-alive agent per distinct set of phase time-outs, since undici fixes them per agent. */
 export class AgentCache {
@@ -8,7 +9,7 @@ export class AgentCache {
     const key = `${connectTimeout}/${receiveTimeout}`;
     let agent = this.agents.get(key);
     if (agent === undefined) {
-      agent = new Agent({
+      agent = new (undici().Agent)({
         connectTimeout,
         headersTimeout: receiveTimeout,
         bodyTimeout: receiveTimeout,

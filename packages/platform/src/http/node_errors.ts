@@ -1,6 +1,6 @@
-import { errors } from 'undici';
 import { abortError, errorText, formatError, unknownError } from './errors.ts';
 import type { AbortKind } from './errors.ts';
+import { undici } from './node_undici.ts';
 import type { HttpError } from './types.ts';
 
 const SOCKET_CODES = new Set([
@@ -38,7 +38,10 @@ export function toHttpError(error: unknown, abortedAs: AbortKind | null): HttpEr
     return abortError('cancelled');
   if (code !== undefined && SOCKET_CODES.has(code))
     return { kind: 'other', cause: 'socket', message: `socket error (${code})` };
-  if (error instanceof errors.HTTPParserError || (code !== undefined && PROTOCOL_CODES.has(code))) {
+  if (
+    error instanceof undici().errors.HTTPParserError ||
+    (code !== undefined && PROTOCOL_CODES.has(code))
+  ) {
     return {
       kind: 'other',
       cause: 'protocol',

@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import { FormData, Response } from 'undici';
+import { undici } from './node_undici.ts';
 import type { RequestBody } from './types.ts';
 
 /** A request body encoded once, so that every redirect hop can send it again. */
@@ -12,6 +12,7 @@ const UPLOAD_CHUNK = 64 * 1024;
 
 export async function encodeBody(body: RequestBody): Promise<EncodedBody | null> {
   if (body.kind === 'none') return null;
+  const { FormData, Response } = undici();
   const form = new FormData();
   for (const field of body.fields) {
     if ('value' in field) {
