@@ -109,6 +109,7 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
     secret,
     services: platform.value.services,
     relayUpstream: platform.value.transport,
+    onPageGone: platform.value.pageGone,
     log,
   });
   const port = await server.listen();

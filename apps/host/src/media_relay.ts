@@ -11,6 +11,7 @@ import type {
   TransportRequest,
 } from '@miravue/platform/http/types';
 import { parseRelayTarget, relayPath, type RelayTarget } from '@miravue/platform/relay/relay_url';
+import { err, type Result } from '@miravue/platform/result';
 import { filterSplicedAds, RunMemory } from './ad_filter.ts';
 import { isPlaylistText, relativeReference, rewritePlaylist } from './playlist_rewrite.ts';
 import { firstAsked, SegmentReadAhead } from './read_ahead.ts';
@@ -32,6 +33,11 @@ export interface MediaRelayOptions {
   readonly connectTimeoutMs?: number;
   /** Silence on the upstream connection that ends the exchange. */
   readonly idleTimeoutMs?: number;
+  /**
+   * A path the relay paths lie under ("/<token>" of a cast's share); every address a rewritten
+   * playlist names stays under it. None by default.
+   */
+  readonly mount?: string;
 }
 
 const DEFAULTS: Required<MediaRelayOptions> = {
@@ -39,6 +45,7 @@ const DEFAULTS: Required<MediaRelayOptions> = {
   playlistTimeoutMs: 20_000,
   connectTimeoutMs: 15_000,
   idleTimeoutMs: 15_000,
+  mount: '',
 };
 
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
@@ -98,12 +105,13 @@ export class MediaRelay {
   }
 
   private async relay(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method !== 'GET') {
-      res.setHeader('allow', 'GET');
-      return answer(res, 405, 'only GET');
+    // A renderer asks for the type with HEAD before it fetches.
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('allow', 'GET, HEAD');
+      return answer(res, 405, 'only GET and HEAD');
     }
     const path = req.url ?? '';
-    const target = parseRelayTarget(path);
+    const target = this.targetOf(path);
     if (!target.ok) return answer(res, 400, target.error);
     const given = req.headers.range;
     const range = given !== undefined && RANGE.test(given) ? given : null;
@@ -158,13 +166,20 @@ export class MediaRelay {
   /** Opens the upstream exchange of relay path `path` ahead; false for a path that is no relay target. */
   private openAhead(path: string, range: string | null): boolean {
     if (this.readAhead.isOpen(path, range)) return true;
-    const target = parseRelayTarget(path);
+    const target = this.targetOf(path);
     if (!target.ok) return false;
     const req = this.upstreamRequest(target.value, range);
     this.readAhead.openAhead(path, range, (cancel) =>
       this.upstream.openReply(req, cancel, { bufferBytes: READ_AHEAD_BYTES }),
     );
     return true;
+  }
+
+  /** The relay target of a request path under the mount. */
+  private targetOf(path: string): Result<RelayTarget, string> {
+    const { mount } = this.opts;
+    if (!path.startsWith(`${mount}/`)) return err('not a relay address');
+    return parseRelayTarget(path.slice(mount.length));
   }
 
   /** Ends the exchanges opened ahead (the host stops). */
@@ -209,7 +224,7 @@ export class MediaRelay {
     const text = target.filterAds ? filterSplicedAds(fetched, base, this.adRuns) : fetched;
     const from = requested.split('?', 1)[0] ?? requested;
     const playlist = rewritePlaylist(text, base, (address) =>
-      relativeReference(from, relayPath(address, target.context)),
+      relativeReference(from, this.opts.mount + relayPath(address, target.context)),
     );
     this.readAhead.remember(requested, playlist);
     // A player's next request waits on this reply; its upstream round trip need not wait too.
@@ -238,6 +253,10 @@ export class MediaRelay {
       if (value !== undefined) headers.push(name, value);
     }
     res.writeHead(reply.head.status, headers);
+    if (res.req.method === 'HEAD') {
+      drop(reply.body);
+      return void res.end();
+    }
     if (sniffed?.whole) return void res.end(sniffed.bytes);
     forward(reply.body, res);
   }

@@ -18,6 +18,8 @@ export interface HostServerOptions {
   /** Where the media relay fetches from. */
   readonly relayUpstream: RelayUpstream;
   readonly relayOptions?: MediaRelayOptions;
+  /** The app page's bridge connection has ended. */
+  readonly onPageGone?: () => void;
   readonly log: (line: string) => void;
 }
 
@@ -38,7 +40,7 @@ export class HostServer {
     const guard = new LoopbackGuard(opts.secret, () => this.boundPort);
     this.gate = new SessionGate(guard, () => this.boundPort);
     this.files = new ClientFiles(opts.clientDir, opts.secret);
-    this.bridge = new BridgeEndpoint(opts.services, guard, opts.log);
+    this.bridge = new BridgeEndpoint(opts.services, guard, opts.log, opts.onPageGone);
     this.relay = new MediaRelay(opts.relayUpstream, opts.log, opts.relayOptions);
     this.server = createServer((req, res) => this.request(req, res));
     this.server.on('upgrade', (req, socket, head) => {

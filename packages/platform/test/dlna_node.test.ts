@@ -1,10 +1,10 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cappedRequest } from '../src/dlna/capped_http.ts';
-import { FileShare } from '../src/dlna/file_share.ts';
+import { CastShare } from '../src/dlna/cast_share.ts';
 import { NodeDlna } from '../src/dlna/node.ts';
 import { parseAnswer, searchAddresses } from '../src/dlna/ssdp.ts';
 import { child, childText, parseXml, type XmlNode } from '../src/dlna/xml.ts';
@@ -19,6 +19,26 @@ import { startHttpServer, startRawServer } from './support/servers.ts';
 
 // Nothing here searches: discovery only ever runs inside a test's own network namespace.
 const NO_INTERFACE = 'no-such-interface';
+
+/** A finished download's playlist: a key, an init section, segments, and names that leave it. */
+const LOCAL_PLAYLIST = [
+  '#EXTM3U',
+  '#EXT-X-VERSION:7',
+  '#EXT-X-TARGETDURATION:4',
+  '#EXT-X-MAP:URI="init.mp4"',
+  '#EXT-X-KEY:METHOD=AES-128,URI="key%201.key",IV=0x00000000000000000000000000000001',
+  '#EXTINF:4,',
+  '000.ts',
+  '#EXTINF:4,',
+  '001.ts',
+  '#EXTINF:4,',
+  '../task2/other.ts',
+  '#EXTINF:4,',
+  'escape.ts',
+  '#EXTINF:4,',
+  'http://cdn.example/elsewhere.ts',
+  '#EXT-X-ENDLIST',
+].join('\n');
 
 function soapArgs(body: string, action: string): XmlNode {
   const parsed = parseXml(body, 'request');
@@ -36,9 +56,18 @@ describe('NodeDlna against a renderer on loopback', () => {
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'miravue-dlna-'));
-    await mkdir(join(dir, 'downloads', 'ep'), { recursive: true });
-    await writeFile(join(dir, 'downloads', 'ep', 'index.m3u8'), '#EXTM3U\n');
-    await writeFile(join(dir, 'downloads', 'secret.txt'), 'not shared');
+    const downloads = join(dir, 'downloads');
+    await mkdir(join(downloads, 'ep'), { recursive: true });
+    await mkdir(join(downloads, 'task2'), { recursive: true });
+    await writeFile(join(downloads, 'ep', 'index.m3u8'), LOCAL_PLAYLIST);
+    for (const name of ['000.ts', '001.ts', 'key 1.key', 'init.mp4', 'notes.txt']) {
+      await writeFile(join(downloads, 'ep', name), name);
+    }
+    await writeFile(join(downloads, 'task2', 'other.ts'), 'another task');
+    await writeFile(join(downloads, 'secret.txt'), 'not shared');
+    await writeFile(join(downloads, 'single.mp4'), 'a single file');
+    // A name in the playlist that is a link out of the download is not shared either.
+    await symlink(join(downloads, 'secret.txt'), join(downloads, 'ep', 'escape.ts'));
   });
 
   afterAll(() => rm(dir, { recursive: true, force: true }));
@@ -152,8 +181,11 @@ describe('NodeDlna against a renderer on loopback', () => {
     expect(renderer.requests.length).toBe(before);
   });
 
-  it('shares a download folder only with the device, read-only, and only downloads', async () => {
-    const shared = await dlna.startFileShare(key, { root: 'downloads', path: 'ep/index.m3u8' });
+  it('shares exactly the files of the one download, only with the device, until the cast ends', async () => {
+    const shared = await dlna.startShare(key, {
+      kind: 'download',
+      file: { root: 'downloads', path: 'ep/index.m3u8' },
+    });
     if (!shared.ok) throw new Error(shared.error.message);
     expect(shared.value).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/index\.m3u8$/);
     const base = shared.value.slice(0, shared.value.lastIndexOf('/'));
@@ -161,27 +193,75 @@ describe('NodeDlna against a renderer on loopback', () => {
       ['GET', shared.value, 200],
       ['HEAD', shared.value, 200],
       ['POST', shared.value, 405],
-      ['GET', `${base}/../secret.txt`, 404],
+      ['GET', `${base}/000.ts`, 200],
+      ['GET', `${base}/key%201.key`, 200],
+      ['GET', `${base}/init.mp4`, 200],
+      // In the folder but not named by the playlist; elsewhere in the downloads; outside.
+      ['GET', `${base}/notes.txt`, 404],
+      ['GET', `${base}/../task2/other.ts`, 404],
       ['GET', `${base}/%2e%2e/secret.txt`, 404],
+      ['GET', `${base}/escape.ts`, 404],
       ['GET', shared.value.replace(/[0-9a-f]{32}/, '0'.repeat(32)), 404],
     ];
     for (const [method, url, status] of cases) {
       expect([method, url, await statusOf(method, url)]).toEqual([method, url, status]);
     }
-    expect(await dlna.startFileShare(key, { root: 'tmp', path: 'x' })).toMatchObject({
-      ok: false,
-      error: { kind: 'outsideRoot' },
-    });
-    await dlna.stopFileShare();
+    expect(
+      await dlna.startShare(key, { kind: 'download', file: { root: 'tmp', path: 'x' } }),
+    ).toMatchObject({ ok: false, error: { kind: 'outsideRoot' } });
+    await dlna.stopShare();
     await expect(statusOf('GET', shared.value)).rejects.toThrow();
+  });
+
+  it('a download at the root of the downloads shares that file alone', async () => {
+    const shared = await dlna.startShare(key, {
+      kind: 'download',
+      file: { root: 'downloads', path: 'single.mp4' },
+    });
+    if (!shared.ok) throw new Error(shared.error.message);
+    const base = shared.value.slice(0, shared.value.lastIndexOf('/'));
+    expect(await statusOf('GET', shared.value)).toBe(200);
+    expect(await statusOf('GET', `${base}/secret.txt`)).toBe(404);
+    expect(await statusOf('GET', `${base}/ep/index.m3u8`)).toBe(404);
+  });
+
+  it('a share the renderer has not asked anything of for its idle time ends by itself', async () => {
+    const fs = NodeFs.forDataDir(dir);
+    const idle = new NodeDlna({
+      searchOn: NO_INTERFACE,
+      resolvePath: fs.resolve.bind(fs),
+      shareIdleMs: 300,
+    });
+    await idle.describe(`${renderer.origin}/description.xml`, '127.0.0.1');
+    const shared = await idle.startShare(key, {
+      kind: 'download',
+      file: { root: 'downloads', path: 'single.mp4' },
+    });
+    if (!shared.ok) throw new Error(shared.error.message);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await statusOf('GET', shared.value)).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The request above set the clock back.
+    expect(await statusOf('GET', shared.value)).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await expect(statusOf('GET', shared.value)).rejects.toThrow();
+    await idle.close();
   });
 });
 
-describe('FileShare', () => {
+describe('CastShare', () => {
   it('refuses every address but its renderer', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'miravue-share-'));
     await writeFile(join(dir, 'a.mp4'), 'video');
-    const share = await FileShare.open(join(dir, 'a.mp4'), '127.0.0.1', '192.0.2.7');
+    const share = await CastShare.start({
+      localAddress: '127.0.0.1',
+      peer: '192.0.2.7',
+      content: { kind: 'files', entry: 'a.mp4', files: new Map([['a.mp4', join(dir, 'a.mp4')]]) },
+      remux: null,
+      idleMs: 60_000,
+      onIdle: () => undefined,
+      log: () => undefined,
+    });
     if (!share.ok) throw new Error(share.error.message);
     expect(await statusOf('GET', share.value.url)).toBe(403);
     await share.value.close();
