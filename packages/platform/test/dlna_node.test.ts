@@ -6,12 +6,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { cappedRequest } from '../src/dlna/capped_http.ts';
 import { CastShare } from '../src/dlna/cast_share.ts';
 import { NodeDlna } from '../src/dlna/node.ts';
-import { parseAnswer, searchAddresses } from '../src/dlna/ssdp.ts';
+import { parseAnswer, parseNotify, searchAddresses, type SsdpAnswer } from '../src/dlna/ssdp.ts';
+import { err, ok, platformError } from '../src/result.ts';
 import { child, childText, parseXml, type XmlNode } from '../src/dlna/xml.ts';
 import { NodeFs } from '../src/fs/node.ts';
 import {
+  CONNECTION_MANAGER_PATH,
   CONTROL_PATH,
   description,
+  RENDERER_UDN,
   startFakeRenderer,
   type FakeRenderer,
 } from './support/fake_renderer.ts';
@@ -100,6 +103,11 @@ describe('NodeDlna against a renderer on loopback', () => {
             serviceType: 'urn:schemas-upnp-org:service:AVTransport:1',
             serviceId: 'urn:upnp-org:serviceId:AVTransport',
             controlUrl: `${renderer.origin}${CONTROL_PATH}`,
+          },
+          {
+            serviceType: 'urn:schemas-upnp-org:service:ConnectionManager:1',
+            serviceId: 'urn:upnp-org:serviceId:ConnectionManager',
+            controlUrl: `${renderer.origin}${CONNECTION_MANAGER_PATH}`,
           },
         ],
       },
@@ -355,3 +363,83 @@ function statusOf(method: string, url: string): Promise<number> {
     outgoing.end();
   });
 }
+
+describe('NodeDlna discovery: one entry per device, gone when it says so', () => {
+  const renderers: FakeRenderer[] = [];
+  let hear: (answer: SsdpAnswer) => void = () => undefined;
+  let dlna: NodeDlna;
+  let searchId: string;
+
+  const answer = (origin: string, maxAge = 1800) =>
+    parseAnswer(
+      `HTTP/1.1 200 OK\r\nCACHE-CONTROL: max-age=${maxAge}\r\nLOCATION: ${origin}/description.xml\r\n` +
+        `ST: urn:schemas-upnp-org:device:MediaRenderer:1\r\nUSN: ${RENDERER_UDN}::urn:schemas-upnp-org:device:MediaRenderer:1\r\n\r\n`,
+      '127.0.0.1',
+      '127.0.0.1',
+    );
+  const notice = (nts: string, origin: string) =>
+    parseNotify(
+      `NOTIFY * HTTP/1.1\r\nHOST: 239.255.255.250:1900\r\nNT: urn:schemas-upnp-org:device:MediaRenderer:2\r\n` +
+        `NTS: ${nts}\r\nLOCATION: ${origin}/description.xml\r\nCACHE-CONTROL: max-age=1800\r\n` +
+        `USN: ${RENDERER_UDN}::urn:schemas-upnp-org:device:MediaRenderer:2\r\n\r\n`,
+      '127.0.0.1',
+      '127.0.0.1',
+    );
+  const heard = async (message: SsdpAnswer | null, expected: string[]): Promise<void> => {
+    if (message === null) throw new Error('the test message did not parse');
+    hear(message);
+    await expect
+      .poll(async () => {
+        const found = await dlna.searchDevices(searchId);
+        return found.ok ? found.value.map((device) => device.key) : [];
+      })
+      .toEqual(expected);
+  };
+
+  beforeEach(async () => {
+    for (let i = 0; i < 2; i++) renderers.push(await startFakeRenderer(description('电视')));
+    dlna = new NodeDlna({
+      searchOn: NO_INTERFACE,
+      resolvePath: () => err(platformError('refused', 'nothing shared')),
+      searcher: (onAnswer) => {
+        hear = onAnswer;
+        return { open: async () => ok(undefined), send: () => undefined, close: () => undefined };
+      },
+    });
+    const search = await dlna.startSearch();
+    if (!search.ok) throw new Error(search.error.message);
+    searchId = search.value.id;
+  });
+
+  afterEach(async () => {
+    await dlna.close();
+    for (const renderer of renderers.splice(0)) await renderer.close();
+  });
+
+  it('a renderer restarted on another port replaces its old address', async () => {
+    const [first, second] = renderers.map((r) => r.origin);
+    await heard(answer(first ?? ''), [first ?? '']);
+    await heard(answer(second ?? ''), [second ?? '']);
+  });
+
+  it('a goodbye takes it off; an announcement brings it back', async () => {
+    const [origin = ''] = renderers.map((r) => r.origin);
+    await heard(notice('ssdp:alive', origin), [origin]);
+    await heard(notice('ssdp:byebye', origin), []);
+    await heard(answer(origin), [origin]);
+  });
+
+  it('a device not heard of within its max-age is left out; hearing it again renews it', async () => {
+    const [origin = ''] = renderers.map((r) => r.origin);
+    await heard(answer(origin, 1), [origin]);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await heard(answer(origin, 1), [origin]);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(await dlna.searchDevices(searchId)).toMatchObject({
+      ok: true,
+      value: [{ key: origin }],
+    });
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(await dlna.searchDevices(searchId)).toEqual({ ok: true, value: [] });
+  });
+});
