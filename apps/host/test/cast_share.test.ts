@@ -166,8 +166,15 @@ describe('a cast offered on the LAN share', () => {
     for (const { headers } of seen) {
       expect([headers.referer, headers['user-agent']]).toEqual([REFERER, USER_AGENT]);
     }
-    // The relay's own address, outside the share's path, is not served.
+    // The relay's own address, outside the share's path, is not served; nor under the share's
+    // path with headers (a context) of the renderer's choosing.
     expect((await fetchRaw(master.replace(/\/[0-9a-f]{32}\/relay\//, '/relay/'))).status).toBe(404);
+    const foreign = Buffer.from(JSON.stringify(['https://evil.example/', 'x'])).toString(
+      'base64url',
+    );
+    expect((await fetchRaw(master.replace(/\/relay\/[^/]+\//, `/relay/${foreign}/`))).status).toBe(
+      404,
+    );
     await dlna.stopShare();
     await expect(fetchRaw(master)).rejects.toThrow();
   });

@@ -207,7 +207,8 @@ export class CastShare {
   ): void {
     const { content } = this.opts;
     if (content.kind === 'relay') {
-      if (relay === null) return status(res, 404);
+      // Only what the stream names, fetched with its own headers: the context is the cast's.
+      if (relay === null || !path.startsWith(contextPrefix(content.entry))) return status(res, 404);
       return relay.handle(req, res);
     }
     let name: string;
@@ -258,6 +259,12 @@ export class CastShare {
     this.idleTimer = setTimeout(() => this.opts.onIdle(), this.opts.idleMs);
     this.idleTimer.unref();
   }
+}
+
+/** "/relay/<context>/" of a relay path: every address derived from it starts so. */
+function contextPrefix(entry: string): string {
+  const [, prefix = '', context = ''] = entry.split('/');
+  return `/${prefix}/${context}/`;
 }
 
 /** The request path below `mount` (with its query), or null when it is not below it. */
