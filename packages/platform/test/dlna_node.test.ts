@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { cappedRequest } from '../src/dlna/capped_http.ts';
 import { CastShare } from '../src/dlna/cast_share.ts';
 import { NodeDlna } from '../src/dlna/node.ts';
+import { remuxFormatFor, sinkTypes, takesHls } from '../src/dlna/remux.ts';
 import { parseAnswer, parseNotify, searchAddresses, type SsdpAnswer } from '../src/dlna/ssdp.ts';
 import { err, ok, platformError } from '../src/result.ts';
 import { child, childText, parseXml, type XmlNode } from '../src/dlna/xml.ts';
@@ -441,5 +442,30 @@ describe('NodeDlna discovery: one entry per device, gone when it says so', () =>
     });
     await new Promise((resolve) => setTimeout(resolve, 600));
     expect(await dlna.searchDevices(searchId)).toEqual({ ok: true, value: [] });
+  });
+});
+
+describe("what a renderer's sink takes", () => {
+  // Sink lists in the shape the renderers on this kind of machine answer (shortened).
+  const GSTREAMER_RENDERER =
+    'http-get:*:application/x-hls:*,http-get:*:video/mpeg:*,http-get:*:video/quicktime:*';
+  const PLAYBIN_RENDERER =
+    'http-get:*:video/mp4:DLNA.ORG_PN=AVC_MP4_BL_CIF15_AAC_520,http-get:*:video/mpeg:DLNA.ORG_PN=MPEG_TS_SD_EU_ISO,' +
+    'rtsp:*:video/mp2t:*,http-get:*:audio/mpegurl:*,http-get:*:audio/x-mpegurl:*,http-get:*:video/mp4:*';
+
+  it.each<[string, string, boolean, string | null]>([
+    ['HLS by its GStreamer name', GSTREAMER_RENDERER, true, null],
+    ['M3U lists of files are no HLS; MP4 over HTTP', PLAYBIN_RENDERER, false, 'mp4 video/mp4'],
+    ['the Apple type', 'http-get:*:application/vnd.apple.mpegurl:*', true, null],
+    ['MPEG-TS named', 'http-get:*:video/mp2t:*,http-get:*:video/mp4:*', false, 'mpegts video/mp2t'],
+    ['only the MPEG type', 'http-get:*:video/mpeg:*', false, 'mpegts video/mpeg'],
+    ['nothing it says', '', false, 'mpegts video/mp2t'],
+  ])('%s', (_, sink, hls, remux) => {
+    const types = sinkTypes(sink);
+    expect(takesHls(types)).toBe(hls);
+    if (remux !== null) {
+      const format = remuxFormatFor(types);
+      expect(`${format.muxer} ${format.contentType}`).toBe(remux);
+    }
   });
 });

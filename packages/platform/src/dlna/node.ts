@@ -311,7 +311,9 @@ export class NodeDlna implements DlnaService {
       this.log(`cast protocol info: ${answer.error.message}`);
       return null;
     }
-    return sinkTypes(childText(answer.value, 'Sink'));
+    // A renderer that names nothing is offered what it is sent, as one that cannot be asked.
+    const sink = sinkTypes(childText(answer.value, 'Sink'));
+    return sink.mimeTypes.size === 0 ? null : sink;
   }
 
   /** The type a remux is served as, for the metadata of its address; else told by the name. */
