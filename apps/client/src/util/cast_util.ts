@@ -122,9 +122,10 @@ const GIVEN_UP = '设备未开始播放';
 const CANCELLED = '已取消';
 
 /**
- * The app's casting: device search with a periodic refresh into a device map that only grows,
- * starting an address on a renderer at the phone's position, and ending it with the position the
- * renderer had reached. Listeners hear when casting starts or ends (the overlay names the device).
+ * The app's casting: device search with a periodic refresh into a device map of one entry per
+ * device, starting an address on a renderer at the phone's position (offered through the host's
+ * share), and ending it with the position the renderer had reached. Listeners hear when casting
+ * starts or ends (the overlay names the device).
  */
 export class CastUtil extends ChangeNotifier {
   private static current: CastUtil | undefined;
@@ -139,7 +140,10 @@ export class CastUtil extends ChangeNotifier {
     CastUtil.current = cast;
   }
 
-  /** Every device any search found, by base address; never emptied. */
+  /**
+   * Every device a search found, by base address, one per UDN; found earlier, it stays listed
+   * until a search hears that it has gone (a goodbye, or its announced lifetime ran out).
+   */
   readonly devices: CastDevices = new Map();
   private _isSearching = false;
   private _castActive = false;
