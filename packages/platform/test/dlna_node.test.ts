@@ -222,6 +222,17 @@ describe('NodeDlna against a renderer on loopback', () => {
     await expect(statusOf('GET', shared.value)).rejects.toThrow();
   });
 
+  it('a share ends when its renderer is told to stop', async () => {
+    const shared = await dlna.startShare(key, {
+      kind: 'download',
+      file: { root: 'downloads', path: 'single.mp4' },
+    });
+    if (!shared.ok) throw new Error(shared.error.message);
+    expect(await statusOf('GET', shared.value)).toBe(200);
+    expect((await dlna.stop(key)).ok).toBe(true);
+    await expect(statusOf('GET', shared.value)).rejects.toThrow();
+  });
+
   it('a download at the root of the downloads shares that file alone', async () => {
     const shared = await dlna.startShare(key, {
       kind: 'download',

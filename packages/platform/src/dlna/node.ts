@@ -186,8 +186,11 @@ export class NodeDlna implements DlnaService {
     return answer.ok ? ok(childText(answer.value, 'CurrentTransportState')) : answer;
   }
 
-  stop(key: string): Promise<PResult<void>> {
-    return this.act(key, 'Stop', []);
+  /** Stops the renderer; what was shared with it for the cast ends with it. */
+  async stop(key: string): Promise<PResult<void>> {
+    const stopped = await this.act(key, 'Stop', []);
+    if (this.active?.key === key) await this.stopShare();
+    return stopped;
   }
 
   async position(key: string): Promise<PResult<DlnaPosition>> {
