@@ -82,6 +82,8 @@ export interface RendererProcess {
   readonly friendlyName: string;
   /** Kills it at once (a television switched off); ends when it has gone. */
   kill(): Promise<void>;
+  /** Asks it to end (it says goodbye on the network first); ends when it has gone. */
+  stop(): Promise<void>;
 }
 
 export class RendererNamespace {
@@ -168,10 +170,14 @@ export class RendererNamespace {
       port,
       friendlyName,
       kill: () => killAndWait(child),
+      stop: () => killAndWait(child, 'SIGTERM'),
     });
   }
 
-  /** Rygel's playbin renderer, its settings under `workDir`; ends once it listens on `port`. */
+  /**
+   * Rygel's playbin renderer, its settings under `workDir` (started again with the same folder it
+   * keeps its UDN); ends once it listens on `port`.
+   */
   async startRygel(
     friendlyName: string,
     port: number,
@@ -203,7 +209,12 @@ export class RendererNamespace {
       }
       await new Promise((resolve) => setTimeout(resolve, LISTEN_POLL_MS));
     }
-    return ok({ port, friendlyName, kill: () => killAndWait(child) });
+    return ok({
+      port,
+      friendlyName,
+      kill: () => killAndWait(child),
+      stop: () => killAndWait(child, 'SIGTERM'),
+    });
   }
 
   private listensOn(port: number): boolean {
@@ -213,7 +224,7 @@ export class RendererNamespace {
 
   /** Ends every program started in it, then removes it. */
   async delete(): Promise<void> {
-    await Promise.all([...this.children].map(killAndWait));
+    await Promise.all([...this.children].map((child) => killAndWait(child)));
     this.deleteNow();
   }
 
@@ -222,10 +233,16 @@ export class RendererNamespace {
   }
 }
 
-function killAndWait(child: ChildProcess): Promise<void> {
+const STOP_GRACE_MS = 5000;
+
+function killAndWait(child: ChildProcess, signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((done) => {
-    child.once('exit', () => done());
-    child.kill('SIGKILL');
+    const timer = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      done();
+    });
+    child.kill(signal);
   });
 }

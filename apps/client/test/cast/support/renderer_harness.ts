@@ -27,7 +27,9 @@ export const PLAYLIST_PATH = 'hls/index.m3u8';
 
 export interface RendererHarness {
   /** Rygel's is null where it is not installed. */
-  readonly renderers: { readonly [K in RendererKind]: RendererProcess | null };
+  readonly renderers: { [K in RendererKind]: RendererProcess | null };
+  /** Starts Rygel again (the same UDN) on another port; it stands in `renderers` from then. */
+  restartRygel(port: number): Promise<RendererProcess>;
   /** The casting service inside the namespace, over the bridge. */
   readonly dlna: DlnaService;
   readonly info: NamespaceHostInfo;
@@ -120,8 +122,15 @@ export async function startRendererHarness(withRygel: boolean): Promise<Renderer
     if (first.done) throw new Error('the namespace host ended before it was ready');
     const info = JSON.parse(first.value) as NamespaceHostInfo;
     const client = new BridgeClient(() => stdioSocket(host, lines));
+    const renderers = { gmediarender: renderer.value, rygel: rygel?.value ?? null };
     return {
-      renderers: { gmediarender: renderer.value, rygel: rygel?.value ?? null },
+      renderers,
+      restartRygel: async (port) => {
+        const again = await namespace.startRygel(ryg.name, port, join(dataDir, 'rygel'));
+        if (!again.ok) throw new Error(again.error.message);
+        renderers.rygel = again.value;
+        return again.value;
+      },
       dlna: createRemotePlatform(client).dlna,
       info,
       close: async () => {
