@@ -172,9 +172,9 @@ describe.skipIf(unavailable !== null)('casting to real renderers in a namespace'
         expect(counting.commands.at(-1)).toBe('stop');
       });
 
-      it.skipIf(kind !== 'rygel')(
-        'one that says goodbye leaves the list; started again on another port it shows once',
-        async () => {
+      // Rygel says goodbye when it stops and keeps its UDN across starts.
+      if (kind === 'rygel')
+        it('one that says goodbye leaves the list; started again on another port it shows once', async () => {
           await cast.startSearch(() => undefined);
           // Listed by this search (a fresh description), not only kept from an earlier one.
           await until(() => (cast.devices.get(device.key) ?? device) !== device, 20_000);
@@ -187,9 +187,7 @@ describe.skipIf(unavailable !== null)('casting to real renderers in a namespace'
           const same = [...cast.devices.values()].filter((d) => d.udn === device.udn);
           expect(same.map((d) => d.key)).toEqual([moved]);
           device = same[0] as DlnaDevice;
-        },
-        60_000,
-      );
+        }, 60_000);
 
       it('a TV that vanishes while casting still hands back a position', async () => {
         expect(await cast.startCast(device, harness.info.mediaUrl, 20)).toBe(CAST_SUCCEEDED);
