@@ -35,6 +35,12 @@ export class RendererWatch {
     return report.value;
   }
 
+  async transportState(): Promise<string> {
+    const state = await this.dlna.transportState(this.device.key);
+    if (!state.ok) throw new Error(state.error.message);
+    return state.value;
+  }
+
   close(): Promise<void> {
     return this.dlna.close();
   }

@@ -1,13 +1,20 @@
 // Runs the cast journey with the whole app inside a fresh network namespace with a renderer.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { rendererTestsUnavailable } from '@miravue/platform/testing/renderer_namespace';
+import {
+  rendererTestsUnavailable,
+  rygelTestsUnavailable,
+} from '@miravue/platform/testing/renderer_namespace';
 import { describe, expect, it } from 'vitest';
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
 const inside = process.env.MIRAVUE_TEST_RENDERER !== undefined;
 const unavailable = inside ? 'already inside a renderer namespace' : rendererTestsUnavailable();
 if (unavailable !== null) console.warn(`cast journey in a namespace skipped: ${unavailable}`);
+const noRygel = inside ? unavailable : rygelTestsUnavailable();
+if (unavailable === null && noRygel !== null) {
+  console.warn(`cast journey to Rygel skipped: ${noRygel}`);
+}
 
 /** The inner run's own test runner starts clean, not as a worker of this one. */
 function ownEnvironment(): NodeJS.ProcessEnv {
@@ -17,15 +24,19 @@ function ownEnvironment(): NodeJS.ProcessEnv {
 }
 
 describe.skipIf(unavailable !== null)('the cast journey inside a renderer namespace', () => {
-  it(
-    'runs with the renderer, host, demo service and browser in one namespace',
-    { timeout: 170_000 },
-    async () => {
+  const targets = noRygel === null ? ['gmediarender', 'rygel'] : ['gmediarender'];
+  it.each(targets)(
+    'runs against %s, beside the other, with host, demo service and browser in one namespace',
+    { timeout: 200_000 },
+    async (target) => {
       const child = spawn(
         'npx',
         [
           'tsx',
           'e2e/support/with_renderer.ts',
+          ...(noRygel === null ? ['--rygel'] : []),
+          '--target',
+          target,
           '--',
           'npx',
           'vitest',

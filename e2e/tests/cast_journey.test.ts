@@ -12,7 +12,13 @@ import { launchChromium, phoneContext, screenshotPath } from '../support/browser
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
 import { journeyControl } from '../support/journey_control.ts';
 import { RendererWatch } from '../support/renderer_watch.ts';
-import { openBySearch, playedSeconds, showControls } from '../support/title_page.ts';
+import {
+  openBySearch,
+  pickDemoTitle,
+  playedSeconds,
+  showControls,
+  type DemoSource,
+} from '../support/title_page.ts';
 
 const RENDERER = process.env.MIRAVUE_TEST_RENDERER;
 const SEARCH_ON = process.env.MIRAVUE_DLNA_INTERFACE;
@@ -24,33 +30,18 @@ if (!INSIDE) {
 /** A renderer starts a track, and a phone its playback, in seconds; a busy machine needs more. */
 const PLAYING = { timeout: 45_000 };
 const MEDIA_CACHE = join(tmpdir(), 'miravue-e2e-media');
-const API = 'api.php/app/';
 
-interface DemoSource {
-  readonly code: string;
-}
-
-/** Streams a renderer plays, from addresses any client may fetch (a television sends no Referer). */
+/** Streams a renderer plays (the host remuxes HLS for one that takes none). */
 const CASTABLE: ReadonlySet<string> = new Set(['master', 'hls', 'mp4']);
 
-/** A title whose first source, the one that plays, is castable. */
-async function castableTitle(demo: DemoService): Promise<string> {
-  for (const tid of ['1', '2', '3', '4']) {
-    const reply = await fetch(`${demo.url}${API}video/?tid=${tid}&pg=1`);
-    const { list } = (await reply.json()) as { list: { vod_id: string }[] | null };
-    for (const { vod_id } of list ?? []) {
-      const detail = await fetch(`${demo.url}${API}video_detail/?id=${vod_id}`);
-      const { data } = (await detail.json()) as {
-        data: { vod_name: string; vod_url_with_player: readonly DemoSource[] };
-      };
-      const line = lineByCode(data.vod_url_with_player[0]?.code ?? '');
-      const plain = line !== undefined && line.userAgent === '' && !line.sendsReferer;
-      if (plain && line.outcome.kind === 'stream' && CASTABLE.has(line.outcome.stream)) {
-        return data.vod_name;
-      }
-    }
-  }
-  throw new Error('no demo title plays a stream a television can fetch');
+/**
+ * A source whose stream a renderer can take and whose media answers only the episode's own
+ * Referer or User-Agent: the host's share sends them for the television, which could not.
+ */
+function castableWithHeaders(source: DemoSource): boolean {
+  const line = lineByCode(source.code);
+  if (line?.outcome.kind !== 'stream' || !CASTABLE.has(line.outcome.stream)) return false;
+  return line.userAgent !== '' || line.sendsReferer;
 }
 
 /** A renderer's "H:MM:SS". */
@@ -98,7 +89,16 @@ describe.skipIf(!INSIDE)('casting a title to a television', () => {
     const page = await context.newPage();
     await page.goto(host.url);
     await rootOnTop(page);
-    await openBySearch(page, await castableTitle(demo));
+    const title = await pickDemoTitle(demo.url, new Set(), (sources) =>
+      sources.some(castableWithHeaders),
+    );
+    await openBySearch(page, title.vod_name);
+    const source = title.vod_url_with_player.find(castableWithHeaders);
+    await page.locator('.movie-detail__source-switch').tap();
+    await page
+      .getByRole('region', { name: '选择视频源' })
+      .getByRole('button', { name: source?.name ?? '', exact: true })
+      .tap();
     await expect.poll(() => playedSeconds(page), PLAYING).toBeGreaterThan(2);
 
     await showControls(page);
@@ -121,7 +121,13 @@ describe.skipIf(!INSIDE)('casting a title to a television', () => {
       .poll(async () => seconds((await tv.position()).relTime), PLAYING)
       .toBeGreaterThan(started + 1);
     const phonePaused = await playedSeconds(page);
-    const tvReached = seconds((await tv.position()).relTime);
+    await expect
+      .poll(async () => seconds((await tv.position()).relTime), PLAYING)
+      .toBeGreaterThan(phonePaused);
+    const playing = await tv.position();
+    const tvReached = seconds(playing.relTime);
+    // The television fetches from the host's share on the network, never the phone's loopback.
+    expect(playing.trackUri).toMatch(/^http:\/\/(?!127\.)[\d.]+:\d+\/[0-9a-f]{32}\//);
     await leave.tap();
 
     await expect.poll(() => overlay.count(), PATIENCE).toBe(0);
@@ -130,5 +136,6 @@ describe.skipIf(!INSIDE)('casting a title to a television', () => {
     expect(resumed).toBeGreaterThan(phonePaused);
     expect(resumed).toBeLessThan(tvReached + 10);
     await expect.poll(() => playedSeconds(page), PLAYING).toBeGreaterThan(resumed);
+    await expect.poll(() => tv.transportState(), PATIENCE).toBe('STOPPED');
   });
 });

@@ -47,6 +47,8 @@ export class BridgeEndpoint {
     private readonly services: BridgeServices,
     private readonly guard: LoopbackGuard,
     private readonly log: (line: string) => void,
+    /** The app page's connection ended (closed, reloaded, cut off). */
+    private readonly onPageGone: () => void = () => undefined,
   ) {}
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -125,6 +127,7 @@ export class BridgeEndpoint {
     ws.on('close', () => {
       dispatcher.dispose();
       if (this.current?.ws === ws) this.current = null;
+      this.onPageGone();
     });
   }
 

@@ -122,6 +122,7 @@ export async function startHost(opts: StartHostOptions): Promise<RunningHost> {
     admission,
     services: platform.value.services,
     relayUpstream: platform.value.transport,
+    onPageGone: platform.value.pageGone,
     log,
     warmUp: () => platform.value.transport.warmUp(),
   });

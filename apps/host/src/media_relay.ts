@@ -19,6 +19,7 @@ import {
   relayPath,
   type RelayTarget,
 } from '@miravue/platform/relay/relay_url';
+import type { Result } from '@miravue/platform/result';
 import { filterSplicedAds, RunMemory } from './ad_filter.ts';
 import { isPlaylistText, relativeReference, rewritePlaylist } from './playlist_rewrite.ts';
 import { applyVariables } from './playlist_variables.ts';
@@ -46,6 +47,11 @@ export interface MediaRelayOptions {
   readonly connectTimeoutMs?: number;
   /** Silence on the upstream connection that ends the exchange. */
   readonly idleTimeoutMs?: number;
+  /**
+   * A path the relay paths lie under ("/<token>" of a cast's share); every address a rewritten
+   * playlist names stays under it. None by default.
+   */
+  readonly mount?: string;
 }
 
 const DEFAULTS: Required<MediaRelayOptions> = {
@@ -53,6 +59,7 @@ const DEFAULTS: Required<MediaRelayOptions> = {
   playlistTimeoutMs: 20_000,
   connectTimeoutMs: 15_000,
   idleTimeoutMs: 15_000,
+  mount: '',
 };
 
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
@@ -117,14 +124,14 @@ export class MediaRelay {
   }
 
   private async relay(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method !== 'GET') {
-      res.setHeader('allow', 'GET');
-      return answer(res, 405, 'only GET');
+    // A renderer asks for the type with HEAD before it fetches.
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('allow', 'GET, HEAD');
+      return answer(res, 405, 'only GET and HEAD');
     }
     const path = req.url ?? '';
-    if (!this.carriesCapability(path))
-      return answer(res, 403, 'not a relay address of this launch');
-    const target = parseRelayTarget(path);
+    const target = this.targetOf(path);
+    if (target === null) return answer(res, 403, 'not a relay address of this launch');
     if (!target.ok) return answer(res, 400, target.error);
     if (req.headers[OPEN_AHEAD_HEADER] === OPEN_AHEAD_VALUE) {
       return this.openPlaylistAhead(path, target.value, res);
@@ -185,8 +192,8 @@ export class MediaRelay {
   /** Opens the upstream exchange of relay path `path` ahead; false for a path that is no relay target. */
   private openAhead(path: string, range: string | null): boolean {
     if (this.readAhead.isOpen(path, range) || this.readAhead.isKept(path)) return true;
-    const target = parseRelayTarget(path);
-    if (!target.ok || !this.carriesCapability(path)) return false;
+    const target = this.targetOf(path);
+    if (target === null || !target.ok) return false;
     const req = this.upstreamRequest(target.value, range);
     this.readAhead.openAhead(path, range, (cancel) =>
       this.upstream.openReply(req, cancel, { bufferBytes: READ_AHEAD_BYTES }),
@@ -216,8 +223,8 @@ export class MediaRelay {
     const chosen = this.variants.choice(target.upstream.host);
     await Promise.all(
       variants.map((variant, index) => {
-        const variantTarget = parseRelayTarget(variant);
-        if (!variantTarget.ok) return null;
+        const variantTarget = this.targetOf(variant);
+        if (variantTarget === null || !variantTarget.ok) return null;
         return this.keepPlaylist(variant, variantTarget.value, index === chosen);
       }),
     );
@@ -254,6 +261,17 @@ export class MediaRelay {
       for (const first of firstAsked(path, playlist)) this.openAhead(first, null);
     }
     return playlist;
+  }
+
+  /**
+   * The relay target of a request path under the mount; null for a path that is not one of this
+   * relay's addresses (outside the mount, or without its capability).
+   */
+  private targetOf(path: string): Result<RelayTarget, string> | null {
+    const { mount } = this.opts;
+    if (!path.startsWith(`${mount}${RELAY_PREFIX}`)) return null;
+    const inner = path.slice(mount.length);
+    return this.carriesCapability(inner) ? parseRelayTarget(inner) : null;
   }
 
   /** Ends the exchanges opened ahead (the host stops). */
@@ -307,7 +325,10 @@ export class MediaRelay {
     const from = requested.split('?', 1)[0] ?? requested;
     const context = contextForNamed(target, substituted.variables, text);
     return rewritePlaylist(text, base, (address) =>
-      relativeReference(from, relayPath(address, { capability: target.capability, context })),
+      relativeReference(
+        from,
+        this.opts.mount + relayPath(address, { capability: target.capability, context }),
+      ),
     );
   }
 
@@ -347,6 +368,10 @@ export class MediaRelay {
       if (value !== undefined) headers.push(name, value);
     }
     res.writeHead(reply.head.status, headers);
+    if (res.req.method === 'HEAD') {
+      drop(reply.body);
+      return void res.end();
+    }
     if (sniffed?.whole) return void res.end(sniffed.bytes);
     forward(reply.body, res);
   }

@@ -13,6 +13,7 @@ import { err, ok, platformError, type PResult } from '@miravue/platform/result';
 import { FileSecureStore } from '@miravue/platform/secure/node';
 import type { PlatformServices } from '@miravue/platform/services';
 import { HostAppService, type Launcher } from './app_service.ts';
+import { MediaRelay } from './media_relay.ts';
 import type { HostSettings } from './settings.ts';
 
 /** What the app shows once when local data had to be reset. */
@@ -25,6 +26,8 @@ export interface HostPlatform {
   readonly transport: UndiciHttpTransport;
   /** Stops the file server, casting, the worker and closes the preferences database. */
   close(): Promise<void>;
+  /** The page has gone: what it cast is no longer offered. */
+  pageGone(): void;
 }
 
 export interface HostPlatformOptions {
@@ -77,18 +80,23 @@ export async function createHostPlatform(
     launch: opts.launch,
     notices,
   });
-  const dlna = new NodeDlna({ searchOn: opts.settings.dlnaInterface, resolvePath });
   const transport = new UndiciHttpTransport({ resolvePath });
+  const ffmpegBinary = findFfmpegBinary(opts.settings.ffmpegPath ?? undefined);
+  const dlna = new NodeDlna({
+    searchOn: opts.settings.dlnaInterface,
+    resolvePath,
+    // A cast's stream is relayed to the television as to the page, under the share's own path.
+    relay: (mount, capability) => new MediaRelay(transport, log, { mount, capability }),
+    ffmpegBinary,
+    log,
+  });
   const services: PlatformServices = {
     http: transport,
     prefs: prefs.value.prefs,
     secure,
     fs,
     fileServer,
-    ffmpeg: new NodeFfmpeg({
-      binary: findFfmpegBinary(opts.settings.ffmpegPath ?? undefined),
-      resolvePath,
-    }),
+    ffmpeg: new NodeFfmpeg({ binary: ffmpegBinary, resolvePath }),
     dlna,
     device: new NodeDevice(dataDir),
     app,
@@ -97,6 +105,7 @@ export async function createHostPlatform(
   return ok({
     services,
     transport,
+    pageGone: () => void dlna.stopShare(),
     close: async () => {
       await fileServer.stop();
       await dlna.close();

@@ -20,6 +20,8 @@ export interface HostServerOptions {
   /** Where the media relay fetches from. */
   readonly relayUpstream: RelayUpstream;
   readonly relayOptions?: MediaRelayOptions;
+  /** The app page's bridge connection has ended. */
+  readonly onPageGone?: () => void;
   readonly log: (line: string) => void;
   /**
    * Loads what a page's first requests need (code the idle host leaves unloaded), run once its
@@ -46,7 +48,7 @@ export class HostServer {
     const guard = new LoopbackGuard(admission.secret, () => this.boundPort);
     this.gate = new SessionGate(guard, () => this.boundPort, admission);
     this.files = new ClientFiles(opts.clientDir, admission.launch);
-    this.bridge = new BridgeEndpoint(opts.services, guard, opts.log);
+    this.bridge = new BridgeEndpoint(opts.services, guard, opts.log, opts.onPageGone);
     this.relay = new MediaRelay(opts.relayUpstream, opts.log, {
       ...opts.relayOptions,
       capability: admission.relay,

@@ -1,17 +1,21 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cappedRequest } from '../src/dlna/capped_http.ts';
-import { FileShare } from '../src/dlna/file_share.ts';
+import { CastShare } from '../src/dlna/cast_share.ts';
 import { NodeDlna } from '../src/dlna/node.ts';
-import { parseAnswer, searchAddresses } from '../src/dlna/ssdp.ts';
+import { remuxFormatFor, sinkTypes, takesHls } from '../src/dlna/remux.ts';
+import { parseAnswer, parseNotify, searchAddresses, type SsdpAnswer } from '../src/dlna/ssdp.ts';
+import { err, ok, platformError } from '../src/result.ts';
 import { child, childText, parseXml, type XmlNode } from '../src/dlna/xml.ts';
 import { NodeFs } from '../src/fs/node.ts';
 import {
+  CONNECTION_MANAGER_PATH,
   CONTROL_PATH,
   description,
+  RENDERER_UDN,
   startFakeRenderer,
   type FakeRenderer,
 } from './support/fake_renderer.ts';
@@ -19,6 +23,26 @@ import { startHttpServer, startRawServer } from './support/servers.ts';
 
 // Nothing here searches: discovery only ever runs inside a test's own network namespace.
 const NO_INTERFACE = 'no-such-interface';
+
+/** A finished download's playlist: a key, an init section, segments, and names that leave it. */
+const LOCAL_PLAYLIST = [
+  '#EXTM3U',
+  '#EXT-X-VERSION:7',
+  '#EXT-X-TARGETDURATION:4',
+  '#EXT-X-MAP:URI="init.mp4"',
+  '#EXT-X-KEY:METHOD=AES-128,URI="key%201.key",IV=0x00000000000000000000000000000001',
+  '#EXTINF:4,',
+  '000.ts',
+  '#EXTINF:4,',
+  '001.ts',
+  '#EXTINF:4,',
+  '../task2/other.ts',
+  '#EXTINF:4,',
+  'escape.ts',
+  '#EXTINF:4,',
+  'http://cdn.example/elsewhere.ts',
+  '#EXT-X-ENDLIST',
+].join('\n');
 
 function soapArgs(body: string, action: string): XmlNode {
   const parsed = parseXml(body, 'request');
@@ -36,9 +60,18 @@ describe('NodeDlna against a renderer on loopback', () => {
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'miravue-dlna-'));
-    await mkdir(join(dir, 'downloads', 'ep'), { recursive: true });
-    await writeFile(join(dir, 'downloads', 'ep', 'index.m3u8'), '#EXTM3U\n');
-    await writeFile(join(dir, 'downloads', 'secret.txt'), 'not shared');
+    const downloads = join(dir, 'downloads');
+    await mkdir(join(downloads, 'ep'), { recursive: true });
+    await mkdir(join(downloads, 'task2'), { recursive: true });
+    await writeFile(join(downloads, 'ep', 'index.m3u8'), LOCAL_PLAYLIST);
+    for (const name of ['000.ts', '001.ts', 'key 1.key', 'init.mp4', 'notes.txt']) {
+      await writeFile(join(downloads, 'ep', name), name);
+    }
+    await writeFile(join(downloads, 'task2', 'other.ts'), 'another task');
+    await writeFile(join(downloads, 'secret.txt'), 'not shared');
+    await writeFile(join(downloads, 'single.mp4'), 'a single file');
+    // A name in the playlist that is a link out of the download is not shared either.
+    await symlink(join(downloads, 'secret.txt'), join(downloads, 'ep', 'escape.ts'));
   });
 
   afterAll(() => rm(dir, { recursive: true, force: true }));
@@ -71,6 +104,11 @@ describe('NodeDlna against a renderer on loopback', () => {
             serviceType: 'urn:schemas-upnp-org:service:AVTransport:1',
             serviceId: 'urn:upnp-org:serviceId:AVTransport',
             controlUrl: `${renderer.origin}${CONTROL_PATH}`,
+          },
+          {
+            serviceType: 'urn:schemas-upnp-org:service:ConnectionManager:1',
+            serviceId: 'urn:upnp-org:serviceId:ConnectionManager',
+            controlUrl: `${renderer.origin}${CONNECTION_MANAGER_PATH}`,
           },
         ],
       },
@@ -152,8 +190,11 @@ describe('NodeDlna against a renderer on loopback', () => {
     expect(renderer.requests.length).toBe(before);
   });
 
-  it('shares a download folder only with the device, read-only, and only downloads', async () => {
-    const shared = await dlna.startFileShare(key, { root: 'downloads', path: 'ep/index.m3u8' });
+  it('shares exactly the files of the one download, only with the device, until the cast ends', async () => {
+    const shared = await dlna.startShare(key, {
+      kind: 'download',
+      file: { root: 'downloads', path: 'ep/index.m3u8' },
+    });
     if (!shared.ok) throw new Error(shared.error.message);
     expect(shared.value).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/index\.m3u8$/);
     const base = shared.value.slice(0, shared.value.lastIndexOf('/'));
@@ -161,27 +202,86 @@ describe('NodeDlna against a renderer on loopback', () => {
       ['GET', shared.value, 200],
       ['HEAD', shared.value, 200],
       ['POST', shared.value, 405],
-      ['GET', `${base}/../secret.txt`, 404],
+      ['GET', `${base}/000.ts`, 200],
+      ['GET', `${base}/key%201.key`, 200],
+      ['GET', `${base}/init.mp4`, 200],
+      // In the folder but not named by the playlist; elsewhere in the downloads; outside.
+      ['GET', `${base}/notes.txt`, 404],
+      ['GET', `${base}/../task2/other.ts`, 404],
       ['GET', `${base}/%2e%2e/secret.txt`, 404],
+      ['GET', `${base}/escape.ts`, 404],
       ['GET', shared.value.replace(/[0-9a-f]{32}/, '0'.repeat(32)), 404],
     ];
     for (const [method, url, status] of cases) {
       expect([method, url, await statusOf(method, url)]).toEqual([method, url, status]);
     }
-    expect(await dlna.startFileShare(key, { root: 'tmp', path: 'x' })).toMatchObject({
-      ok: false,
-      error: { kind: 'outsideRoot' },
-    });
-    await dlna.stopFileShare();
+    expect(
+      await dlna.startShare(key, { kind: 'download', file: { root: 'tmp', path: 'x' } }),
+    ).toMatchObject({ ok: false, error: { kind: 'outsideRoot' } });
+    await dlna.stopShare();
     await expect(statusOf('GET', shared.value)).rejects.toThrow();
+  });
+
+  it('a share ends when its renderer is told to stop', async () => {
+    const shared = await dlna.startShare(key, {
+      kind: 'download',
+      file: { root: 'downloads', path: 'single.mp4' },
+    });
+    if (!shared.ok) throw new Error(shared.error.message);
+    expect(await statusOf('GET', shared.value)).toBe(200);
+    expect((await dlna.stop(key)).ok).toBe(true);
+    await expect(statusOf('GET', shared.value)).rejects.toThrow();
+  });
+
+  it('a download at the root of the downloads shares that file alone', async () => {
+    const shared = await dlna.startShare(key, {
+      kind: 'download',
+      file: { root: 'downloads', path: 'single.mp4' },
+    });
+    if (!shared.ok) throw new Error(shared.error.message);
+    const base = shared.value.slice(0, shared.value.lastIndexOf('/'));
+    expect(await statusOf('GET', shared.value)).toBe(200);
+    expect(await statusOf('GET', `${base}/secret.txt`)).toBe(404);
+    expect(await statusOf('GET', `${base}/ep/index.m3u8`)).toBe(404);
+  });
+
+  it('a share the renderer has not asked anything of for its idle time ends by itself', async () => {
+    const fs = NodeFs.forDataDir(dir);
+    const idle = new NodeDlna({
+      searchOn: NO_INTERFACE,
+      resolvePath: fs.resolve.bind(fs),
+      shareIdleMs: 300,
+    });
+    await idle.describe(`${renderer.origin}/description.xml`, '127.0.0.1');
+    const shared = await idle.startShare(key, {
+      kind: 'download',
+      file: { root: 'downloads', path: 'single.mp4' },
+    });
+    if (!shared.ok) throw new Error(shared.error.message);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await statusOf('GET', shared.value)).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The request above set the clock back.
+    expect(await statusOf('GET', shared.value)).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await expect(statusOf('GET', shared.value)).rejects.toThrow();
+    await idle.close();
   });
 });
 
-describe('FileShare', () => {
+describe('CastShare', () => {
   it('refuses every address but its renderer', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'miravue-share-'));
     await writeFile(join(dir, 'a.mp4'), 'video');
-    const share = await FileShare.open(join(dir, 'a.mp4'), '127.0.0.1', '192.0.2.7');
+    const share = await CastShare.start({
+      localAddress: '127.0.0.1',
+      peer: '192.0.2.7',
+      content: { kind: 'files', entry: 'a.mp4', files: new Map([['a.mp4', join(dir, 'a.mp4')]]) },
+      remux: null,
+      idleMs: 60_000,
+      onIdle: () => undefined,
+      log: () => undefined,
+    });
     if (!share.ok) throw new Error(share.error.message);
     expect(await statusOf('GET', share.value.url)).toBe(403);
     await share.value.close();
@@ -275,3 +375,108 @@ function statusOf(method: string, url: string): Promise<number> {
     outgoing.end();
   });
 }
+
+describe('NodeDlna discovery: one entry per device, gone when it says so', () => {
+  const renderers: FakeRenderer[] = [];
+  let hear: (answer: SsdpAnswer) => void = () => undefined;
+  let dlna: NodeDlna;
+  let searchId: string;
+
+  const answer = (origin: string, maxAge = 1800) =>
+    parseAnswer(
+      `HTTP/1.1 200 OK\r\nCACHE-CONTROL: max-age=${maxAge}\r\nLOCATION: ${origin}/description.xml\r\n` +
+        `ST: urn:schemas-upnp-org:device:MediaRenderer:1\r\nUSN: ${RENDERER_UDN}::urn:schemas-upnp-org:device:MediaRenderer:1\r\n\r\n`,
+      '127.0.0.1',
+      '127.0.0.1',
+    );
+  const notice = (nts: string, origin: string) =>
+    parseNotify(
+      `NOTIFY * HTTP/1.1\r\nHOST: 239.255.255.250:1900\r\nNT: urn:schemas-upnp-org:device:MediaRenderer:2\r\n` +
+        `NTS: ${nts}\r\nLOCATION: ${origin}/description.xml\r\nCACHE-CONTROL: max-age=1800\r\n` +
+        `USN: ${RENDERER_UDN}::urn:schemas-upnp-org:device:MediaRenderer:2\r\n\r\n`,
+      '127.0.0.1',
+      '127.0.0.1',
+    );
+  const heard = async (message: SsdpAnswer | null, expected: string[]): Promise<void> => {
+    if (message === null) throw new Error('the test message did not parse');
+    hear(message);
+    await expect
+      .poll(async () => {
+        const found = await dlna.searchDevices(searchId);
+        return found.ok ? found.value.map((device) => device.key) : [];
+      })
+      .toEqual(expected);
+  };
+
+  beforeEach(async () => {
+    for (let i = 0; i < 2; i++) renderers.push(await startFakeRenderer(description('电视')));
+    dlna = new NodeDlna({
+      searchOn: NO_INTERFACE,
+      resolvePath: () => err(platformError('refused', 'nothing shared')),
+      searcher: (onAnswer) => {
+        hear = onAnswer;
+        return { open: async () => ok(undefined), send: () => undefined, close: () => undefined };
+      },
+    });
+    const search = await dlna.startSearch();
+    if (!search.ok) throw new Error(search.error.message);
+    searchId = search.value.id;
+  });
+
+  afterEach(async () => {
+    await dlna.close();
+    for (const renderer of renderers.splice(0)) await renderer.close();
+  });
+
+  it('a renderer restarted on another port replaces its old address', async () => {
+    const [first, second] = renderers.map((r) => r.origin);
+    await heard(answer(first ?? ''), [first ?? '']);
+    await heard(answer(second ?? ''), [second ?? '']);
+  });
+
+  it('a goodbye takes it off; an announcement brings it back', async () => {
+    const [origin = ''] = renderers.map((r) => r.origin);
+    await heard(notice('ssdp:alive', origin), [origin]);
+    await heard(notice('ssdp:byebye', origin), []);
+    await heard(answer(origin), [origin]);
+  });
+
+  it('a device not heard of within its max-age is left out; hearing it again renews it', async () => {
+    const [origin = ''] = renderers.map((r) => r.origin);
+    await heard(answer(origin, 1), [origin]);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await heard(answer(origin, 1), [origin]);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(await dlna.searchDevices(searchId)).toMatchObject({
+      ok: true,
+      value: [{ key: origin }],
+    });
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(await dlna.searchDevices(searchId)).toEqual({ ok: true, value: [] });
+  });
+});
+
+describe("what a renderer's sink takes", () => {
+  // Sink lists in the shape the renderers on this kind of machine answer (shortened).
+  const GSTREAMER_RENDERER =
+    'http-get:*:application/x-hls:*,http-get:*:video/mpeg:*,http-get:*:video/quicktime:*';
+  const PLAYBIN_RENDERER =
+    'http-get:*:video/mp4:DLNA.ORG_PN=AVC_MP4_BL_CIF15_AAC_520,http-get:*:video/mpeg:DLNA.ORG_PN=MPEG_TS_SD_EU_ISO,' +
+    'rtsp:*:video/mp2t:*,http-get:*:audio/mpegurl:*,http-get:*:audio/x-mpegurl:*,http-get:*:video/mp4:*';
+
+  it.each<[string, string, boolean, string | null]>([
+    ['HLS by its GStreamer name', GSTREAMER_RENDERER, true, null],
+    ['M3U lists of files are no HLS; MP4 over HTTP', PLAYBIN_RENDERER, false, 'mp4 video/mp4'],
+    ['the Apple type', 'http-get:*:application/vnd.apple.mpegurl:*', true, null],
+    ['MPEG-TS named', 'http-get:*:video/mp2t:*,http-get:*:video/mp4:*', false, 'mpegts video/mp2t'],
+    ['only the MPEG type', 'http-get:*:video/mpeg:*', false, 'mpegts video/mpeg'],
+    ['nothing it says', '', false, 'mpegts video/mp2t'],
+  ])('%s', (_, sink, hls, remux) => {
+    const types = sinkTypes(sink);
+    expect(takesHls(types)).toBe(hls);
+    if (remux !== null) {
+      const format = remuxFormatFor(types);
+      expect(`${format.muxer} ${format.contentType}`).toBe(remux);
+    }
+  });
+});

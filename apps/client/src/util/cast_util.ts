@@ -1,6 +1,13 @@
 import { CancelToken } from '@miravue/platform/cancel';
-import type { DlnaDevice, DlnaPosition, DlnaService } from '@miravue/platform/dlna/types';
+import type {
+  CastSource,
+  DlnaDevice,
+  DlnaPosition,
+  DlnaService,
+} from '@miravue/platform/dlna/types';
+import { TRANSITION_NOT_AVAILABLE, upnpErrorCode } from '@miravue/platform/dlna/upnp_error';
 import { err, ok, type PResult } from '@miravue/platform/result';
+import type { JsonMap } from '../generated/json/base/json_types.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import { FormatterUtils } from './formatter_utils.ts';
 import { Log } from './log_utils.ts';
@@ -41,9 +48,60 @@ export function playedMs(position: DlnaPosition): number {
   return FormatterUtils.getMsFromTimeFormat(time);
 }
 
+/** The episode's own request headers, which the host's share fetches the stream with. */
+export interface CastHeaders {
+  readonly referer?: string;
+  readonly userAgent?: string;
+}
+
+/** The Referer and User-Agent an episode plays with, as the player sends them. */
+export function castHeadersOf(
+  episode:
+    { readonly userAgent?: string | undefined; readonly headers?: JsonMap | undefined } | undefined,
+): CastHeaders {
+  const referer = episode?.headers?.['referer'];
+  return {
+    referer: typeof referer === 'string' ? referer : '',
+    userAgent: episode?.userAgent ?? '',
+  };
+}
+
+const XML_ESCAPES: Readonly<Record<string, string>> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+};
+const MAX_UNESCAPES = 4;
+
+function unescapeXml(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+    if (name.startsWith('#x') || name.startsWith('#X'))
+      return String.fromCodePoint(Number.parseInt(name.slice(2), 16));
+    if (name.startsWith('#')) return String.fromCodePoint(Number.parseInt(name.slice(1), 10));
+    return XML_ESCAPES[name.toLowerCase()] ?? whole;
+  });
+}
+
+/**
+ * Whether a renderer reports `url` as its track: some write it back XML-escaped once more (or
+ * more) than it was sent, so escapes are undone as often as that takes.
+ */
+export function isSameTrackUri(reported: string, url: string): boolean {
+  let text = reported;
+  for (let round = 0; round <= MAX_UNESCAPES; round++) {
+    if (text === url) return true;
+    const next = unescapeXml(text);
+    if (next === text) return false;
+    text = next;
+  }
+  return false;
+}
+
 /** A renderer that has not loaded the new address yet still reports the previous track. */
 function isTrack(position: DlnaPosition, url: string): boolean {
-  return position.trackUri === '' || position.trackUri === url;
+  return position.trackUri === '' || isSameTrackUri(position.trackUri, url);
 }
 
 /** The last position known of the casting renderer, to reckon on from when it stops answering. */
@@ -60,10 +118,14 @@ interface Started {
 
 const failure = (message: string): PResult<never> => err({ kind: 'refused', message });
 
+const GIVEN_UP = '设备未开始播放';
+const CANCELLED = '已取消';
+
 /**
- * The app's casting: device search with a periodic refresh into a device map that only grows,
- * starting an address on a renderer at the phone's position, and ending it with the position the
- * renderer had reached. Listeners hear when casting starts or ends (the overlay names the device).
+ * The app's casting: device search with a periodic refresh into a device map of one entry per
+ * device, starting an address on a renderer at the phone's position (offered through the host's
+ * share), and ending it with the position the renderer had reached. Listeners hear when casting
+ * starts or ends (the overlay names the device).
  */
 export class CastUtil extends ChangeNotifier {
   private static current: CastUtil | undefined;
@@ -78,7 +140,10 @@ export class CastUtil extends ChangeNotifier {
     CastUtil.current = cast;
   }
 
-  /** Every device any search found, by base address; never emptied. */
+  /**
+   * Every device a search found, by base address, one per UDN; found earlier, it stays listed
+   * until a search hears that it has gone (a goodbye, or its announced lifetime ran out).
+   */
   readonly devices: CastDevices = new Map();
   private _isSearching = false;
   private _castActive = false;
@@ -90,6 +155,8 @@ export class CastUtil extends ChangeNotifier {
   private _starting: CancelToken | undefined;
   private _known: KnownPosition | undefined;
   private _sharing = false;
+  /** Device keys the running search listed: one it lists no more has left. */
+  private _listed = new Set<string>();
 
   constructor(
     private readonly deps: CastUtilDeps,
@@ -129,6 +196,7 @@ export class CastUtil extends ChangeNotifier {
     }
     const searchId = started.value.id;
     this._searchId = searchId;
+    this._listed = new Set();
     this._isSearching = true;
     this._refreshTimer = setInterval(
       () => void this._refresh(searchId, round, callback),
@@ -152,12 +220,17 @@ export class CastUtil extends ChangeNotifier {
    * "投屏失败" and the reason. The start ends when `stopCast` or `stopCastAndHandover` is called
    * meanwhile, and after the start limit.
    */
-  async startCast(device: DlnaDevice, url: string, seconds: number): Promise<string> {
+  async startCast(
+    device: DlnaDevice,
+    url: string,
+    seconds: number,
+    headers: CastHeaders = {},
+  ): Promise<string> {
     if (this._castActive) await this.stopCast();
     this._starting?.cancel();
     const attempt = new CancelToken();
     this._starting = attempt;
-    const started = await this._start(device, url, seconds, attempt);
+    const started = await this._start(device, url, seconds, headers, attempt);
     if (this._starting === attempt) this._starting = undefined;
     if (!started.ok) {
       this._castActive = false;
@@ -220,7 +293,19 @@ export class CastUtil extends ChangeNotifier {
       Log.e(`cast search: ${found.error.message}`);
       return;
     }
-    for (const device of found.value) this.devices.set(device.key, device);
+    const listed = new Set(found.value.map((device) => device.key));
+    // Gone from the search: it said goodbye, or its announced lifetime ran out.
+    for (const key of this._listed) if (!listed.has(key)) this.devices.delete(key);
+    for (const device of found.value) {
+      // One entry per device: a renderer restarted on another port replaces its old address.
+      for (const [key, known] of this.devices) {
+        if (key !== device.key && device.udn !== '' && known.udn === device.udn) {
+          this.devices.delete(key);
+        }
+      }
+      this.devices.set(device.key, device);
+    }
+    this._listed = listed;
     callback(this.devices);
   }
 
@@ -228,34 +313,107 @@ export class CastUtil extends ChangeNotifier {
     device: DlnaDevice,
     url: string,
     seconds: number,
+    headers: CastHeaders,
     attempt: CancelToken,
   ): Promise<PResult<Started>> {
     const { dlna } = this.deps;
-    const address = await this._reachableUrl(device, url);
+    const giveUpAt = Date.now() + this.timings.startLimitMs;
+    const bounded = <T>(step: Promise<PResult<T>>) => this._bounded(step, giveUpAt, attempt);
+    const address = await bounded(this._offer(device, url, headers));
     if (!address.ok) return address;
-    const set = await dlna.setTransportUri(device.key, address.value, CAST_TITLE);
-    if (!set.ok) return set;
-    const played = await dlna.play(device.key);
-    if (!played.ok) return played;
-    const started = await this._waitForStart(device, address.value, attempt);
+    const set = await bounded(dlna.setTransportUri(device.key, address.value, CAST_TITLE));
+    // From here on the renderer may play: a start that fails must not leave it playing.
+    const started = set.ok
+      ? await this._playAndWait(device, address.value, seconds, giveUpAt, attempt)
+      : set;
+    if (!started.ok) await this._stopRenderer(device);
+    return started;
+  }
+
+  private async _playAndWait(
+    device: DlnaDevice,
+    address: string,
+    seconds: number,
+    giveUpAt: number,
+    attempt: CancelToken,
+  ): Promise<PResult<Started>> {
+    const { dlna } = this.deps;
+    const bounded = <T>(step: Promise<PResult<T>>) => this._bounded(step, giveUpAt, attempt);
+    const played = await bounded(dlna.play(device.key));
+    if (!played.ok && !(await this._playsOn(device, played.error.message))) return played;
+    const started = await this._waitForStart(device, address, giveUpAt, attempt);
     if (!started.ok) return started;
-    const seeked = await dlna.seekBy(device.key, seconds);
+    const seeked = await bounded(dlna.seekBy(device.key, seconds));
     return seeked.ok ? started : seeked;
   }
 
-  /** A download on the loopback server is offered on the address the renderer reaches us by. */
-  private async _reachableUrl(device: DlnaDevice, url: string): Promise<PResult<string>> {
+  /** A renderer busy switching to the new address answers Play with 701 and plays on. */
+  private async _playsOn(device: DlnaDevice, message: string): Promise<boolean> {
+    if (upnpErrorCode(message) !== TRANSITION_NOT_AVAILABLE) return false;
+    const state = await this.deps.dlna.transportState(device.key);
+    return state.ok && state.value === 'PLAYING';
+  }
+
+  /** `step`, or a failure when the start is given up or cancelled first (a renderer that hangs). */
+  private _bounded<T>(
+    step: Promise<PResult<T>>,
+    giveUpAt: number,
+    attempt: CancelToken,
+  ): Promise<PResult<T>> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => finish(failure(GIVEN_UP)), Math.max(0, giveUpAt - Date.now()));
+      const unsubscribe = attempt.onCancel(() => finish(failure(CANCELLED)));
+      let settled = false;
+      function finish(result: PResult<T>): void {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        unsubscribe();
+        resolve(result);
+      }
+      void step.then(finish);
+    });
+  }
+
+  private async _stopRenderer(device: DlnaDevice): Promise<void> {
+    const stopped = await this.deps.dlna.stop(device.key);
+    if (!stopped.ok) Log.e(`cast stop: ${stopped.error.message}`);
+  }
+
+  /**
+   * The address the renderer is given: the host's share of the download on the loopback server,
+   * or of the stream, which it fetches with the episode's headers (a television can neither reach
+   * the phone's loopback nor send them).
+   */
+  private async _offer(
+    device: DlnaDevice,
+    url: string,
+    headers: CastHeaders,
+  ): Promise<PResult<string>> {
+    const source = this._sourceOf(url, headers);
+    if (!source.ok) return source;
+    const shared = await this.deps.dlna.startShare(device.key, source.value);
+    if (shared.ok) this._sharing = true;
+    return shared;
+  }
+
+  private _sourceOf(url: string, headers: CastHeaders): PResult<CastSource> {
     const local = this.deps.localServerUrl();
-    if (local === '' || !url.startsWith(local)) return ok(url);
+    if (local === '' || !url.startsWith(local)) {
+      return ok({
+        kind: 'stream',
+        url,
+        referer: headers.referer ?? '',
+        userAgent: headers.userAgent ?? '',
+      });
+    }
     let path: string;
     try {
       path = decodeURIComponent(url.slice(local.length).split(/[?#]/, 1)[0] ?? '');
     } catch {
       return failure('the local address cannot be read');
     }
-    const shared = await this.deps.dlna.startFileShare(device.key, { root: 'downloads', path });
-    if (shared.ok) this._sharing = true;
-    return shared;
+    return ok({ kind: 'download', file: { root: 'downloads', path } });
   }
 
   /**
@@ -265,25 +423,21 @@ export class CastUtil extends ChangeNotifier {
   private async _waitForStart(
     device: DlnaDevice,
     url: string,
+    giveUpAt: number,
     attempt: CancelToken,
   ): Promise<PResult<Started>> {
-    const giveUpAt = Date.now() + this.timings.startLimitMs;
     let firstRelMs: number | undefined;
     for (;;) {
       await sleep(this.timings.startPollMs, attempt);
-      if (attempt.isCancelled || Date.now() >= giveUpAt) {
-        // It was told to play: a start given up must not leave it playing.
-        const stopped = await this.deps.dlna.stop(device.key);
-        if (!stopped.ok) Log.e(`cast stop: ${stopped.error.message}`);
-        return failure(attempt.isCancelled ? '已取消' : '设备未开始播放');
-      }
-      const position = await this.deps.dlna.position(device.key);
+      if (attempt.isCancelled) return failure(CANCELLED);
+      if (Date.now() >= giveUpAt) return failure(GIVEN_UP);
+      const position = await this._bounded(this.deps.dlna.position(device.key), giveUpAt, attempt);
       if (!position.ok) return position;
       const report = position.value;
       if (!isTrack(report, url)) continue;
+      // A progressive stream has no known length: only a moving relative time proves the start.
       const durationMs = FormatterUtils.getMsFromTimeFormat(report.trackDuration || NO_TIME);
       const relMs = FormatterUtils.getMsFromTimeFormat(report.relTime);
-      if (durationMs <= 0) continue;
       if (firstRelMs === undefined || relMs <= firstRelMs) {
         firstRelMs = Math.min(firstRelMs ?? relMs, relMs);
         continue;
@@ -303,7 +457,7 @@ export class CastUtil extends ChangeNotifier {
   private async _stopSharing(): Promise<void> {
     if (!this._sharing) return;
     this._sharing = false;
-    const stopped = await this.deps.dlna.stopFileShare();
+    const stopped = await this.deps.dlna.stopShare();
     if (!stopped.ok) Log.e(`cast share: ${stopped.error.message}`);
   }
 }

@@ -14,6 +14,19 @@ const twoDigits = (n: number): string => {
 const wholeNumber = (part: string): number | undefined =>
   /^[+-]?\d+$/.test(part.trim()) ? Number.parseInt(part, 10) : undefined;
 
+/** "SS", "SS.F+" or "SS.F0/F1" (F0 of F1 parts of a second), or undefined when it is none of them. */
+function secondsOf(part: string): number | undefined {
+  const match = /^([+-]?\d+)(?:\.(\d+)(?:\/(\d+))?)?$/.exec(part.trim());
+  if (match === null) return undefined;
+  const [, whole = '0', fraction, parts] = match;
+  const sign = whole.startsWith('-') ? -1 : 1;
+  const value = Math.abs(Number.parseInt(whole, 10));
+  if (fraction === undefined) return sign * value;
+  if (parts === undefined) return sign * (value + Number(`0.${fraction}`));
+  const of = Number.parseInt(parts, 10);
+  return of > 0 ? sign * (value + Number.parseInt(fraction, 10) / of) : undefined;
+}
+
 const MIB = 2 ** 20;
 const GIB = 2 ** 30;
 
@@ -29,15 +42,16 @@ export const FormatterUtils = {
   },
 
   /**
-   * Milliseconds of an "h:mm:ss" text (any number of hour digits); 0 unless it has exactly three
-   * parts. An unreadable hours or minutes part counts as 0; an unreadable seconds part, such as
-   * one with a fraction, is left out.
+   * Milliseconds of an "h:mm:ss" text (any number of hour digits), the seconds with a fraction as
+   * renderers write them ("5.996" or "5.1/2"); 0 unless it has exactly three parts. An unreadable
+   * hours or minutes part counts as 0; an unreadable seconds part is left out.
    */
   getMsFromTimeFormat(text: string): number {
     const parts = text.split(':');
     if (text === '' || parts.length !== 3) return 0;
-    const [hours, minutes, seconds] = parts.map(wholeNumber);
-    return (hours ?? 0) * 3_600_000 + (minutes ?? 0) * 60_000 + (seconds ?? 0) * 1000;
+    const [hours, minutes] = parts.slice(0, 2).map(wholeNumber);
+    const seconds = secondsOf(parts[2] ?? '');
+    return Math.round((hours ?? 0) * 3_600_000 + (minutes ?? 0) * 60_000 + (seconds ?? 0) * 1000);
   },
 
   /** A size in bytes as "1.50 M": G, M and K with two decimals, whole bytes below 1 K; "0 B" for none. */

@@ -1,6 +1,6 @@
 import type { DlnaDevice } from '@miravue/platform/dlna/types';
 import { BaseState, type BaseStateDeps } from '../pages/base/base_state.ts';
-import { CAST_FAILED, type CastUtil } from '../util/cast_util.ts';
+import { CAST_FAILED, type CastHeaders, type CastUtil } from '../util/cast_util.ts';
 
 export const UNSUPPORTED_TOAST = '该设备不支持投屏';
 export const EMPTY_URL_TOAST = '播放链接为空,无法投屏';
@@ -35,6 +35,8 @@ export interface CastRequest {
   readonly playUrl: string;
   /** The phone's position in ms. */
   readonly position: number;
+  /** The episode's Referer and User-Agent, which the stream is fetched with. */
+  readonly headers?: CastHeaders;
 }
 
 /** The cast sheet: the search while it is open, the device list, and a tap's cast. */
@@ -93,7 +95,8 @@ export class CastDevicesState extends BaseState {
       void cast.stopCastAndHandover();
       this.sState(() => undefined);
     });
-    const result = await cast.startCast(device, playUrl, Math.round(position / 1000));
+    const { headers } = this.request;
+    const result = await cast.startCast(device, playUrl, Math.round(position / 1000), headers);
     if (cancelled) return;
     this.closeProgress();
     if (result.includes('失败')) return this.showToast(CAST_FAILED);

@@ -25,20 +25,19 @@ export interface CastDevicesViewProps extends CastRequest {
 
 /** Opens the cast sheet over the screen below a portrait player; `CastUtil.shared` by default. */
 export function showCastDevicesView(request: CastRequest, cast?: SheetCasting): Promise<unknown> {
-  return RouterUtil.showModelPage(
-    <CastDevicesView playUrl={request.playUrl} position={request.position} cast={cast} />,
-    { backgroundColor: cssVar('bgColor') },
-  );
+  return RouterUtil.showModelPage(<CastDevicesView {...request} cast={cast} />, {
+    backgroundColor: cssVar('bgColor'),
+  });
 }
 
 /** The bottom sheet in which the user picks a television, with a short help text. */
-export function CastDevicesView({ playUrl, position, cast }: CastDevicesViewProps) {
+export function CastDevicesView({ cast, ...request }: CastDevicesViewProps) {
   const { navigator, route } = useRouteScope();
   const state = useBaseState(
     (deps) =>
       new CastDevicesState(
         { ...deps, cast: cast ?? CastUtil.shared, closeSheet: () => navigator.remove(route.id) },
-        { playUrl, position },
+        request,
       ),
   );
   const screenWidth = useScreenWidth();

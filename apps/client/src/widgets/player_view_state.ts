@@ -4,6 +4,7 @@ import type { BaseStateDeps } from '../pages/base/base_state.ts';
 import type { Orientation } from '../platform/device_controls/types.ts';
 import { afterPictureInPicture, inPictureInPicture } from '../platform/picture_in_picture.ts';
 import type { PlayerProvider } from '../providers/player_provider.ts';
+import { castHeadersOf, type CastHeaders } from '../util/cast_util.ts';
 
 /** What the title screen gives its player. */
 export interface PlayerViewArgs {
@@ -20,8 +21,8 @@ export interface PlayerCast {
   deviceName(): string | undefined;
   /** `onChange` hears when the device changes, until the returned call. */
   subscribe(onChange: () => void): () => void;
-  /** Opens the devices sheet for the episode's address and position. */
-  openDevices(playUrl: string, position: number): void;
+  /** Opens the devices sheet for the episode's address, its request headers and the position. */
+  openDevices(playUrl: string, position: number, headers?: CastHeaders): void;
 }
 
 /** No device and no sheet, only the overlay. */
@@ -118,7 +119,8 @@ export class PlayerViewState extends BaseState {
 
   async showCastView(orientation: Orientation): Promise<void> {
     if (orientation === 'landscape') await this.player.toggleFullScreen('landscape');
-    this.cast.openDevices(this.player.playingEpisode?.playUrl ?? '', this.player.position);
+    const episode = this.player.playingEpisode;
+    this.cast.openDevices(episode?.playUrl ?? '', this.player.position, castHeadersOf(episode));
     if (!this.player.isCasting) void this.player.toggleCastView();
   }
 }

@@ -1,5 +1,5 @@
 import type { CastHandover } from '../providers/player_cast_handover.ts';
-import type { CastUtil } from '../util/cast_util.ts';
+import type { CastHeaders, CastUtil } from '../util/cast_util.ts';
 import { showCastDevicesView } from './cast_devices_view.tsx';
 import type { PlayerCast } from './player_view_state.ts';
 
@@ -20,8 +20,8 @@ export class CastUtilTitleCast implements TitleCast {
     return () => cast.removeListener(onChange);
   }
 
-  openDevices(playUrl: string, position: number): void {
-    void showCastDevicesView({ playUrl, position }, this.cast());
+  openDevices(playUrl: string, position: number, headers: CastHeaders = {}): void {
+    void showCastDevicesView({ playUrl, position, headers }, this.cast());
   }
 
   stopCastAndHandover(): Promise<number> {

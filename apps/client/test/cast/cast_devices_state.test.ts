@@ -5,6 +5,7 @@ import {
   isSupportedDevice,
   UNSUPPORTED_TOAST,
 } from '../../src/widgets/cast_devices_state.ts';
+import type { CastHeaders } from '../../src/util/cast_util.ts';
 import { pageFixture, PROGRESS_VIEW, type PageFixture } from '../shell/support/page_fixture.ts';
 import {
   castFixture,
@@ -45,10 +46,14 @@ describe('CastDevicesState', () => {
   });
 
   /** The sheet on screen with the devices of its first refresh listed. */
-  async function openSheet(playUrl = EPISODE_URL, position = 0): Promise<CastDevicesState> {
+  async function openSheet(
+    playUrl = EPISODE_URL,
+    position = 0,
+    headers?: CastHeaders,
+  ): Promise<CastDevicesState> {
     const state = new CastDevicesState(
       { ...page.deps, cast: fixture.cast, closeSheet },
-      { playUrl, position },
+      { playUrl, position, headers },
     );
     state.mount(() => undefined);
     await vi.advanceTimersByTimeAsync(3000);
@@ -81,6 +86,13 @@ describe('CastDevicesState', () => {
     const state = await openSheet(EPISODE_URL, position);
     await tap(state, LIVING_ROOM.key);
     expect(fixture.dlna.calls).toContain(seek);
+  });
+
+  it("the television's share fetches the stream with the episode's Referer and User-Agent", async () => {
+    const headers = { referer: 'https://site.example/play/1', userAgent: 'MobileAgent/1.0' };
+    const state = await openSheet(EPISODE_URL, 0, headers);
+    await tap(state, LIVING_ROOM.key);
+    expect(fixture.dlna.shared).toEqual({ kind: 'stream', url: EPISODE_URL, ...headers });
   });
 
   it('a successful cast closes the overlay and the sheet and says so', async () => {

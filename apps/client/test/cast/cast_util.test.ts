@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryDlna, type MemoryRendererQuirks } from '@miravue/platform/testing/memory_dlna';
 import { CAST_SUCCEEDED, type CastDevices } from '../../src/util/cast_util.ts';
 import {
   castFixture,
@@ -6,6 +7,7 @@ import {
   LIVING_ROOM,
   LOCAL_SERVER,
   renderer,
+  sharedStream,
 } from './support/cast_fixture.ts';
 
 beforeEach(() => {
@@ -81,7 +83,8 @@ describe('CastUtil.startCast', () => {
       expect(cast.castDevice).toBe(LIVING_ROOM);
       // No seek before the renderer had started: it would have been ignored.
       expect(dlna.calls.filter((call) => call !== 'startSearch')).toEqual([
-        `setTransportUri ${EPISODE_URL}`,
+        `startShare ${EPISODE_URL}`,
+        `setTransportUri ${sharedStream(EPISODE_URL)}`,
         'play',
         'seekBy 30',
       ]);
@@ -89,7 +92,7 @@ describe('CastUtil.startCast', () => {
       const handed = await cast.stopCastAndHandover();
       expect(handed).toBeGreaterThanOrEqual(40_000);
       expect(handed).toBeLessThan(45_000);
-      expect(dlna.calls.at(-1)).toBe('stop');
+      expect(dlna.calls.slice(-2)).toEqual(['stop', 'stopShare']);
       expect(cast.castActive).toBe(false);
       expect(cast.castDevice).toBeUndefined();
     },
@@ -102,7 +105,7 @@ describe('CastUtil.startCast', () => {
     expect(result).toMatch(/^投屏失败/);
     expect(cast.castActive).toBe(false);
     expect(dlna.calls).not.toContain('seekBy 30');
-    expect(dlna.calls.at(-1)).toBe('stop');
+    expect(dlna.calls.slice(-2)).toEqual(['stop', 'stopShare']);
   });
 
   it('ends its start poll and stops the renderer when the start is given up', async () => {
@@ -111,7 +114,7 @@ describe('CastUtil.startCast', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(await cast.stopCastAndHandover()).toBe(-1);
     expect(await castWhileTimePasses(start, 10, 100)).toBe('投屏失败: 已取消');
-    expect(dlna.calls.at(-1)).toBe('stop');
+    expect([...dlna.calls.slice(-2)].sort()).toEqual(['stop', 'stopShare']);
     expect(cast.castActive).toBe(false);
   });
 
@@ -143,18 +146,28 @@ describe('CastUtil.startCast', () => {
     const next = 'http://media.example/ep2/index.m3u8';
     expect(await castWhileTimePasses(cast.startCast(LIVING_ROOM, next, 5))).toBe(CAST_SUCCEEDED);
     const fromSecond = dlna.calls.slice(dlna.calls.indexOf('seekBy 0') + 1);
-    expect(fromSecond).toEqual(['stop', `setTransportUri ${next}`, 'play', 'seekBy 5']);
+    expect(fromSecond).toEqual([
+      'stop',
+      'stopShare',
+      `startShare ${next}`,
+      `setTransportUri ${sharedStream(next)}`,
+      'play',
+      'seekBy 5',
+    ]);
   });
 
   it('offers a download on the loopback server through a share, closed when casting ends', async () => {
     const { dlna, cast } = castFixture();
     const local = `${LOCAL_SERVER}12/%E7%AC%AC1%E9%9B%86/index.m3u8`;
     expect(await castWhileTimePasses(cast.startCast(LIVING_ROOM, local, 0))).toBe(CAST_SUCCEEDED);
-    expect(dlna.shared).toEqual({ root: 'downloads', path: '12/第1集/index.m3u8' });
+    expect(dlna.shared).toEqual({
+      kind: 'download',
+      file: { root: 'downloads', path: '12/第1集/index.m3u8' },
+    });
     expect(dlna.calls).toContain('setTransportUri http://192.168.1.2:9/share/12/第1集/index.m3u8');
     await cast.stopCast();
     expect(dlna.shared).toBeNull();
-    expect(dlna.calls.at(-1)).toBe('stopFileShare');
+    expect(dlna.calls.at(-1)).toBe('stopShare');
   });
 });
 
@@ -163,5 +176,140 @@ describe('CastUtil.stopCastAndHandover', () => {
     const { dlna, cast } = castFixture();
     expect(await cast.stopCastAndHandover()).toBe(-1);
     expect(dlna.calls).toEqual([]);
+  });
+});
+
+describe('CastUtil with the quirks of real renderers', () => {
+  const QUERY_URL = 'http://media.example/ep1/index.m3u8?token=a&expires=2';
+  const MP4_URL = 'http://media.example/ep1/movie.mp4';
+
+  interface StartCase {
+    readonly quirks: MemoryRendererQuirks;
+    readonly url: string;
+    /** The renderer is already playing something when the cast starts. */
+    readonly busy?: boolean;
+    readonly result: RegExp;
+    /** Calls that must have been made, in this order, among the others. */
+    readonly calls: readonly string[];
+    /** At most this long on the fake clock. */
+    readonly withinMs: number;
+  }
+
+  it.each<[string, StartCase]>([
+    [
+      'times with fractions',
+      {
+        quirks: { fractions: true, durationS: 45 },
+        url: EPISODE_URL,
+        result: /^投屏成功$/,
+        calls: ['play', 'seekBy 30'],
+        withinMs: 5000,
+      },
+    ],
+    [
+      'TrackURI escaped once more',
+      {
+        quirks: { escapesTrackUri: true },
+        url: QUERY_URL,
+        result: /^投屏成功$/,
+        calls: [`setTransportUri ${sharedStream(QUERY_URL)}`, 'play', 'seekBy 30'],
+        withinMs: 5000,
+      },
+    ],
+    [
+      '701 on Play while it plays the new address on',
+      {
+        quirks: { busyWhilePlaying: true },
+        url: EPISODE_URL,
+        busy: true,
+        result: /^投屏成功$/,
+        calls: [`setTransportUri ${sharedStream(EPISODE_URL)}`, 'play', 'seekBy 30'],
+        withinMs: 5000,
+      },
+    ],
+    [
+      'no answer to SetAVTransportURI',
+      {
+        quirks: { hangsOn: (url) => url.includes('m3u8') },
+        url: EPISODE_URL,
+        result: /^投屏失败: 设备未开始播放$/,
+        calls: [`setTransportUri ${sharedStream(EPISODE_URL)}`, 'stop', 'stopShare'],
+        withinMs: 61_000,
+      },
+    ],
+    [
+      '714 for the type',
+      {
+        quirks: { refusesType: (url) => url.includes('m3u8') },
+        url: EPISODE_URL,
+        result: /^投屏失败: SetAVTransportURI failed with UPnP error 714: Illegal MIME-type$/,
+        calls: ['stop', 'stopShare'],
+        withinMs: 1000,
+      },
+    ],
+    [
+      'a sink without HLS: a remux of no known length',
+      {
+        quirks: { noHls: true, durationS: 0 },
+        url: EPISODE_URL,
+        result: /^投屏成功$/,
+        calls: [
+          `setTransportUri ${MemoryDlna.shareAddress({ kind: 'stream', url: EPISODE_URL, referer: '', userAgent: '' }, true)}`,
+          'play',
+          'seekBy 30',
+        ],
+        withinMs: 5000,
+      },
+    ],
+    [
+      'a sink without HLS takes an MP4 as it is',
+      {
+        quirks: { noHls: true },
+        url: MP4_URL,
+        result: /^投屏成功$/,
+        calls: [`setTransportUri ${sharedStream(MP4_URL)}`, 'play'],
+        withinMs: 5000,
+      },
+    ],
+  ])('%s', async (_, { quirks, url, busy, result, calls, withinMs }) => {
+    const { dlna, cast } = castFixture(quirks);
+    if (busy === true) {
+      await dlna.setTransportUri(LIVING_ROOM.key, 'http://elsewhere.example/other.mp4');
+      await dlna.play(LIVING_ROOM.key);
+    }
+    const started = Date.now();
+    const text = await castWhileTimePasses(cast.startCast(LIVING_ROOM, url, 30));
+    expect(text).toMatch(result);
+    expect(Date.now() - started).toBeLessThanOrEqual(withinMs);
+    expect(cast.castActive).toBe(result.source.includes('成功'));
+    let from = 0;
+    for (const call of calls) {
+      const at = dlna.calls.indexOf(call, from);
+      expect([call, at >= from], dlna.calls.join('\n')).toEqual([call, true]);
+      from = at + 1;
+    }
+    if (cast.castActive) {
+      await vi.advanceTimersByTimeAsync(10_000);
+      const handed = await cast.stopCastAndHandover();
+      // Where it got to, to the second: fractions are read, not dropped.
+      expect(handed).toBeGreaterThanOrEqual(40_000);
+      expect(handed).toBeLessThan(45_000);
+    }
+  });
+
+  it('a renderer that says goodbye leaves the list; one restarted on a new port shows once', async () => {
+    const { dlna, cast } = castFixture();
+    const bedroom = renderer('卧室', 50000);
+    dlna.addRenderer(bedroom);
+    const heard: string[][] = [];
+    await cast.startSearch((devices) => heard.push([...devices.keys()]));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(heard.at(-1)).toEqual([LIVING_ROOM.key, bedroom.key]);
+    dlna.leave(bedroom.key);
+    const moved = dlna.restart(LIVING_ROOM.key, 49600);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(heard.at(-1)).toEqual([moved.key]);
+    expect(cast.devices.get(moved.key)?.udn).toBe(LIVING_ROOM.udn);
+    await cast.stopSearch();
   });
 });

@@ -43,9 +43,17 @@ describe('FormatterUtils.getMsFromTimeFormat', () => {
     // An unreadable hours or minutes part counts as 0 ...
     ['x:02:03', 2 * MINUTE + 3 * SECOND],
     ['01:xx:03', HOUR + 3 * SECOND],
-    // ... an unreadable seconds part, a fraction among them, adds nothing.
-    ['0:01:02.500', MINUTE],
+    // ... an unreadable seconds part adds nothing.
     ['0:01:xx', MINUTE],
+    ['0:01:02.5x', MINUTE],
+    ['0:01:02.1/0', MINUTE],
+    // Fractions of a second, as renderers write their times.
+    ['0:00:05.498', 5498],
+    ['0:01:23.456', MINUTE + 23_456],
+    ['0:01:00.000', MINUTE],
+    ['0:00:05.9996', 6000],
+    ['0:00:05.1/2', 5500],
+    ['0:00:05.1/3', 5333],
   ])('%j is %d ms', (text, ms) => {
     expect(FormatterUtils.getMsFromTimeFormat(text)).toBe(ms);
   });

@@ -22,6 +22,11 @@ const fsPath = object(fsShape);
 
 const headers = dictionary(text);
 
+const castSource = anyOf(
+  object({ kind: literal('stream'), url: text, referer: text, userAgent: text }),
+  object({ kind: literal('download'), file: fsPath }),
+);
+
 const formField = anyOf(
   object({ name: text, value: text }),
   object({ name: text, file: bytes, filename: text, contentType: optional(text) }),
@@ -99,8 +104,9 @@ export const BRIDGE_ARGS: { readonly [C in BridgeCommand]: Schema<BridgeArgs<C>>
   'dlna.stop': tuple(text),
   'dlna.position': tuple(text),
   'dlna.seekBy': tuple(text, finite),
-  'dlna.startFileShare': tuple(text, fsPath),
-  'dlna.stopFileShare': tuple(),
+  'dlna.transportState': tuple(text),
+  'dlna.startShare': tuple(text, castSource),
+  'dlna.stopShare': tuple(),
   'device.info': tuple(),
   'app.settings': tuple(),
   'app.exit': tuple(),

@@ -66,8 +66,9 @@ export interface BridgeCommands {
   'dlna.stop': Plain<DlnaService, 'stop'>;
   'dlna.position': Plain<DlnaService, 'position'>;
   'dlna.seekBy': Plain<DlnaService, 'seekBy'>;
-  'dlna.startFileShare': Plain<DlnaService, 'startFileShare'>;
-  'dlna.stopFileShare': Plain<DlnaService, 'stopFileShare'>;
+  'dlna.transportState': Plain<DlnaService, 'transportState'>;
+  'dlna.startShare': Plain<DlnaService, 'startShare'>;
+  'dlna.stopShare': Plain<DlnaService, 'stopShare'>;
   'device.info': Plain<DeviceService, 'info'>;
   'app.settings': Plain<AppService, 'settings'>;
   'app.exit': Plain<AppService, 'exit'>;

@@ -1,7 +1,13 @@
 import type { AppService, RuntimeSettings } from '../app/types.ts';
 import type { CancelToken } from '../cancel.ts';
 import type { DeviceInfo, DeviceService } from '../device/types.ts';
-import type { DlnaDevice, DlnaPosition, DlnaSearch, DlnaService } from '../dlna/types.ts';
+import type {
+  CastSource,
+  DlnaDevice,
+  DlnaPosition,
+  DlnaSearch,
+  DlnaService,
+} from '../dlna/types.ts';
 import type { FfmpegRun, FfmpegService, HlsCut } from '../ffmpeg/types.ts';
 import type { FileServerInfo, FileServerService } from '../fileServer/types.ts';
 import type { FsEntry, FsPath, FsService, FsStat } from '../fs/types.ts';
@@ -199,12 +205,16 @@ export class RemoteDlna implements DlnaService {
     return this.client.call('dlna.seekBy', [key, seconds]);
   }
 
-  startFileShare(key: string, file: FsPath): Promise<PResult<string>> {
-    return this.client.call('dlna.startFileShare', [key, file]);
+  transportState(key: string): Promise<PResult<string>> {
+    return this.client.call('dlna.transportState', [key]);
   }
 
-  stopFileShare(): Promise<PResult<void>> {
-    return this.client.call('dlna.stopFileShare', []);
+  startShare(key: string, source: CastSource): Promise<PResult<string>> {
+    return this.client.call('dlna.startShare', [key, source]);
+  }
+
+  stopShare(): Promise<PResult<void>> {
+    return this.client.call('dlna.stopShare', []);
   }
 }
 

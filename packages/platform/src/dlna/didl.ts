@@ -19,8 +19,11 @@ function mimeOf(url: string): string {
   return (dot >= 0 && MIME_BY_EXTENSION.get(path.slice(dot).toLowerCase())) || '*';
 }
 
-/** The DIDL-Lite item that describes a video at `url`; escaped once more as an argument. */
-export function videoMetadata(url: string, title: string): string {
+/**
+ * The DIDL-Lite item that describes a video at `url` (of type `mime`, else told by its name);
+ * escaped once more as an argument.
+ */
+export function videoMetadata(url: string, title: string, mime?: string): string {
   return (
     '<DIDL-Lite xmlns="urn:schemas-upnp-org:metadata-1-0/DIDL-Lite/" ' +
     'xmlns:dc="http://purl.org/dc/elements/1.1/" ' +
@@ -28,7 +31,7 @@ export function videoMetadata(url: string, title: string): string {
     '<item id="0" parentID="-1" restricted="1">' +
     `<dc:title>${escapeXml(title)}</dc:title>` +
     '<upnp:class>object.item.videoItem</upnp:class>' +
-    `<res protocolInfo="http-get:*:${mimeOf(url)}:*">${escapeXml(url)}</res>` +
+    `<res protocolInfo="http-get:*:${mime ?? mimeOf(url)}:*">${escapeXml(url)}</res>` +
     '</item></DIDL-Lite>'
   );
 }

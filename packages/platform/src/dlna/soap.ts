@@ -1,5 +1,6 @@
 import { err, ok, platformError, type PResult } from '../result.ts';
 import { cappedRequest } from './capped_http.ts';
+import { upnpFailureText } from './upnp_error.ts';
 import { child, childText, escapeXml, parseXml, type XmlNode } from './xml.ts';
 
 const SOAP_DEADLINE_MS = 5000;
@@ -59,9 +60,5 @@ function faultError(action: string, fault: XmlNode) {
   const upnp = child(child(fault, 'detail'), 'UPnPError');
   const code = childText(upnp, 'errorCode');
   const description = childText(upnp, 'errorDescription') || childText(fault, 'faultstring');
-  const what = code === '' ? 'a SOAP fault' : `UPnP error ${code}`;
-  return platformError(
-    'refused',
-    `${action} failed with ${what}${description ? `: ${description}` : ''}`,
-  );
+  return platformError('refused', upnpFailureText(action, code, description));
 }

@@ -15,9 +15,14 @@ export const SEARCH_TARGETS = [
 ] as const;
 
 export interface SsdpAnswer {
+  /** A search answer, or a device's own announcement that it is there or leaving. */
+  readonly kind: 'answer' | 'alive' | 'byebye';
+  /** "" in a goodbye. */
   readonly location: string;
   readonly st: string;
   readonly usn: string;
+  /** How long the announcement holds, from CACHE-CONTROL; null when it says nothing. */
+  readonly maxAgeS: number | null;
   /** The address the answer came from. */
   readonly from: string;
   /** Our address it came to: the one that reaches the device. */
@@ -67,30 +72,80 @@ export function searchMessage(st: string): string {
   );
 }
 
-/** The headers of a search answer ("HTTP/1.1 200 OK" and LOCATION), or null for anything else. */
-export function parseAnswer(text: string, from: string, localAddress: string): SsdpAnswer | null {
-  const [status, ...lines] = text.split(/\r?\n/);
-  if (!/^HTTP\/1\.[01] 200\b/i.test(status ?? '')) return null;
+function headersOf(lines: readonly string[]): Map<string, string> {
   const headers = new Map<string, string>();
   for (const line of lines) {
     const colon = line.indexOf(':');
     if (colon > 0)
       headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
   }
+  return headers;
+}
+
+function maxAgeOf(headers: Map<string, string>): number | null {
+  const match = /max-age\s*=\s*(\d+)/i.exec(headers.get('cache-control') ?? '');
+  return match === null ? null : Number(match[1]);
+}
+
+/** The headers of a search answer ("HTTP/1.1 200 OK" and LOCATION), or null for anything else. */
+export function parseAnswer(text: string, from: string, localAddress: string): SsdpAnswer | null {
+  const [status, ...lines] = text.split(/\r?\n/);
+  if (!/^HTTP\/1\.[01] 200\b/i.test(status ?? '')) return null;
+  const headers = headersOf(lines);
   const location = headers.get('location');
   if (location === undefined || location === '') return null;
   return {
+    kind: 'answer',
     location,
     st: headers.get('st') ?? '',
     usn: headers.get('usn') ?? '',
+    maxAgeS: maxAgeOf(headers),
     from,
     localAddress,
   };
 }
 
-/** One socket per local address, each sending its searches out of its own interface. */
-export class SsdpSearcher {
+/** A NOTIFY announcement (ssdp:alive with LOCATION, or ssdp:byebye), or null for anything else. */
+export function parseNotify(text: string, from: string, localAddress: string): SsdpAnswer | null {
+  const [start, ...lines] = text.split(/\r?\n/);
+  if (!/^NOTIFY \* HTTP\/1\.[01]\s*$/i.test(start ?? '')) return null;
+  const headers = headersOf(lines);
+  const nts = (headers.get('nts') ?? '').toLowerCase();
+  const usn = headers.get('usn') ?? '';
+  const location = headers.get('location') ?? '';
+  if (usn === '') return null;
+  const common = { st: headers.get('nt') ?? '', usn, from, localAddress };
+  if (nts === 'ssdp:byebye') return { kind: 'byebye', location: '', maxAgeS: null, ...common };
+  if (nts !== 'ssdp:alive' || location === '') return null;
+  return { kind: 'alive', location, maxAgeS: maxAgeOf(headers), ...common };
+}
+
+/** The device's UDN in a USN ("uuid:abc::urn:...", "uuid:abc"), or "". */
+export function udnOf(usn: string): string {
+  const udn = usn.split('::', 1)[0] ?? '';
+  return udn.toLowerCase().startsWith('uuid:') ? udn : '';
+}
+
+/** What a search needs of its sockets; tests hand in one that sends nothing. */
+export interface Searcher {
+  open(addresses: readonly string[]): Promise<PResult<void>>;
+  send(): void;
+  close(): void;
+}
+
+/** Of several local addresses, the one on the sender's network (by its first three parts). */
+function nearest(addresses: readonly string[], from: string): string {
+  const net = (address: string) => address.split('.').slice(0, 3).join('.');
+  return addresses.find((address) => net(address) === net(from)) ?? addresses[0] ?? '';
+}
+
+/**
+ * One socket per local address, each sending its searches out of its own interface, and one that
+ * hears devices announce themselves (and say goodbye) on the multicast group of those interfaces.
+ */
+export class SsdpSearcher implements Searcher {
   private sockets: Socket[] = [];
+  private listener: Socket | null = null;
 
   constructor(private readonly onAnswer: (answer: SsdpAnswer) => void) {}
 
@@ -102,6 +157,7 @@ export class SsdpSearcher {
       if (opened.ok) this.sockets.push(opened.value);
       else failure = opened;
     }
+    if (this.sockets.length > 0) this.listen(addresses);
     return this.sockets.length > 0 || failure === undefined ? ok(undefined) : failure;
   }
 
@@ -117,6 +173,32 @@ export class SsdpSearcher {
   close(): void {
     for (const socket of this.sockets) socket.close();
     this.sockets = [];
+    this.listener?.close();
+    this.listener = null;
+  }
+
+  /** Announcements are a help, not a need: a socket that cannot join only misses them. */
+  private listen(addresses: readonly string[]): void {
+    const socket = createSocket({ type: 'udp4', reuseAddr: true });
+    this.listener = socket;
+    socket.on('error', () => {
+      socket.close();
+      if (this.listener === socket) this.listener = null;
+    });
+    socket.bind(SSDP_PORT, SSDP_ADDRESS, () => {
+      for (const address of addresses) {
+        try {
+          socket.addMembership(SSDP_ADDRESS, address);
+        } catch {
+          // that interface's announcements are missed
+        }
+      }
+      socket.on('message', (message, remote) => {
+        const local = nearest(addresses, remote.address);
+        const notice = parseNotify(message.toString('utf8'), remote.address, local);
+        if (notice !== null) this.onAnswer(notice);
+      });
+    });
   }
 
   private bind(address: string): Promise<PResult<Socket>> {

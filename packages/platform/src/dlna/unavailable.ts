@@ -1,5 +1,4 @@
-import type { DlnaDevice, DlnaPosition, DlnaSearch, DlnaService } from './types.ts';
-import type { FsPath } from '../fs/types.ts';
+import type { CastSource, DlnaDevice, DlnaPosition, DlnaSearch, DlnaService } from './types.ts';
 import { err, platformError, type PResult } from '../result.ts';
 
 const unavailable = (): Promise<PResult<never>> =>
@@ -39,11 +38,15 @@ export class UnavailableDlna implements DlnaService {
     return unavailable();
   }
 
-  startFileShare(_key: string, _file: FsPath): Promise<PResult<string>> {
+  transportState(_key: string): Promise<PResult<string>> {
     return unavailable();
   }
 
-  stopFileShare(): Promise<PResult<void>> {
+  startShare(_key: string, _source: CastSource): Promise<PResult<string>> {
+    return unavailable();
+  }
+
+  stopShare(): Promise<PResult<void>> {
     return unavailable();
   }
 }

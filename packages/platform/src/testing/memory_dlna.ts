@@ -1,7 +1,15 @@
-import type { DlnaDevice, DlnaPosition, DlnaSearch, DlnaService } from '../dlna/types.ts';
-import type { FsPath } from '../fs/types.ts';
+import type {
+  CastSource,
+  DlnaDevice,
+  DlnaPosition,
+  DlnaSearch,
+  DlnaService,
+} from '../dlna/types.ts';
+import { upnpFailureText } from '../dlna/upnp_error.ts';
+import { escapeXml } from '../dlna/xml.ts';
 import { err, ok, platformError, type PResult } from '../result.ts';
 
+/** What real renderers do that a control point must live with; each off unless set. */
 export interface MemoryRendererQuirks {
   /** Answers AbsTime as "NOT_IMPLEMENTED", as many renderers do. */
   readonly noAbsTime?: boolean;
@@ -9,12 +17,24 @@ export interface MemoryRendererQuirks {
   readonly canFetch?: (url: string) => boolean;
   /** How long after Play the track starts moving. */
   readonly startDelayMs?: number;
-  /** The track's length in seconds once it is known. */
+  /** The track's length in seconds once it is known; 0: a progressive stream of no known length. */
   readonly durationS?: number;
+  /** Writes times with a fraction of a second ("0:00:05.996"). */
+  readonly fractions?: boolean;
+  /** Reports TrackURI XML-escaped once more than it was sent ("&amp;amp;"). */
+  readonly escapesTrackUri?: boolean;
+  /** Playing already, it takes a new address and plays on, answering Play with 701. */
+  readonly busyWhilePlaying?: boolean;
+  /** Addresses it never answers SetAVTransportURI for (it hangs after a HEAD). */
+  readonly hangsOn?: (url: string) => boolean;
+  /** Addresses whose type it refuses with 714. */
+  readonly refusesType?: (url: string) => boolean;
+  /** Its sink protocolInfo names no HLS type: playlists are offered remuxed. */
+  readonly noHls?: boolean;
 }
 
 interface Renderer {
-  readonly device: DlnaDevice;
+  device: DlnaDevice;
   readonly quirks: MemoryRendererQuirks;
   uri: string;
   playingSince: number | null;
@@ -23,14 +43,24 @@ interface Renderer {
   gone: boolean;
 }
 
-const hms = (seconds: number): string => {
+/** Where the double's shares are offered. */
+export const MEMORY_SHARE = 'http://192.168.1.2:9/share/';
+
+const hms = (seconds: number, fraction: boolean): string => {
   const s = Math.max(0, Math.floor(seconds));
-  return `${Math.floor(s / 3600)}:${String(Math.floor(s / 60) % 60).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+  const ms = Math.floor((Math.max(0, seconds) - s) * 1000);
+  const text = `${Math.floor(s / 3600)}:${String(Math.floor(s / 60) % 60).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+  return fraction ? `${text}.${String(ms).padStart(3, '0')}` : text;
 };
+
+const isPlaylist = (url: string): boolean => /\.m3u8(?:$|[?#])/i.test(url);
+
+const refusal = (action: string, code: number, description: string) =>
+  err(platformError('refused', upnpFailureText(action, String(code), description)));
 
 /**
  * Renderers in memory for tests of casting logic: their clock is `now` (fake timers move it),
- * every call is recorded, and a renderer can vanish.
+ * every call is recorded, and a renderer can vanish, say goodbye or come back on another port.
  */
 export class MemoryDlna implements DlnaService {
   readonly calls: string[] = [];
@@ -39,9 +69,16 @@ export class MemoryDlna implements DlnaService {
   private readonly visible = new Set<string>();
   private readonly searches = new Set<string>();
   private nextSearch = 1;
-  shared: FsPath | null = null;
+  shared: CastSource | null = null;
 
   constructor(private readonly now: () => number = Date.now) {}
+
+  /** The address the double offers `source` on, as a renderer `noHls` or not gets it. */
+  static shareAddress(source: CastSource, remux = false): string {
+    if (remux) return `${MEMORY_SHARE}remux/0.mp4`;
+    if (source.kind === 'download') return `${MEMORY_SHARE}${source.file.path}`;
+    return `${MEMORY_SHARE}relay?src=${encodeURIComponent(source.url)}&ua=${source.userAgent === '' ? 0 : 1}`;
+  }
 
   addRenderer(device: DlnaDevice, quirks: MemoryRendererQuirks = {}): void {
     this.renderers.set(device.key, {
@@ -55,11 +92,27 @@ export class MemoryDlna implements DlnaService {
     this.visible.add(device.key);
   }
 
-  /** The renderer stops answering anything. */
+  /** The renderer stops answering anything, without a goodbye: searches still list it a while. */
   vanish(key: string): void {
     const renderer = this.renderers.get(key);
     if (renderer !== undefined) renderer.gone = true;
+  }
+
+  /** The renderer says goodbye (ssdp:byebye): searches list it no more. */
+  leave(key: string): void {
+    this.vanish(key);
     this.visible.delete(key);
+  }
+
+  /** The renderer starts again on another port, with the same UDN; gives its new description. */
+  restart(key: string, port: number): DlnaDevice {
+    const renderer = this.renderers.get(key);
+    if (renderer === undefined) throw new Error(`no renderer ${key}`);
+    const url = new URL(key);
+    const device = { ...renderer.device, key: `${url.protocol}//${url.hostname}:${port}` };
+    this.leave(key);
+    this.addRenderer(device, renderer.quirks);
+    return device;
   }
 
   get runningSearches(): number {
@@ -85,17 +138,38 @@ export class MemoryDlna implements DlnaService {
   }
 
   async setTransportUri(key: string, url: string): Promise<PResult<void>> {
+    const renderer = this.renderers.get(key);
+    if (renderer?.quirks.hangsOn?.(url) === true && !renderer.gone) {
+      this.calls.push(`setTransportUri ${url}`);
+      return new Promise<never>(() => undefined);
+    }
+    if (renderer?.quirks.refusesType?.(url) === true && !renderer.gone) {
+      this.calls.push(`setTransportUri ${url}`);
+      return refusal('SetAVTransportURI', 714, 'Illegal MIME-type');
+    }
     return this.act(key, `setTransportUri ${url}`, (r) => {
+      const playsOn = r.quirks.busyWhilePlaying === true && r.playingSince !== null;
       r.uri = url;
-      r.playingSince = null;
+      r.playingSince = playsOn ? this.now() + (r.quirks.startDelayMs ?? 0) : null;
       r.offsetS = 0;
     });
   }
 
   async play(key: string): Promise<PResult<void>> {
+    const renderer = this.renderers.get(key);
+    if (renderer?.quirks.busyWhilePlaying === true && renderer.playingSince !== null) {
+      this.calls.push('play');
+      return refusal('Play', 701, 'Transition not available');
+    }
     return this.act(key, 'play', (r) => {
       r.playingSince ??= this.now() + (r.quirks.startDelayMs ?? 0);
     });
+  }
+
+  async transportState(key: string): Promise<PResult<string>> {
+    const renderer = this.reach(key);
+    if (!renderer.ok) return renderer;
+    return ok(renderer.value.playingSince === null ? 'STOPPED' : 'PLAYING');
   }
 
   async stop(key: string): Promise<PResult<void>> {
@@ -109,13 +183,14 @@ export class MemoryDlna implements DlnaService {
     const renderer = this.reach(key);
     if (!renderer.ok) return renderer;
     const r = renderer.value;
-    const rel = hms(this.elapsedS(r));
+    const fraction = r.quirks.fractions === true;
+    const rel = hms(this.elapsedS(r), fraction);
     const known = r.uri !== '' && this.elapsedS(r) > 0;
     return ok({
-      trackDuration: known ? hms(r.quirks.durationS ?? 600) : '0:00:00',
+      trackDuration: known ? hms(r.quirks.durationS ?? 600, fraction) : '0:00:00',
       relTime: rel,
       absTime: r.quirks.noAbsTime ? 'NOT_IMPLEMENTED' : rel,
-      trackUri: r.uri,
+      trackUri: r.quirks.escapesTrackUri ? escapeXml(r.uri) : r.uri,
     });
   }
 
@@ -128,16 +203,18 @@ export class MemoryDlna implements DlnaService {
     });
   }
 
-  async startFileShare(key: string, file: FsPath): Promise<PResult<string>> {
+  async startShare(key: string, source: CastSource): Promise<PResult<string>> {
     const renderer = this.reach(key);
     if (!renderer.ok) return renderer;
-    this.shared = file;
-    this.calls.push(`startFileShare ${file.path}`);
-    return ok(`http://192.168.1.2:9/share/${file.path}`);
+    this.shared = source;
+    const where = source.kind === 'download' ? source.file.path : source.url;
+    this.calls.push(`startShare ${where}`);
+    const remux = renderer.value.quirks.noHls === true && isPlaylist(where);
+    return ok(MemoryDlna.shareAddress(source, remux));
   }
 
-  async stopFileShare(): Promise<PResult<void>> {
-    if (this.shared !== null) this.calls.push('stopFileShare');
+  async stopShare(): Promise<PResult<void>> {
+    if (this.shared !== null) this.calls.push('stopShare');
     this.shared = null;
     return ok(undefined);
   }

@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { err, ok, platformError, type PResult } from '../result.ts';
 
@@ -12,6 +12,7 @@ export const NAMESPACE_ADDRESS = '10.99.0.1';
 
 const RENDERER_READY = 'Ready for rendering.';
 const RENDERER_START_LIMIT_MS = 90_000;
+const LISTEN_POLL_MS = 250;
 
 function onPath(name: string): boolean {
   return (process.env.PATH ?? '').split(delimiter).some((dir) => {
@@ -34,6 +35,40 @@ export function rendererTestsUnavailable(): string | null {
   return null;
 }
 
+/** Why a second renderer (Rygel's playbin renderer) cannot run here, or null when it can. */
+export function rygelTestsUnavailable(): string | null {
+  const first = rendererTestsUnavailable();
+  if (first !== null) return first;
+  return onPath('rygel') ? null : 'rygel is not installed';
+}
+
+/**
+ * Rygel with only its playbin renderer, fake sinks that keep real time, on the namespace's
+ * interface and a fixed port. It reads nothing but `$XDG_CONFIG_HOME/rygel.conf`.
+ */
+function rygelConfig(friendlyName: string, port: number): string {
+  const off = ['MediaExport', 'Tracker', 'Tracker3', 'LMS', 'External', 'GstLaunch', 'Playlists'];
+  return [
+    '[general]',
+    'upnp-enabled=true',
+    `interface=${NAMESPACE_INTERFACE}`,
+    `port=${port}`,
+    'enable-transcoding=false',
+    'log-level=*:3',
+    '',
+    '[Playbin]',
+    'enabled=true',
+    `title=${friendlyName}`,
+    'audio-sink=fakesink sync=true',
+    'video-sink=fakesink sync=true',
+    '',
+    ...off.flatMap((plugin) => [`[${plugin}]`, 'enabled=false', '']),
+  ].join('\n');
+}
+
+/** Namespaces are named after this prefix, so that runs of different checkouts stay apart. */
+const namespacePrefix = (): string => process.env.MIRAVUE_NETNS_PREFIX || 'mv';
+
 function ip(args: readonly string[]): PResult<void> {
   const run = spawnSync('ip', args, { encoding: 'utf8' });
   if (run.status === 0) return ok(undefined);
@@ -47,6 +82,8 @@ export interface RendererProcess {
   readonly friendlyName: string;
   /** Kills it at once (a television switched off); ends when it has gone. */
   kill(): Promise<void>;
+  /** Asks it to end (it says goodbye on the network first); ends when it has gone. */
+  stop(): Promise<void>;
 }
 
 export class RendererNamespace {
@@ -56,7 +93,7 @@ export class RendererNamespace {
 
   /** A namespace named after `label` and this process, so parallel runs never share one. */
   static create(label: string): PResult<RendererNamespace> {
-    const name = `mv-${label}-${process.pid}`;
+    const name = `${namespacePrefix()}-${label}-${process.pid}`;
     const made = ip(['netns', 'add', name]);
     if (!made.ok) return made;
     const namespace = new RendererNamespace(name);
@@ -133,12 +170,61 @@ export class RendererNamespace {
       port,
       friendlyName,
       kill: () => killAndWait(child),
+      stop: () => killAndWait(child, 'SIGTERM'),
     });
+  }
+
+  /**
+   * Rygel's playbin renderer, its settings under `workDir` (started again with the same folder it
+   * keeps its UDN); ends once it listens on `port`.
+   */
+  async startRygel(
+    friendlyName: string,
+    port: number,
+    workDir: string,
+  ): Promise<PResult<RendererProcess>> {
+    const config = join(workDir, 'config');
+    mkdirSync(config, { recursive: true });
+    writeFileSync(join(config, 'rygel.conf'), rygelConfig(friendlyName, port));
+    const child = this.spawn('rygel', [], {
+      env: {
+        ...process.env,
+        HOME: workDir,
+        XDG_CONFIG_HOME: config,
+        XDG_CACHE_HOME: join(workDir, 'cache'),
+        XDG_DATA_HOME: join(workDir, 'data'),
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let output = '';
+    child.stderr?.on(
+      'data',
+      (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)),
+    );
+    const giveUpAt = Date.now() + RENDERER_START_LIMIT_MS;
+    while (!this.listensOn(port)) {
+      if (child.exitCode !== null || Date.now() > giveUpAt) {
+        child.kill('SIGKILL');
+        return err(platformError('unavailable', `rygel did not start: ${output}`));
+      }
+      await new Promise((resolve) => setTimeout(resolve, LISTEN_POLL_MS));
+    }
+    return ok({
+      port,
+      friendlyName,
+      kill: () => killAndWait(child),
+      stop: () => killAndWait(child, 'SIGTERM'),
+    });
+  }
+
+  private listensOn(port: number): boolean {
+    const run = spawnSync('ip', ['netns', 'exec', this.name, 'ss', '-Hltn'], { encoding: 'utf8' });
+    return run.stdout.includes(`${NAMESPACE_ADDRESS}:${port} `);
   }
 
   /** Ends every program started in it, then removes it. */
   async delete(): Promise<void> {
-    await Promise.all([...this.children].map(killAndWait));
+    await Promise.all([...this.children].map((child) => killAndWait(child)));
     this.deleteNow();
   }
 
@@ -147,10 +233,16 @@ export class RendererNamespace {
   }
 }
 
-function killAndWait(child: ChildProcess): Promise<void> {
+const STOP_GRACE_MS = 5000;
+
+function killAndWait(child: ChildProcess, signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((done) => {
-    child.once('exit', () => done());
-    child.kill('SIGKILL');
+    const timer = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      done();
+    });
+    child.kill(signal);
   });
 }

@@ -16,8 +16,14 @@ export interface FakeRenderer extends Running {
 }
 
 export const CONTROL_PATH = '/upnp/control/rendertransport1';
+export const CONNECTION_MANAGER_PATH = '/upnp/control/connmgr1';
+export const RENDERER_UDN = 'uuid:renderer-1';
 
-export function description(friendlyName: string, controlUrl = CONTROL_PATH): string {
+export function description(
+  friendlyName: string,
+  controlUrl = CONTROL_PATH,
+  udn = RENDERER_UDN,
+): string {
   return `<?xml version="1.0"?>
 <root xmlns="urn:schemas-upnp-org:device-1-0">
   <device>
@@ -27,12 +33,17 @@ export function description(friendlyName: string, controlUrl = CONTROL_PATH): st
       <device>
         <deviceType>urn:schemas-upnp-org:device:MediaRenderer:1</deviceType>
         <friendlyName>${escapeXml(friendlyName)}</friendlyName>
-        <UDN>uuid:renderer-1</UDN>
+        <UDN>${udn}</UDN>
         <serviceList>
           <service>
             <serviceType>urn:schemas-upnp-org:service:AVTransport:1</serviceType>
             <serviceId>urn:upnp-org:serviceId:AVTransport</serviceId>
             <controlURL>${controlUrl}</controlURL>
+          </service>
+          <service>
+            <serviceType>urn:schemas-upnp-org:service:ConnectionManager:1</serviceType>
+            <serviceId>urn:upnp-org:serviceId:ConnectionManager</serviceId>
+            <controlURL>${CONNECTION_MANAGER_PATH}</controlURL>
           </service>
           <service>
             <serviceType>urn:schemas-upnp-org:service:RenderingControl:1</serviceType>

@@ -17,6 +17,10 @@ export function renderer(name: string, port: number, deviceType?: string): DlnaD
 
 export const LIVING_ROOM = renderer('客厅电视', 49494);
 
+/** Where the memory renderer is offered a stream played with no headers of its own. */
+export const sharedStream = (url: string): string =>
+  MemoryDlna.shareAddress({ kind: 'stream', url, referer: '', userAgent: '' });
+
 export interface CastFixture {
   readonly dlna: MemoryDlna;
   readonly cast: CastUtil;

@@ -1,5 +1,5 @@
 import { spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -15,14 +15,21 @@ import type { NamespaceHostInfo } from './namespace_host.ts';
 
 const HOST_SCRIPT = fileURLToPath(new URL('./namespace_host.ts', import.meta.url));
 const REPO_ROOT = fileURLToPath(new URL('../../../../../', import.meta.url));
-export const RENDERER_NAME = '客厅电视';
-export const RENDERER_PORT = 49494;
+/** The two renderers beside each other in the namespace: gmediarender, and Rygel's (no HLS). */
+export const RENDERERS = {
+  gmediarender: { name: '客厅电视', port: 49494 },
+  rygel: { name: '卧室电视', port: 49500 },
+} as const;
+export type RendererKind = keyof typeof RENDERERS;
 /** Where the downloads lie under the downloads root: a single file and a local playlist. */
 export const DOWNLOAD_PATH = 'ep/cast.mp4';
 export const PLAYLIST_PATH = 'hls/index.m3u8';
 
 export interface RendererHarness {
-  readonly renderer: RendererProcess;
+  /** Rygel's is null where it is not installed. */
+  readonly renderers: { [K in RendererKind]: RendererProcess | null };
+  /** Starts Rygel again (the same UDN) on another port; it stands in `renderers` from then. */
+  restartRygel(port: number): Promise<RendererProcess>;
   /** The casting service inside the namespace, over the bridge. */
   readonly dlna: DlnaService;
   readonly info: NamespaceHostInfo;
@@ -71,14 +78,21 @@ function stdioSocket(child: ChildProcess, lines: AsyncIterator<string>): BridgeS
   };
 }
 
-/** A namespace with gmediarender, the clip, and the host's casting service inside it. */
-export async function startRendererHarness(): Promise<RendererHarness> {
+/**
+ * A namespace with gmediarender and (where installed) Rygel, the clip on "the internet" as MP4 and
+ * HLS and as two finished downloads, and the host's casting service inside it.
+ */
+export async function startRendererHarness(withRygel: boolean): Promise<RendererHarness> {
   const dataDir = await mkdtemp(join(tmpdir(), 'miravue-cast-'));
   const clip = join(dataDir, 'downloads', DOWNLOAD_PATH);
-  await mkdir(join(dataDir, 'downloads', 'ep'), { recursive: true });
-  await mkdir(join(dataDir, 'downloads', 'hls'), { recursive: true });
+  const mediaDir = join(dataDir, 'media');
+  for (const folder of ['downloads/ep', 'downloads/hls', 'media/hls']) {
+    await mkdir(join(dataDir, folder), { recursive: true });
+  }
   makeClip(clip);
   makePlaylist(clip, join(dataDir, 'downloads', 'hls'));
+  await copyFile(clip, join(mediaDir, 'cast.mp4'));
+  makePlaylist(clip, join(mediaDir, 'hls'));
   const created = RendererNamespace.create('cast');
   if (!created.ok) throw new Error(created.error.message);
   const namespace = created.value;
@@ -87,11 +101,16 @@ export async function startRendererHarness(): Promise<RendererHarness> {
     await rm(dataDir, { recursive: true, force: true });
   };
   try {
-    const renderer = await namespace.startRenderer(RENDERER_NAME, RENDERER_PORT);
+    const { gmediarender: gmr, rygel: ryg } = RENDERERS;
+    const renderer = await namespace.startRenderer(gmr.name, gmr.port);
     if (!renderer.ok) throw new Error(renderer.error.message);
+    const rygel = withRygel
+      ? await namespace.startRygel(ryg.name, ryg.port, join(dataDir, 'rygel'))
+      : null;
+    if (rygel !== null && !rygel.ok) throw new Error(rygel.error.message);
     const host = namespace.spawn(
       process.execPath,
-      ['--import', 'tsx', HOST_SCRIPT, dataDir, clip],
+      ['--import', 'tsx', HOST_SCRIPT, dataDir, mediaDir],
       {
         cwd: REPO_ROOT,
         stdio: ['pipe', 'pipe', 'inherit'],
@@ -103,8 +122,15 @@ export async function startRendererHarness(): Promise<RendererHarness> {
     if (first.done) throw new Error('the namespace host ended before it was ready');
     const info = JSON.parse(first.value) as NamespaceHostInfo;
     const client = new BridgeClient(() => stdioSocket(host, lines));
+    const renderers = { gmediarender: renderer.value, rygel: rygel?.value ?? null };
     return {
-      renderer: renderer.value,
+      renderers,
+      restartRygel: async (port) => {
+        const again = await namespace.startRygel(ryg.name, port, join(dataDir, 'rygel'));
+        if (!again.ok) throw new Error(again.error.message);
+        renderers.rygel = again.value;
+        return again.value;
+      },
       dlna: createRemotePlatform(client).dlna,
       info,
       close: async () => {

@@ -13,6 +13,7 @@ import { useRouteScope } from '../../../src/widgets/navigator.tsx';
 import { PlayerScope } from '../../../src/widgets/player_scope.tsx';
 import { PlayerView } from '../../../src/widgets/player_view.tsx';
 import { CastUtilTitleCast } from '../../../src/widgets/title_cast.ts';
+import { MemoryDlna } from '@miravue/platform/testing/memory_dlna';
 import { castFixture, LIVING_ROOM } from '../../cast/support/cast_fixture.ts';
 import { usePhoneViewport } from '../../catalogue/shared/support/catalogue_dom.tsx';
 import { RecordingToast } from '../../shell/support/page_fixture.ts';
@@ -45,6 +46,22 @@ const source = (name: string, episodes: number) =>
     episodes: Array.from(
       { length: episodes },
       (_, i) => new EpisodesItem({ name: `第${i + 1}集`, url: `${name}-${i}` }),
+    ),
+  });
+
+/** A source whose media answers only the episode's own Referer and User-Agent. */
+const sourceWithHeaders = (name: string, episodes: number) =>
+  new MovieSource({
+    name,
+    episodes: Array.from(
+      { length: episodes },
+      (_, i) =>
+        new EpisodesItem({
+          name: `第${i + 1}集`,
+          url: `${name}-${i}`,
+          userAgent: 'MobileAgent/1.0',
+          headers: { referer: 'https://site.example/' },
+        }),
     ),
   });
 
@@ -206,7 +223,9 @@ describe('PlayerView casting to a renderer', () => {
     const { dlna } = castFixture({ noAbsTime: true });
     const cast = new CastUtil({ dlna, localServerUrl: () => '' }, QUICK_CAST);
     const shown = shownAsApp(
-      await showPlayer([source('线路一', 3)], { cast: new CastUtilTitleCast(() => cast) }),
+      await showPlayer([sourceWithHeaders('线路一', 3)], {
+        cast: new CastUtilTitleCast(() => cast),
+      }),
     );
     await whenPlaying(shown);
     await acting(() => shown.sdk.player.position(42_600));
@@ -216,7 +235,15 @@ describe('PlayerView casting to a renderer', () => {
     await settle(() => void buttonNamed(shown.container, LIVING_ROOM.friendlyName));
     await click(buttonNamed(shown.container, LIVING_ROOM.friendlyName));
     await settle(() => expect(shown.container.querySelector('[data-route="sheet"]')).toBeNull());
-    expect(dlna.calls).toContain(`setTransportUri ${playAddressOf('线路一-0')}`);
+    // Offered through the host's share, which fetches it with the episode's headers.
+    const offered = {
+      kind: 'stream',
+      url: playAddressOf('线路一-0'),
+      referer: 'https://site.example/',
+      userAgent: 'MobileAgent/1.0',
+    } as const;
+    expect(dlna.shared).toEqual(offered);
+    expect(dlna.calls).toContain(`setTransportUri ${MemoryDlna.shareAddress(offered)}`);
     expect(dlna.calls).toContain('seekBy 43');
     const overlay = shown.container.querySelector(LAYERS.casting) as HTMLElement;
     expect(hasText(overlay, LIVING_ROOM.friendlyName)).toBe(true);
@@ -230,14 +257,16 @@ describe('PlayerView casting to a renderer', () => {
     // Where the renderer got to: its start, the 43 s seek and a moment of playing.
     expect(handedBack[0]).toBeGreaterThanOrEqual(43_000);
     expect(cast.castActive).toBe(false);
-    expect(dlna.calls.at(-1)).toBe('stop');
+    expect(dlna.calls.slice(-2)).toEqual(['stop', 'stopShare']);
   });
 
   it('shows no device and hands nothing back when the sheet is closed unused', async () => {
     const { dlna } = castFixture();
     const cast = new CastUtil({ dlna, localServerUrl: () => '' }, QUICK_CAST);
     const shown = shownAsApp(
-      await showPlayer([source('线路一', 3)], { cast: new CastUtilTitleCast(() => cast) }),
+      await showPlayer([sourceWithHeaders('线路一', 3)], {
+        cast: new CastUtilTitleCast(() => cast),
+      }),
     );
     await whenPlaying(shown);
     await click(buttonNamed(shown.container, '投屏'));
