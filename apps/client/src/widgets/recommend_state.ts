@@ -1,7 +1,7 @@
 import { HistoryUpdatedEvent } from '../app_values.ts';
 import type { AppEvent } from '../app_values.ts';
 import type { BannerEntity } from '../entity/banner_entity.ts';
-import type { HistoryEntity } from '../entity/history_entity.ts';
+import type { HistoryListView } from '../entity/history_records.ts';
 import type { RecommendItemEntity } from '../entity/recommend_item_entity.ts';
 import { Api } from '../net/api.ts';
 import { BaseState } from '../pages/base/base_state.ts';
@@ -32,7 +32,7 @@ interface Answer<T> {
 export class RecommendState extends BaseState {
   sections: readonly RecommendItemEntity[] = [];
   banners: readonly BannerEntity[] = [];
-  history: readonly HistoryEntity[];
+  history: HistoryListView;
   /** The sections' first load; the banners alone make no content. */
   readonly load: FirstLoad;
   /**

@@ -1,5 +1,6 @@
 import type { PreferencesStore } from '@miravue/platform/prefs/store';
-import { HistoryEntity } from '../entity/history_entity.ts';
+import type { HistoryEntity } from '../entity/history_entity.ts';
+import { HistoryRecords, type HistoryListView } from '../entity/history_records.ts';
 import { FormatterUtils } from '../util/formatter_utils.ts';
 
 /** The watch history: one record per title, most recently saved first. */
@@ -7,17 +8,16 @@ export const SP_KEY_WATCH_HISTORY = 'SP_KEY_WATCH_HISTORY';
 
 /** Where the history strip reads the stored list from. */
 export interface WatchHistorySource {
-  read(): HistoryEntity[];
+  read(): HistoryListView;
 }
 
-/** The stored history list; an absent key reads as an empty list. */
+const NONE: readonly string[] = Object.freeze([]);
+
+/** The stored history list, decoded where it is looked at; an absent key reads as none. */
 export function storedWatchHistory(
-  prefs: Pick<PreferencesStore, 'getObjList'>,
+  prefs: Pick<PreferencesStore, 'peekStringList'>,
 ): WatchHistorySource {
-  return {
-    read: () =>
-      prefs.getObjList(SP_KEY_WATCH_HISTORY, (json) => HistoryEntity.fromJson(json)) ?? [],
-  };
+  return { read: () => HistoryRecords.of(prefs.peekStringList(SP_KEY_WATCH_HISTORY) ?? NONE) };
 }
 
 export interface HistoryCellTexts {

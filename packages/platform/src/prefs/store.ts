@@ -75,6 +75,15 @@ export class PreferencesStore {
     return stored?.kind === 'textList' ? [...stored.value] : undefined;
   }
 
+  /**
+   * The stored list itself, not a copy: the same array until the key is written again, so a
+   * reader may keep work done on it (a decoding, an index) for as long as it is the one stored.
+   */
+  peekStringList(key: string): readonly string[] | undefined {
+    const stored = this.values.get(key);
+    return stored?.kind === 'textList' ? stored.value : undefined;
+  }
+
   /** The stored text decoded as a JSON object; undefined when absent or not one. */
   getObject(key: string): JsonObject | undefined {
     const text = this.getString(key);
@@ -110,8 +119,10 @@ export class PreferencesStore {
   }
 
   putStringList(key: string, value: readonly string[]): Promise<PResult<void>> {
-    // A copy, so later changes to the caller's array do not reach the snapshot unsaved.
-    return this.put(key, { kind: 'textList', value: Object.freeze([...value]) });
+    // A copy, so later changes to the caller's array do not reach the snapshot unsaved; a frozen
+    // array cannot change, and is kept as it is for `peekStringList` to hand back.
+    const kept = Object.isFrozen(value) ? value : Object.freeze([...value]);
+    return this.put(key, { kind: 'textList', value: kept });
   }
 
   /** Stores the JSON encoding of a record or map as text. */
