@@ -169,6 +169,7 @@ describe('PreferencesStore reads', () => {
       load: async () => err(platformError('io', 'disk gone')),
       set: async () => ok(undefined),
       remove: async () => ok(undefined),
+      editList: async () => ok(undefined),
     };
     expect(await PreferencesStore.open(failing)).toEqual(err(platformError('io', 'disk gone')));
   });

@@ -1,3 +1,4 @@
+import type { TextListEdit } from '@miravue/platform/prefs/types';
 import { DownloadEntity } from '../entity/download_entity.ts';
 import { TaskItem } from '../entity/task_item.ts';
 
@@ -9,7 +10,8 @@ const encodeTask = (task: TaskItem): string => JSON.stringify(task.toJson());
 
 /** A record's text around its tasks: what `JSON.stringify(record.toJson())` gives, in two parts. */
 function recordFrame(record: DownloadEntity): readonly [string, string] {
-  const json = record.toJson();
+  // Without its tasks: encoding them here would cost what the kept texts save.
+  const json = new DownloadEntity({ ...record, tasks: [] }).toJson();
   json['tasks'] = '\u0000tasks\u0000';
   const whole = JSON.stringify(json);
   const at = whole.indexOf(TASKS_AT);
@@ -54,8 +56,8 @@ class RecordTexts {
 
 /**
  * The texts of the stored download list, one per record, with each task's own text kept. A report
- * of one task encodes that task and puts its record's text together from the kept ones; every
- * other record keeps its text.
+ * of one task encodes that task and gives the edit that puts its text in place of the old one in
+ * its record's stored text; every other text stays as it is.
  */
 export class DownloadListTexts {
   private constructor(
@@ -94,16 +96,25 @@ export class DownloadListTexts {
 
   /**
    * The list with task `taskIndex` of record `recordIndex` replaced by a fresh decoding of
-   * `task`'s text (so no caller's object is kept), a new record and list around it, and their
-   * texts; undefined when the task's text does not decode.
+   * `task`'s text (so no caller's object is kept), a new record and list around it, their texts,
+   * and the edit that turns the stored texts into them. Undefined when the task's text does not
+   * decode, or the record's own fields changed since its text was made.
    */
   withTask(
     recordIndex: number,
     taskIndex: number,
     task: TaskItem,
-  ): { readonly list: DownloadEntity[]; readonly texts: DownloadListTexts } | undefined {
+  ):
+    | {
+        readonly list: DownloadEntity[];
+        readonly texts: DownloadListTexts;
+        readonly edit: TextListEdit;
+      }
+    | undefined {
     const kept = this.records[recordIndex];
     if (kept === undefined || taskIndex < 0 || taskIndex >= kept.tasks.length) return undefined;
+    const frame = recordFrame(kept.record);
+    if (frame[0] !== kept.frame[0] || frame[1] !== kept.frame[1]) return undefined;
     const text = encodeTask(task);
     let fresh: TaskItem;
     try {
@@ -120,7 +131,16 @@ export class DownloadListTexts {
     const list = [...this.list];
     list[recordIndex] = record;
     const records = [...this.records];
-    records[recordIndex] = new RecordTexts(record, tasks, recordFrame(record), taskTexts);
-    return { list, texts: new DownloadListTexts(list, records) };
+    records[recordIndex] = new RecordTexts(record, tasks, frame, taskTexts);
+    // Past the record's head and "[", each earlier task's text and its ",".
+    let at = frame[0].length + 1;
+    for (let index = 0; index < taskIndex; index++)
+      at += (kept.taskTexts[index] as string).length + 1;
+    const remove = (kept.taskTexts[taskIndex] as string).length;
+    return {
+      list,
+      texts: new DownloadListTexts(list, records),
+      edit: { index: recordIndex, at, remove, insert: text },
+    };
   }
 }

@@ -179,11 +179,13 @@ export class DownloadProvider extends ChangeNotifier {
 
   /**
    * Writes one changed task of record `recordIndex`: only that task is encoded and decoded, and
-   * its record's text is put together from the texts kept of the others.
+   * only its text travels, as an edit of the stored text. When the list changed in place since it
+   * was written, the whole list is written instead.
    */
   private async updateOne(recordIndex: number, taskIndex: number, task: TaskItem): Promise<void> {
-    const texts = this.texts?.fits(this.list) ? this.texts : DownloadListTexts.of(this.list);
-    const changed = texts.withTask(recordIndex, taskIndex, task);
+    const changed = this.texts?.fits(this.list)
+      ? this.texts.withTask(recordIndex, taskIndex, task)
+      : undefined;
     if (changed === undefined) {
       (this.list[recordIndex] as DownloadEntity).tasks[taskIndex] = task;
       await this.update();
@@ -191,7 +193,7 @@ export class DownloadProvider extends ChangeNotifier {
     }
     this.list = changed.list;
     this.texts = changed.texts;
-    const written = this.deps.prefs.putStringList(SP_KEY_DOWNLOAD, changed.texts.texts);
+    const written = this.deps.prefs.editStringList(SP_KEY_DOWNLOAD, [changed.edit]);
     this.notifyListeners();
     await this.saved(written);
   }
