@@ -59,6 +59,14 @@ export async function measureStart(
   return { firstContentfulPaint, firstPoster };
 }
 
+/** A fresh start of the page: nothing of it in the browser's cache, cookies kept. */
+export async function coldLoad(page: Page, url: string, timeoutMs: number): Promise<StartTimes> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Network.clearBrowserCache');
+  await session.detach();
+  return measureStart(page, url, timeoutMs);
+}
+
 /** The page's own note of its first poster, asked for plainly over the protocol until it is there. */
 async function pollMark(page: Page, timeoutMs: number): Promise<number> {
   const session = await page.context().newCDPSession(page);

@@ -14,10 +14,11 @@ import { launchChromium, phoneContext } from '../../e2e/support/browser.ts';
 import { startHostProcess } from '../../e2e/support/host_process.ts';
 import { journeyControl } from '../../e2e/support/journey_control.ts';
 import { countArguments } from '../support/arguments.ts';
+import { posterUrls } from '../support/poster_urls.ts';
 import { median } from '../support/stats.ts';
 import { Stops } from '../support/stops.ts';
 import { startBarePage } from './bare_page.ts';
-import { measureStart, watchFirstPoster, type StartTimes } from './first_poster.ts';
+import { coldLoad, watchFirstPoster, type StartTimes } from './first_poster.ts';
 import { initialJsGzipBytes } from './initial_js.ts';
 
 const CLIENT = fileURLToPath(new URL('../../apps/client/', import.meta.url));
@@ -31,25 +32,6 @@ type Variant = 'app' | 'bare';
 interface StartRun {
   readonly times: Readonly<Record<Variant, readonly StartTimes[]>>;
   readonly initialJsGzip: number;
-}
-
-/** The addresses of every poster of the recommendations, as the service gives them. */
-async function posterUrls(serviceUrl: string): Promise<Result<string[], string>> {
-  const reply = (await (await fetch(new URL('api.php/app/index_video/', serviceUrl))).json()) as {
-    list?: { vlist?: { vod_pic?: string }[] }[];
-  };
-  const urls = (reply.list ?? []).flatMap((section) =>
-    (section.vlist ?? []).map((movie) => movie.vod_pic ?? ''),
-  );
-  return urls.length > 0 ? ok(urls) : err('index_video/ gave no posters');
-}
-
-/** A fresh start of the page: nothing of it in the browser's cache, cookies kept. */
-async function coldLoad(page: Page, url: string): Promise<StartTimes> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Network.clearBrowserCache');
-  await session.detach();
-  return measureStart(page, url, POSTER_TIMEOUT_MS);
 }
 
 /** Everything it starts is pushed onto `stops`, to be stopped by the caller. */
@@ -96,15 +78,15 @@ async function benchInBrowser(
   }
   const urls: Record<Variant, string> = { app: host.url, bare: bare.url };
   // One unmeasured load each, so the measured ones are warm.
-  await coldLoad(pages.app, urls.app);
-  await coldLoad(pages.bare, urls.bare);
+  await coldLoad(pages.app, urls.app, POSTER_TIMEOUT_MS);
+  await coldLoad(pages.bare, urls.bare, POSTER_TIMEOUT_MS);
 
   const times: Record<Variant, StartTimes[]> = { app: [], bare: [] };
   for (let run = 0; run < runs; run++) {
     // Alternating which goes first keeps a drift of the machine out of the ratio.
     const order: Variant[] = run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
     for (const variant of order) {
-      times[variant].push(await coldLoad(pages[variant], urls[variant]));
+      times[variant].push(await coldLoad(pages[variant], urls[variant], POSTER_TIMEOUT_MS));
     }
   }
   return ok({ times, initialJsGzip: await initialJsGzipBytes(join(CLIENT, 'dist')) });
