@@ -80,7 +80,7 @@ describe('BridgeDispatcher', () => {
     [
       'an edit without its text',
       'prefs.editList',
-      ['k', [{ index: 0, at: 0, remove: 0 }]],
+      ['k', [{ kind: 'text', index: 0, at: 0, remove: 0 }]],
       'invalidArgument',
     ],
     ['an unknown root', 'fs.readText', [{ root: 'etc', path: 'passwd' }], 'invalidArgument'],

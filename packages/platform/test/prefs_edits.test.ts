@@ -10,7 +10,15 @@ import { MemoryPrefs } from '../src/testing/memory_prefs.ts';
 
 const list = (...value: string[]): PrefValue => ({ kind: 'textList', value });
 const edit = (index: number, at: number, remove: number, insert: string): TextListEdit => ({
+  kind: 'text',
   index,
+  at,
+  remove,
+  insert,
+});
+
+const items = (at: number, remove: number, ...insert: string[]): TextListEdit => ({
+  kind: 'items',
   at,
   remove,
   insert,
@@ -27,6 +35,9 @@ const applying: [string, TextListEdit[], string[]][] = [
   ['a replacement inside an element', [edit(1, 1, 2, 'XYZ')], ['ab', 'dXYZg', '']],
   ['an insertion at the end', [edit(2, 0, 0, '新')], ['ab', 'defg', '新']],
   ['edits in order', [edit(0, 0, 1, 'AA'), edit(0, 3, 0, '!')], ['AAb!', 'defg', '']],
+  ['an element moved to the front', [items(1, 1), items(0, 0, 'defg!')], ['defg!', 'ab', '']],
+  ['elements removed and added at the end', [items(0, 2), items(1, 0, 'x', 'y')], ['', 'x', 'y']],
+  ['an element edited after it moved', [items(0, 1), edit(1, 0, 0, 'new')], ['defg', 'new']],
 ];
 
 // Edits that are refused; nothing changes, not even by the valid edits beside them.
@@ -39,6 +50,9 @@ const refused: [string, string, unknown][] = [
   ['a key holding a text', 't', [edit(0, 0, 0, 'x')]],
   ['an absent key', 'none', [edit(0, 0, 0, 'x')]],
   ['edits that are not a list', 'k', 'x'],
+  ['elements past the end', 'k', [items(2, 2)]],
+  ['an element that is not a text', 'k', [items(0, 0, 5 as unknown as string)]],
+  ['an element edit after the list shrank', 'k', [items(1, 2), edit(1, 0, 0, 'x')]],
 ];
 
 describe.each([

@@ -112,11 +112,26 @@ export class HistoryRecords implements HistoryListView {
 
   /** The entity first, then every record of another `movieId` in order, their texts kept. */
   withFront(entity: HistoryEntity): HistoryRecords {
+    return this.moved(entity).records;
+  }
+
+  /**
+   * `withFront`, and where the one record it replaces stood (undefined: none): the new list is
+   * this one without that element and with the entity's text put first. `moved` is false when
+   * the change is not that simple (several records of the `movieId`).
+   */
+  moved(entity: HistoryEntity): {
+    readonly records: HistoryRecords;
+    readonly moved: boolean;
+    readonly from: number | undefined;
+  } {
     const id = entity.movieId;
     const index = this.ownIndex();
     this.readAll(index);
     let kept: string[];
-    if (id === undefined || index.repeated) {
+    let from: number | undefined;
+    const simple = id !== undefined && !index.repeated;
+    if (!simple) {
       kept = this.texts.filter((text, place) => {
         const stored = movieIdOf(text);
         return stored !== id || (stored === undefined && this.at(place) === undefined);
@@ -124,7 +139,10 @@ export class HistoryRecords implements HistoryListView {
     } else {
       kept = [...this.texts];
       const old = index.first.get(id);
-      if (old !== undefined) kept.splice(kept.indexOf(old), 1);
+      if (old !== undefined) {
+        from = kept.indexOf(old);
+        kept.splice(from, 1);
+      }
     }
     const text = encodeHistoryRecord(entity);
     const next = HistoryRecords.of(Object.freeze([text, ...kept]));
@@ -133,7 +151,13 @@ export class HistoryRecords implements HistoryListView {
     if (id !== undefined) index.first.set(id, text);
     index.readUpTo = next.texts.length;
     next.index = index;
-    return next;
+    return { records: next, moved: simple, from };
+  }
+
+  /** Makes this the view of `texts` too, when they are this list's texts. */
+  adopt(texts: readonly string[] | undefined): void {
+    if (texts === undefined || texts.length !== this.texts.length) return;
+    if (texts.every((text, place) => text === this.texts[place])) views.set(texts, this);
   }
 
   private ownIndex(): RecordIndex {

@@ -140,7 +140,7 @@ export class DownloadListTexts {
     return {
       list,
       texts: new DownloadListTexts(list, records),
-      edit: { index: recordIndex, at, remove, insert: text },
+      edit: { kind: 'text', index: recordIndex, at, remove, insert: text },
     };
   }
 }

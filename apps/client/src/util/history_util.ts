@@ -9,6 +9,7 @@
  * Every change fires `HistoryUpdatedEvent` on the event bus.
  */
 import type { PreferencesStore } from '@miravue/platform/prefs/store';
+import type { TextListEdit } from '@miravue/platform/prefs/types';
 import { HistoryUpdatedEvent, type AppEvent } from '../app_values.ts';
 import type { HistoryEntity } from '../entity/history_entity.ts';
 import { HistoryRecords } from '../entity/history_records.ts';
@@ -22,7 +23,13 @@ export const SP_KEY_PLAY_POSITION_LIST = 'SP_KEY_PLAY_POSITION_LIST';
 
 type HistoryPrefs = Pick<
   PreferencesStore,
-  'peekStringList' | 'putStringList' | 'getString' | 'putString' | 'putObject' | 'remove'
+  | 'peekStringList'
+  | 'putStringList'
+  | 'editStringList'
+  | 'getString'
+  | 'putString'
+  | 'putObject'
+  | 'remove'
 >;
 
 const EMPTY: readonly string[] = Object.freeze([]);
@@ -79,7 +86,7 @@ export class HistoryUtil {
   }
 
   addHistory(entity: HistoryEntity): void {
-    this.records = this._records.withFront(entity);
+    this.save(entity);
     if (entity.url) {
       this.setMoviePosition(
         entity.movieId ?? '',
@@ -120,6 +127,26 @@ export class HistoryUtil {
     void this.prefs.remove(SP_KEY_PLAY_POSITION_LIST);
     this._records = HistoryRecords.of(EMPTY);
     this.eventBus.fire(new HistoryUpdatedEvent(this._records));
+  }
+
+  /**
+   * Puts the entity first. When the stored list is the one this holds, only the change travels:
+   * the old record's element out, the new one's in; otherwise the whole list is written.
+   */
+  private save(entity: HistoryEntity): void {
+    const stored = this.prefs.peekStringList(SP_KEY_WATCH_HISTORY) ?? EMPTY;
+    const { records, moved, from } = this._records.moved(entity);
+    if (!moved || HistoryRecords.of(stored) !== this._records || stored.length === 0) {
+      this.records = records;
+      return;
+    }
+    const edits: TextListEdit[] = [
+      ...(from === undefined ? [] : [{ kind: 'items' as const, at: from, remove: 1, insert: [] }]),
+      { kind: 'items', at: 0, remove: 0, insert: [records.texts[0] as string] },
+    ];
+    this._records = records;
+    void this.prefs.editStringList(SP_KEY_WATCH_HISTORY, edits);
+    records.adopt(this.prefs.peekStringList(SP_KEY_WATCH_HISTORY));
   }
 
   private positionTable(): PlayPositionTable {

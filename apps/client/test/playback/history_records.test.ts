@@ -6,6 +6,9 @@ import {
   SP_KEY_PLAY_POSITION_LIST,
   SP_KEY_WATCH_HISTORY,
 } from '../../src/util/history_util.ts';
+import { PreferencesStore } from '@miravue/platform/prefs/store';
+import type { PrefValue, TextListEdit } from '@miravue/platform/prefs/types';
+import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
 import { recordingBus, sqliteStores, type SqliteStores } from './support/stores.ts';
 
 const record = (movieId: string, init: Partial<HistoryEntity> = {}) =>
@@ -136,5 +139,50 @@ describe('history saved by parts, over the SQLite preferences file', () => {
     positions['3|片名3'][1] = { sourceIndex: 0, episodeIndex: 2, position: 9000 };
     expect(again.getString(SP_KEY_PLAY_POSITION_LIST)).toBe(JSON.stringify(positions));
     expect(HistoryUtil.fromStore(again, bus).getMoviePosition('3', '片名3', 2)).toBe(9000);
+  });
+});
+
+/** Preferences in memory that note which writes reached them. */
+class NotingPrefs extends MemoryPrefs {
+  readonly sent: string[] = [];
+
+  override set(key: string, value: PrefValue) {
+    this.sent.push(`set ${key}`);
+    return super.set(key, value);
+  }
+
+  override editList(key: string, edits: readonly TextListEdit[]) {
+    this.sent.push(`edit ${key}: ${edits.map((edit) => `${edit.kind} at ${edit.at}`).join(', ')}`);
+    return super.editList(key, edits);
+  }
+}
+
+describe('a save of the history', () => {
+  it('sends the saved record and where the old one stood, not the whole list', async () => {
+    const service = new NotingPrefs({
+      [SP_KEY_WATCH_HISTORY]: {
+        kind: 'textList',
+        value: ['1', '2', '3'].map((id) => JSON.stringify(record(id).toJson())),
+      },
+    });
+    const opened = await PreferencesStore.open(service);
+    if (!opened.ok) throw new Error(opened.error.message);
+    const prefs = opened.value;
+    const { bus } = recordingBus();
+    HistoryUtil.fromStore(prefs, bus).addHistory(record('3', { url: '' }));
+    HistoryUtil.fromStore(prefs, bus).addHistory(record('9', { url: '' }));
+    await prefs.flush();
+    expect(service.sent).toEqual([
+      `edit ${SP_KEY_WATCH_HISTORY}: items at 2, items at 0`,
+      `edit ${SP_KEY_WATCH_HISTORY}: items at 0`,
+    ]);
+    const expected = ['9', '3', '1', '2'];
+    expect(ids(decodedWhole(prefs.getStringList(SP_KEY_WATCH_HISTORY) ?? []))).toEqual(expected);
+    const stored = service.values.get(SP_KEY_WATCH_HISTORY);
+    expect(ids(decodedWhole(stored?.kind === 'textList' ? stored.value : []))).toEqual(expected);
+    // The index the first save read is still there for the list the second one left.
+    expect(HistoryUtil.fromStore(prefs, bus).records).toBe(
+      HistoryRecords.of(prefs.peekStringList(SP_KEY_WATCH_HISTORY) ?? []),
+    );
   });
 });

@@ -61,7 +61,10 @@ const prefValue = anyOf(
   object({ kind: literal('textList'), value: list(text) }),
 );
 
-const textListEdit = object({ index: finite, at: finite, remove: finite, insert: text });
+const textListEdit = anyOf(
+  object({ kind: literal('text'), index: finite, at: finite, remove: finite, insert: text }),
+  object({ kind: literal('items'), at: finite, remove: finite, insert: list(text) }),
+);
 
 /** The argument check of every command; the type ties each one to its contract method. */
 export const BRIDGE_ARGS: { readonly [C in BridgeCommand]: Schema<BridgeArgs<C>> } = {

@@ -3,8 +3,8 @@ import { CoalescingWrites } from './coalescing_writes.ts';
 import type { PrefsService, PrefValue, TextListEdit } from './types.ts';
 import {
   applyEdits,
+  editedLengths,
   listLengths,
-  prefEditProblem,
   prefKeyProblem,
   prefWriteProblem,
 } from './validate.ts';
@@ -159,22 +159,29 @@ export class PreferencesStore {
   }
 
   /**
-   * Replaces parts of elements of a stored text list, in order; only the edits travel to the
-   * service, so a small change of a long element costs what the change costs. Refused (and nothing
-   * changes) when the key holds no text list or an edit falls outside its element.
+   * Edits a stored text list, in order: parts of elements, or whole elements; only the edits
+   * travel to the service, so a small change of a long list costs what the change costs. Refused
+   * (and nothing changes) when the key holds no text list or an edit falls outside it.
    */
   editStringList(key: string, edits: readonly TextListEdit[]): Promise<PResult<void>> {
     const pending = this.edited.get(key);
-    const lengths = pending?.lengths ?? listLengths(this.values.get(key));
-    const problem = prefEditProblem(key, edits, lengths);
-    if (problem) return Promise.resolve(err(problem));
-    const next = { edits: [...(pending?.edits ?? []), ...edits], lengths: [...(lengths ?? [])] };
-    for (const { index, remove, insert } of edits) {
-      next.lengths[index] = (next.lengths[index] as number) - remove + insert.length;
+    const edited = editedLengths(key, edits, pending?.lengths ?? listLengths(this.values.get(key)));
+    if ('problem' in edited) return Promise.resolve(err(edited.problem));
+    if (edits.every((edit) => edit.kind === 'items')) {
+      // Moving elements copies no text: done at once, so a reader sees the list it expects.
+      const stored = this.stored(key) as Extract<PrefValue, { kind: 'textList' }>;
+      this.values.set(key, {
+        kind: 'textList',
+        value: Object.freeze(applyEdits(stored.value, edits)),
+      });
+    } else {
+      this.edited.set(key, {
+        edits: [...(pending?.edits ?? []), ...edits],
+        lengths: edited.lengths,
+      });
+      // Applied now and then, so that waiting edits stay few and a read stays quick.
+      if ((pending?.edits.length ?? 0) + edits.length >= MAX_PENDING_EDITS) this.stored(key);
     }
-    this.edited.set(key, next);
-    // Applied now and then, so that waiting edits stay few and a read stays quick.
-    if (next.edits.length >= MAX_PENDING_EDITS) this.stored(key);
     return this.writes.write(key, { kind: 'edit', edits });
   }
 

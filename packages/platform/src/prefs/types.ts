@@ -7,13 +7,23 @@ export type PrefValue =
 
 export type PrefsSnapshot = Readonly<Record<string, PrefValue>>;
 
-/** Replaces `remove` characters at `at` of element `index` of a text list with `insert`. */
-export interface TextListEdit {
-  readonly index: number;
-  readonly at: number;
-  readonly remove: number;
-  readonly insert: string;
-}
+/** An edit of a stored text list, applied where the list stands after the edits before it. */
+export type TextListEdit =
+  /** Replaces `remove` characters at `at` of element `index` with `insert`. */
+  | {
+      readonly kind: 'text';
+      readonly index: number;
+      readonly at: number;
+      readonly remove: number;
+      readonly insert: string;
+    }
+  /** Replaces `remove` elements from `at` with the `insert` elements. */
+  | {
+      readonly kind: 'items';
+      readonly at: number;
+      readonly remove: number;
+      readonly insert: readonly string[];
+    };
 
 /** Typed values under keys, kept across restarts. A write or removal is durable when it resolves. */
 export interface PrefsService {

@@ -47,44 +47,62 @@ export const listLengths = (stored: PrefValue | undefined): number[] | undefined
   stored?.kind === 'textList' ? stored.value.map((element) => element.length) : undefined;
 
 /**
- * Why the edits cannot be applied to a text list whose elements have these lengths (undefined:
- * no text list is stored), or undefined when they can.
+ * The lengths of the list's elements after the edits, from their lengths before (undefined: no
+ * text list is stored); or why the edits cannot be applied.
  */
+export function editedLengths(
+  key: unknown,
+  edits: unknown,
+  stored: readonly number[] | undefined,
+): { readonly lengths: number[] } | { readonly problem: PlatformError } {
+  const keyProblem = prefKeyProblem(key);
+  if (keyProblem) return { problem: keyProblem };
+  const refuse = (why: string) => ({ problem: invalid(`preference "${key as string}": ${why}`) });
+  if (stored === undefined) return refuse('no text list to edit');
+  if (!Array.isArray(edits)) return refuse('edits must be a list');
+  // Each edit sees the list as the earlier ones left it; only the lengths matter here.
+  const lengths = [...stored];
+  for (const edit of edits as Partial<Record<string, unknown>>[]) {
+    const { kind, index, at, remove, insert } = edit ?? {};
+    if (!isCount(at) || !isCount(remove)) return refuse('an edit needs a place and a count');
+    if (kind === 'items') {
+      if (at + remove > lengths.length) return refuse('an edit falls outside its text list');
+      if (!Array.isArray(insert) || !insert.every(isStorableText)) {
+        return refuse('an edit may insert texts only');
+      }
+      lengths.splice(at, remove, ...insert.map((text: string) => text.length));
+      continue;
+    }
+    const length = kind === 'text' && isCount(index) ? lengths[index] : undefined;
+    if (length === undefined || at + remove > length || !isStorableText(insert)) {
+      return refuse('an edit falls outside its text list');
+    }
+    lengths[index as number] = length - remove + insert.length;
+  }
+  return { lengths };
+}
+
+/** Why the edits cannot be applied to a list whose elements have these lengths, if they cannot. */
 export const prefEditProblem = (
   key: unknown,
   edits: unknown,
   stored: readonly number[] | undefined,
 ): PlatformError | undefined => {
-  const keyProblem = prefKeyProblem(key);
-  if (keyProblem) return keyProblem;
-  if (stored === undefined) return invalid(`preference "${key as string}": no text list to edit`);
-  if (!Array.isArray(edits)) return invalid(`preference "${key as string}": edits must be a list`);
-  // Each edit sees the element as the earlier ones left it; only the lengths matter here.
-  const lengths = [...stored];
-  for (const edit of edits as Partial<TextListEdit>[]) {
-    const { index, at, remove, insert } = edit ?? {};
-    const length = isCount(index) ? lengths[index] : undefined;
-    if (
-      index === undefined ||
-      length === undefined ||
-      !isCount(at) ||
-      !isCount(remove) ||
-      at + remove > length ||
-      !isStorableText(insert)
-    ) {
-      return invalid(`preference "${key as string}": an edit falls outside its text list`);
-    }
-    lengths[index] = length - remove + insert.length;
-  }
-  return undefined;
+  const edited = editedLengths(key, edits, stored);
+  return 'problem' in edited ? edited.problem : undefined;
 };
 
-/** The list after the edits, which `prefEditProblem` has passed. */
+/** The list after the edits, which `editedLengths` has passed. */
 export function applyEdits(list: readonly string[], edits: readonly TextListEdit[]): string[] {
   const edited = [...list];
-  for (const { index, at, remove, insert } of edits) {
-    const element = edited[index] as string;
-    edited[index] = element.slice(0, at) + insert + element.slice(at + remove);
+  for (const edit of edits) {
+    if (edit.kind === 'items') {
+      edited.splice(edit.at, edit.remove, ...edit.insert);
+      continue;
+    }
+    const element = edited[edit.index] as string;
+    edited[edit.index] =
+      element.slice(0, edit.at) + edit.insert + element.slice(edit.at + edit.remove);
   }
   return edited;
 }
