@@ -4,11 +4,7 @@
 // process of its own, as beside the app's page); this process plays the page.
 // Run: npx tsx bench/download-queue/run.ts [--reports N]
 import { performance } from 'node:perf_hooks';
-import { WebSocket } from 'ws';
-import { BridgeClient } from '@miravue/platform/bridge/client';
-import { RemotePrefs } from '@miravue/platform/bridge/remote_services';
-import { bridgeUrl, WebSocketBridgeSocket } from '@miravue/platform/bridge/web_socket';
-import { PreferencesStore } from '@miravue/platform/prefs/store';
+import type { PreferencesStore } from '@miravue/platform/prefs/store';
 import { DownloadEntity } from '../../apps/client/src/entity/download_entity.ts';
 import { TaskItem } from '../../apps/client/src/entity/task_item.ts';
 import {
@@ -18,10 +14,9 @@ import {
   SP_KEY_DOWNLOAD,
   TaskState,
 } from '../../apps/client/src/providers/download_provider.ts';
-import { startChildHost } from '../support/child_host.ts';
+import { bridgePrefs } from '../support/bridge_prefs.ts';
 import { runBench } from '../support/run_bench.ts';
 import { median } from '../support/stats.ts';
-import type { Stops } from '../support/stops.ts';
 
 const USAGE = 'usage: npx tsx bench/download-queue/run.ts [--reports N]';
 const SIZES = [2_000, 20_000];
@@ -65,21 +60,6 @@ function storedList(tasks: number): string[] {
     tasks: queued,
   });
   return [JSON.stringify(queue.toJson())];
-}
-
-async function openPrefs(stops: Stops): Promise<PreferencesStore> {
-  const host = await startChildHost(stops, 'host process');
-  const url = bridgeUrl(new URL(host.url).host, host.secret, 'bench');
-  const client = new BridgeClient(
-    () =>
-      new WebSocketBridgeSocket(
-        new WebSocket(url, { headers: { cookie: host.cookie } }) as unknown as globalThis.WebSocket,
-      ),
-  );
-  stops.push(async () => client.close());
-  const store = await PreferencesStore.open(new RemotePrefs(client));
-  if (!store.ok) throw new Error(store.error.message);
-  return store.value;
 }
 
 function provider(prefs: PreferencesStore): DownloadProvider {
@@ -145,7 +125,7 @@ async function round(
 const ms = (value: number): string => `${value.toFixed(2)} ms`;
 
 await runBench({ reports: 20 }, USAGE, async ({ reports }, stops) => {
-  const prefs = await openPrefs(stops);
+  const prefs = await (await bridgePrefs(stops)).open();
   console.log(
     `${reports} progress reports of the running download, ${REPORT_INTERVAL_MS} ms apart, ` +
       `${ROUNDS} rounds per way alternating; preferences over a real host's bridge`,

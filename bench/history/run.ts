@@ -1,7 +1,7 @@
 // Long watch histories: the home tab's first poster, the history page's first rows and the page's
 // JS heap with 0, 10,000 and 100,000 stored records, each size in a host of its own (the records
 // written into its preferences file before it starts), loaded in turn in headless Chromium at a
-// phone viewport; and a resume lookup over the same files with the app's own store code.
+// phone viewport; and a resume lookup and a save with the app's own store code over a host's bridge.
 // Run: npx tsx bench/history/run.ts [--runs N]
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,20 +9,23 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDemoService } from '@miravue/demo-service/server';
 import { SqlitePrefs } from '@miravue/platform/prefs/node';
-import { PreferencesStore } from '@miravue/platform/prefs/store';
+import type { PreferencesStore } from '@miravue/platform/prefs/store';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { HistoryEntity } from '../../apps/client/src/entity/history_entity.ts';
+import { encodeHistoryRecord } from '../../apps/client/src/entity/history_records.ts';
 import { EventBus } from '../../apps/client/src/util/event_bus.ts';
 import {
   HistoryUtil,
   SP_KEY_PLAY_POSITION_LIST,
   SP_KEY_WATCH_HISTORY,
 } from '../../apps/client/src/util/history_util.ts';
+import { storedWatchHistory } from '../../apps/client/src/widgets/watch_history.ts';
 import { launchChromium, phoneContext } from '../../e2e/support/browser.ts';
 import { startHostProcess } from '../../e2e/support/host_process.ts';
 import { journeyControl } from '../../e2e/support/journey_control.ts';
 import { coldLoad, watchFirstPoster } from '../start/first_poster.ts';
+import { bridgePrefs } from '../support/bridge_prefs.ts';
 import { posterUrls } from '../support/poster_urls.ts';
 import { runBench } from '../support/run_bench.ts';
 import { median } from '../support/stats.ts';
@@ -50,6 +53,17 @@ function watched(n: number, posters: readonly string[]): HistoryEntity {
   });
 }
 
+/** Each record's episode at a position, as the player stores them. */
+const positionsText = (records: readonly HistoryEntity[]): string =>
+  JSON.stringify(
+    Object.fromEntries(
+      records.map((entity) => [
+        `${entity.movieId ?? ''}|${entity.title ?? ''}`,
+        [{ sourceIndex: entity.sourceIndex, episodeIndex: entity.episodeIndex, position: 1 }],
+      ]),
+    ),
+  );
+
 /** A data folder whose preferences hold `size` records and their play positions. */
 async function seededHome(size: number, posters: readonly string[], stops: Stops) {
   const home = await mkdtemp(join(tmpdir(), `miravue-bench-history-${size}-`));
@@ -58,18 +72,14 @@ async function seededHome(size: number, posters: readonly string[], stops: Stops
   const opened = SqlitePrefs.open(file);
   if (!opened.ok) throw new Error(opened.error.message);
   const records = Array.from({ length: size }, (_, n) => watched(n, posters));
-  const positions = Object.fromEntries(
-    records.map((entity) => [
-      `${entity.movieId ?? ''}|${entity.title ?? ''}`,
-      [{ sourceIndex: entity.sourceIndex, episodeIndex: entity.episodeIndex, position: 1 }],
-    ]),
-  );
   if (size > 0) {
-    const texts = records.map((entity) => JSON.stringify(entity.toJson()));
-    await opened.value.set(SP_KEY_WATCH_HISTORY, { kind: 'textList', value: texts });
+    await opened.value.set(SP_KEY_WATCH_HISTORY, {
+      kind: 'textList',
+      value: records.map(encodeHistoryRecord),
+    });
     await opened.value.set(SP_KEY_PLAY_POSITION_LIST, {
       kind: 'text',
-      value: JSON.stringify(positions),
+      value: positionsText(records),
     });
   }
   opened.value.close();
@@ -77,12 +87,16 @@ async function seededHome(size: number, posters: readonly string[], stops: Stops
 }
 
 interface Lookups {
-  /** The first lookup after the store opened, of the oldest record: it reads the whole list. */
+  /** The first lookup after a start, of the oldest record: it reads the whole list. */
   readonly firstMs: number;
+  /** The same after the home tab has read the list ahead, between its other tasks. */
+  readonly preparedMs: number;
   /** Later lookups of records anywhere in the list, and of titles never watched. */
   readonly laterMs: number;
-  /** One save of a title already in the list, the app's store writing to SQLite in this process. */
+  /** One save of a title already in the list: the page's own part of it. */
   readonly saveMs: number;
+  /** From the save until the host has it on disk. */
+  readonly savedMs: number;
 }
 
 const timed = (work: () => void): number => {
@@ -91,29 +105,52 @@ const timed = (work: () => void): number => {
   return performance.now() - started;
 };
 
-/** What the title screen does to resume: the title's record, then its episode's position. */
-async function lookups(file: string, size: number, posters: readonly string[]): Promise<Lookups> {
-  const opened = SqlitePrefs.open(file);
-  if (!opened.ok) throw new Error(opened.error.message);
-  const store = await PreferencesStore.open(opened.value);
-  if (!store.ok) throw new Error(store.error.message);
-  const prefs = store.value;
+/**
+ * What the title screen does to resume (the title's record, then its episode's position) and
+ * to save, with the app's store code over a real host's bridge, as in the page.
+ */
+async function lookups(
+  prefs: { open(): Promise<PreferencesStore> },
+  size: number,
+  posters: readonly string[],
+): Promise<Lookups> {
+  const records = Array.from({ length: size }, (_, n) => watched(n, posters));
+  const writer = await prefs.open();
+  if (size === 0) {
+    void writer.remove(SP_KEY_WATCH_HISTORY);
+    void writer.remove(SP_KEY_PLAY_POSITION_LIST);
+  } else {
+    void writer.putStringList(SP_KEY_WATCH_HISTORY, records.map(encodeHistoryRecord));
+    void writer.putString(SP_KEY_PLAY_POSITION_LIST, positionsText(records));
+  }
+  await writer.flush();
   const bus = new EventBus<never>();
-  const resume = (n: number) => {
+  const resume = (store: PreferencesStore, n: number) => () => {
     const entity = watched(n, posters);
-    const history = HistoryUtil.fromStore(prefs, bus);
+    const history = HistoryUtil.fromStore(store, bus);
     const found = history.findMovieHistory(entity.movieId ?? '');
     history.getMoviePosition(entity.movieId ?? '', entity.title ?? '', found?.episodeIndex ?? 0);
   };
-  const firstMs = timed(() => resume(Math.max(0, size - 1)));
+  const oldest = Math.max(0, size - 1);
+  const firstMs = timed(resume(await prefs.open(), oldest));
+  const started = await prefs.open();
+  await storedWatchHistory(started).prepare?.();
+  const preparedMs = timed(resume(started, oldest));
   const later: number[] = [];
-  for (let i = 0; i < LOOKUPS; i++) later.push(timed(() => resume((i * 7_919) % (size * 2 + 1))));
+  for (let i = 0; i < LOOKUPS; i++)
+    later.push(timed(resume(started, (i * 7_919) % (size * 2 + 1))));
+  const began = performance.now();
   const saveMs = timed(() =>
-    HistoryUtil.fromStore(prefs, bus).addHistory(watched(Math.floor(size / 2), posters)),
+    HistoryUtil.fromStore(started, bus).addHistory(watched(Math.floor(size / 2), posters)),
   );
-  await prefs.flush();
-  opened.value.close();
-  return { firstMs, laterMs: median(later), saveMs };
+  await started.flush();
+  return {
+    firstMs,
+    preparedMs,
+    laterMs: median(later),
+    saveMs,
+    savedMs: performance.now() - began,
+  };
 }
 
 /** From a tap on "观看历史" to the frame in which the history page's first row (or its empty view) is in. */
@@ -171,10 +208,10 @@ await runBench({ runs: 5 }, USAGE, async ({ runs }, stops) => {
 
   const homes = new Map<number, { home: string; file: string }>();
   const resumed = new Map<number, Lookups>();
+  const overBridge = await bridgePrefs(stops);
   for (const size of SIZES) {
-    const seeded = await seededHome(size, posters.value, stops);
-    homes.set(size, seeded);
-    resumed.set(size, await lookups(seeded.file, size, posters.value));
+    homes.set(size, await seededHome(size, posters.value, stops));
+    resumed.set(size, await lookups(overBridge, size, posters.value));
   }
   const browser = await launchChromium();
   stops.push(() => browser.close());
@@ -223,7 +260,7 @@ await runBench({ runs: 5 }, USAGE, async ({ runs }, stops) => {
 
   const empty = figures.get(0) as Figures;
   console.log(
-    'records  first poster on home  history page first rows   page JS heap   resume lookup (first, later)  save',
+    'records  first poster on home  history page first rows  page JS heap      resume lookup: first, read ahead, later  save: page, on disk',
   );
   for (const size of SIZES) {
     const figure = figures.get(size) as Figures;
@@ -234,10 +271,10 @@ await runBench({ runs: 5 }, USAGE, async ({ runs }, stops) => {
       [
         size.toLocaleString('en').padStart(7),
         `${ms(poster)} (${(poster / median(empty.posterMs)).toFixed(2)}x)`.padEnd(21),
-        ms(median(figure.pageMs)).padEnd(26),
-        `${heap.toFixed(1)} MiB (+${(heap - median(empty.heapMiB)).toFixed(1)})`.padEnd(13),
-        `${ms(lookup.firstMs)}, ${ms(lookup.laterMs)}`.padEnd(29),
-        ms(lookup.saveMs),
+        ms(median(figure.pageMs)).padEnd(25),
+        `${heap.toFixed(1)} MiB (+${(heap - median(empty.heapMiB)).toFixed(1)})`.padEnd(17),
+        `${ms(lookup.firstMs)}, ${ms(lookup.preparedMs)}, ${ms(lookup.laterMs)}`.padEnd(39),
+        `${ms(lookup.saveMs)}, ${ms(lookup.savedMs)}`,
       ].join('  '),
     );
   }

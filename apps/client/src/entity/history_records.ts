@@ -160,6 +160,22 @@ export class HistoryRecords implements HistoryListView {
     if (texts.every((text, place) => text === this.texts[place])) views.set(texts, this);
   }
 
+  /**
+   * Reads the whole list into the index a slice at a time, yielding between slices, so that a
+   * lookup later finds any record at once; stops early when a save moved the index on.
+   */
+  async indexInSlices(yieldNow: () => Promise<void>, budgetMs: number): Promise<void> {
+    const index = this.ownIndex();
+    while (index.readUpTo < this.texts.length && this.index === index) {
+      const until = performance.now() + budgetMs;
+      // The clock is read every few records: reading one costs far less than reading the clock.
+      do {
+        for (let n = 0; n < 64 && index.readUpTo < this.texts.length; n++) this.readOne(index);
+      } while (index.readUpTo < this.texts.length && performance.now() < until);
+      await yieldNow();
+    }
+  }
+
   private ownIndex(): RecordIndex {
     this.index ??= freshIndex();
     return this.index;

@@ -14,12 +14,15 @@ import { HistoryUpdatedEvent, type AppEvent } from '../app_values.ts';
 import type { HistoryEntity } from '../entity/history_entity.ts';
 import { HistoryRecords } from '../entity/history_records.ts';
 import type { EventBus } from './event_bus.ts';
-import { PlayPositionTable, type PlayPositions } from './play_position_table.ts';
+import {
+  PlayPositionTable,
+  SP_KEY_PLAY_POSITION_LIST,
+  type PlayPositions,
+} from './play_position_table.ts';
 import { SP_KEY_WATCH_HISTORY } from '../widgets/watch_history.ts';
 
-export { SP_KEY_WATCH_HISTORY };
+export { SP_KEY_PLAY_POSITION_LIST, SP_KEY_WATCH_HISTORY };
 export type { PlayPosition, PlayPositions } from './play_position_table.ts';
-export const SP_KEY_PLAY_POSITION_LIST = 'SP_KEY_PLAY_POSITION_LIST';
 
 type HistoryPrefs = Pick<
   PreferencesStore,

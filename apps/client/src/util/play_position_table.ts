@@ -1,3 +1,6 @@
+/** `movieId` + "|" + `title` → where each of its episodes was left. */
+export const SP_KEY_PLAY_POSITION_LIST = 'SP_KEY_PLAY_POSITION_LIST';
+
 /** Where one episode of a title was left. */
 export interface PlayPosition {
   sourceIndex: number;
@@ -44,6 +47,9 @@ export class PlayPositionTable {
   static of(text: string | undefined): PlayPositionTable {
     if (last === undefined || last.text !== text) {
       last = { text, table: new PlayPositionTable(readEntries(text)) };
+    } else if (last.text !== undefined) {
+      // An equal text held elsewhere: keep this one, so that the next look compares no contents.
+      last = { text, table: last.table };
     }
     return last.table;
   }

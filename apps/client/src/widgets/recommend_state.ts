@@ -67,6 +67,7 @@ export class RecommendState extends BaseState {
   /** The early replies shown at creation are used up: a later refresh asks the service. */
   override onResume(): void {
     if (this.madeWithContent) this.recommend.prefetch?.take();
+    void this.recommend.watchHistory.prepare?.();
   }
 
   /** Without sections the whole tab is the empty placeholder, banners and history included. */

@@ -2,6 +2,8 @@ import type { PreferencesStore } from '@miravue/platform/prefs/store';
 import type { HistoryEntity } from '../entity/history_entity.ts';
 import { HistoryRecords, type HistoryListView } from '../entity/history_records.ts';
 import { FormatterUtils } from '../util/formatter_utils.ts';
+import { PlayPositionTable, SP_KEY_PLAY_POSITION_LIST } from '../util/play_position_table.ts';
+import { SLICE_BUDGET_MS, yieldToTasks } from '../util/task_slices.ts';
 
 /** The watch history: one record per title, most recently saved first. */
 export const SP_KEY_WATCH_HISTORY = 'SP_KEY_WATCH_HISTORY';
@@ -9,15 +11,24 @@ export const SP_KEY_WATCH_HISTORY = 'SP_KEY_WATCH_HISTORY';
 /** Where the history strip reads the stored list from. */
 export interface WatchHistorySource {
   read(): HistoryListView;
+  /** Reads ahead, between other tasks, what a title's resume will look up. */
+  prepare?(): Promise<void>;
 }
 
 const NONE: readonly string[] = Object.freeze([]);
 
 /** The stored history list, decoded where it is looked at; an absent key reads as none. */
 export function storedWatchHistory(
-  prefs: Pick<PreferencesStore, 'peekStringList'>,
+  prefs: Pick<PreferencesStore, 'peekStringList' | 'getString'>,
 ): WatchHistorySource {
-  return { read: () => HistoryRecords.of(prefs.peekStringList(SP_KEY_WATCH_HISTORY) ?? NONE) };
+  const read = () => HistoryRecords.of(prefs.peekStringList(SP_KEY_WATCH_HISTORY) ?? NONE);
+  return {
+    read,
+    prepare: async () => {
+      await read().indexInSlices(yieldToTasks, SLICE_BUDGET_MS);
+      PlayPositionTable.of(prefs.getString(SP_KEY_PLAY_POSITION_LIST));
+    },
+  };
 }
 
 export interface HistoryCellTexts {

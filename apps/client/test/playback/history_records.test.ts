@@ -93,6 +93,37 @@ describe('HistoryRecords', () => {
   });
 });
 
+describe('reading the history ahead', () => {
+  const texts = Object.freeze(
+    Array.from({ length: 200 }, (_, n) => JSON.stringify(record(String(n)).toJson())),
+  );
+
+  it('reads the list a slice at a time, yielding between slices', async () => {
+    const view = HistoryRecords.of([...texts]);
+    let yields = 0;
+    await view.indexInSlices(async () => {
+      yields++;
+    }, 0);
+    // With no time to spare, each slice is the few records read between looks at the clock.
+    expect(yields).toBe(Math.ceil(200 / 64));
+    expect(view.find('199')?.title).toBe('片名199');
+    expect(view.find('200')).toBeUndefined();
+  });
+
+  it('stops once a save has moved the index on to a newer list', async () => {
+    const view = HistoryRecords.of([...texts]);
+    let next: HistoryRecords | undefined;
+    let yields = 0;
+    await view.indexInSlices(async () => {
+      yields++;
+      next ??= view.withFront(record('150', { position: 5 }));
+    }, 0);
+    expect(yields).toBe(1);
+    expect(next?.find('150')?.position).toBe(5);
+    expect(next?.length).toBe(200);
+  });
+});
+
 describe('history saved by parts, over the SQLite preferences file', () => {
   let stores: SqliteStores;
 
