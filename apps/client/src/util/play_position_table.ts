@@ -86,16 +86,31 @@ export class PlayPositionTable {
     return text;
   }
 
+  /** Encodes every title ahead, a slice at a time, so that the first save only joins them. */
+  async encodeInSlices(yieldNow: () => Promise<void>, budgetMs: number): Promise<void> {
+    let until = performance.now() + budgetMs;
+    let count = 0;
+    for (const key of this.entries.keys()) {
+      this.part(key);
+      if (++count % 64 === 0 && performance.now() >= until) {
+        await yieldNow();
+        until = performance.now() + budgetMs;
+      }
+    }
+  }
+
+  private part(key: string): string {
+    let part = this.encoded.get(key);
+    if (part === undefined) {
+      part = `${JSON.stringify(key)}:${JSON.stringify(this.entries.get(key) ?? [])}`;
+      this.encoded.set(key, part);
+    }
+    return part;
+  }
+
   private encode(): string {
     const parts: string[] = [];
-    for (const [key, list] of this.entries) {
-      let part = this.encoded.get(key);
-      if (part === undefined) {
-        part = `${JSON.stringify(key)}:${JSON.stringify(list)}`;
-        this.encoded.set(key, part);
-      }
-      parts.push(part);
-    }
+    for (const key of this.entries.keys()) parts.push(this.part(key));
     return `{${parts.join(',')}}`;
   }
 }

@@ -26,7 +26,9 @@ export function storedWatchHistory(
     read,
     prepare: async () => {
       await read().indexInSlices(yieldToTasks, SLICE_BUDGET_MS);
-      PlayPositionTable.of(prefs.getString(SP_KEY_PLAY_POSITION_LIST));
+      await yieldToTasks();
+      const positions = PlayPositionTable.of(prefs.getString(SP_KEY_PLAY_POSITION_LIST));
+      await positions.encodeInSlices(yieldToTasks, SLICE_BUDGET_MS);
     },
   };
 }

@@ -9,6 +9,7 @@ import {
 import { PreferencesStore } from '@miravue/platform/prefs/store';
 import type { PrefValue, TextListEdit } from '@miravue/platform/prefs/types';
 import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
+import { PlayPositionTable } from '../../src/util/play_position_table.ts';
 import { recordingBus, sqliteStores, type SqliteStores } from './support/stores.ts';
 
 const record = (movieId: string, init: Partial<HistoryEntity> = {}) =>
@@ -108,6 +109,25 @@ describe('reading the history ahead', () => {
     expect(yields).toBe(Math.ceil(200 / 64));
     expect(view.find('199')?.title).toBe('片名199');
     expect(view.find('200')).toBeUndefined();
+  });
+
+  it('encodes the positions ahead into the text a whole encoding gives', async () => {
+    const stored = Object.fromEntries(
+      Array.from({ length: 150 }, (_, n) => [
+        `${n}|片名${n}`,
+        [{ sourceIndex: 0, episodeIndex: n % 3, position: n }],
+      ]),
+    );
+    const table = PlayPositionTable.of(JSON.stringify(stored));
+    let yields = 0;
+    await table.encodeInSlices(async () => {
+      yields++;
+    }, 0);
+    expect(yields).toBe(2);
+    const text = table.saved('7|片名7', { sourceIndex: 1, episodeIndex: 9, position: 70 });
+    stored['7|片名7']?.push({ sourceIndex: 1, episodeIndex: 9, position: 70 });
+    expect(text).toBe(JSON.stringify(stored));
+    expect(PlayPositionTable.of(text).position('7|片名7', 9)).toBe(70);
   });
 
   it('stops once a save has moved the index on to a newer list', async () => {
