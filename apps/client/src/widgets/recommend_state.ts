@@ -13,6 +13,9 @@ import { FirstLoad } from './first_load.ts';
 import type { EarlyReply, RecommendPrefetch } from './recommend_prefetch.ts';
 import type { WatchHistorySource } from './watch_history.ts';
 
+/** How long after the tab's first frame the watch history is read ahead. */
+const READ_AHEAD_MS = 1000;
+
 export interface RecommendDeps {
   readonly watchHistory: WatchHistorySource;
   readonly events: Pick<EventBus<AppEvent>, 'on'>;
@@ -46,6 +49,7 @@ export class RecommendState extends BaseState {
    */
   readonly refreshesAtMount: boolean;
   private readonly stopHistory: () => void;
+  private readAhead: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     deps: BaseStateDeps,
@@ -67,7 +71,8 @@ export class RecommendState extends BaseState {
   /** The early replies shown at creation are used up: a later refresh asks the service. */
   override onResume(): void {
     if (this.madeWithContent) this.recommend.prefetch?.take();
-    void this.recommend.watchHistory.prepare?.();
+    // After the first screen's posters, as the other tabs are drawn: it must not delay them.
+    this.readAhead = setTimeout(() => void this.recommend.watchHistory.prepare?.(), READ_AHEAD_MS);
   }
 
   /** Without sections the whole tab is the empty placeholder, banners and history included. */
@@ -119,6 +124,7 @@ export class RecommendState extends BaseState {
   }
 
   override dispose(): void {
+    clearTimeout(this.readAhead);
     this.stopHistory();
     super.dispose();
   }
