@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 export interface StartTimes {
   /** From the start of navigation, in ms. */
@@ -57,6 +57,20 @@ export async function measureStart(
       }),
   );
   return { firstContentfulPaint, firstPoster };
+}
+
+/** A fresh start of the page: nothing of it in the browser's cache, cookies kept. */
+export async function coldLoad(
+  page: Page,
+  url: string,
+  timeoutMs: number,
+  // A session the caller keeps open (its CPU throttling lasts as long as it does).
+  kept?: CDPSession,
+): Promise<StartTimes> {
+  const session = kept ?? (await page.context().newCDPSession(page));
+  await session.send('Network.clearBrowserCache');
+  if (kept === undefined) await session.detach();
+  return measureStart(page, url, timeoutMs);
 }
 
 /** The page's own note of its first poster, asked for plainly over the protocol until it is there. */

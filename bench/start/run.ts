@@ -15,10 +15,11 @@ import { build, mergeConfig } from 'vite';
 import { launchChromium, phoneContext } from '../../e2e/support/browser.ts';
 import { startHostProcess, type HostProcess } from '../../e2e/support/host_process.ts';
 import { journeyControl } from '../../e2e/support/journey_control.ts';
+import { posterUrls } from '../support/poster_urls.ts';
 import { median } from '../support/stats.ts';
 import { Stops } from '../support/stops.ts';
 import { startBarePage } from './bare_page.ts';
-import { measureStart, watchFirstPoster, type StartTimes } from './first_poster.ts';
+import { coldLoad, watchFirstPoster, type StartTimes } from './first_poster.ts';
 import { initialJsGzipBytes } from './initial_js.ts';
 import { preactBuild } from './preact_build.ts';
 
@@ -47,23 +48,6 @@ interface StartRun {
   readonly initialJsGzip: ReadonlyMap<string, number>;
   /** Per variant: the warm-up, the first load after its server started (not in the medians). */
   readonly firstLoads: ReadonlyMap<string, StartTimes>;
-}
-
-/** The addresses of every poster of the recommendations, as the service gives them. */
-async function posterUrls(serviceUrl: string): Promise<Result<string[], string>> {
-  const reply = (await (await fetch(new URL('api.php/app/index_video/', serviceUrl))).json()) as {
-    list?: { vlist?: { vod_pic?: string }[] }[];
-  };
-  const urls = (reply.list ?? []).flatMap((section) =>
-    (section.vlist ?? []).map((movie) => movie.vod_pic ?? ''),
-  );
-  return urls.length > 0 ? ok(urls) : err('index_video/ gave no posters');
-}
-
-/** A fresh start of the page: nothing of it in the browser's cache, cookies kept. */
-async function coldLoad(page: Page, session: CDPSession, url: string): Promise<StartTimes> {
-  await session.send('Network.clearBrowserCache');
-  return measureStart(page, url, POSTER_TIMEOUT_MS);
 }
 
 /** Everything it starts is pushed onto `stops`, to be stopped by the caller. */
@@ -126,7 +110,7 @@ async function benchInBrowser(
       session: CDPSession;
       url: string;
     };
-    return coldLoad(page, session, url);
+    return coldLoad(page, url, POSTER_TIMEOUT_MS, session);
   };
   // One unmeasured load each, so the measured ones are warm.
   const firstLoads = new Map<string, StartTimes>();

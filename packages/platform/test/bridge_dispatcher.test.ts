@@ -77,6 +77,12 @@ describe('BridgeDispatcher', () => {
     ['args that are not a list', 'prefs.set', 'k', 'invalidArgument'],
     ['a wrongly typed value', 'prefs.set', ['k', { kind: 'int', value: '1' }], 'invalidArgument'],
     ['an unknown value kind', 'prefs.set', ['k', { kind: 'blob', value: 'x' }], 'invalidArgument'],
+    [
+      'an edit without its text',
+      'prefs.editList',
+      ['k', [{ kind: 'text', index: 0, at: 0, remove: 0 }]],
+      'invalidArgument',
+    ],
     ['an unknown root', 'fs.readText', [{ root: 'etc', path: 'passwd' }], 'invalidArgument'],
     [
       'text where bytes belong',
@@ -130,7 +136,7 @@ describe('BridgeDispatcher', () => {
       throw new Error('boom');
     };
     const services = serviceDoubles({
-      prefs: { load: boom, set: boom, remove: boom },
+      prefs: { load: boom, set: boom, remove: boom, editList: boom },
       http: { send: boom, stream: boom, download: boom, getWithTimeLimit: boom },
     });
     const { call } = dispatcherFor(services);

@@ -147,11 +147,29 @@ describe('PreferencesStore reads', () => {
     expect(prefs.values.get('k')).toEqual({ kind: 'textList', value: ['a'] });
   });
 
+  it('lets a reader keep work done on a stored list while it stays the one stored', async () => {
+    const store = await openStore(new MemoryPrefs());
+    const frozen = Object.freeze(['a', 'b']);
+    await store.putStringList('k', frozen);
+    // A frozen list cannot change, so it is stored as given and peeked back as it is.
+    expect(store.peekStringList('k')).toBe(frozen);
+    expect(store.peekStringList('k')).toBe(store.peekStringList('k'));
+    const given = ['c'];
+    await store.putStringList('k', given);
+    const peeked = store.peekStringList('k');
+    expect(peeked).not.toBe(given);
+    expect(Object.isFrozen(peeked)).toBe(true);
+    expect(peeked).toEqual(['c']);
+    await store.putString('k', 'text');
+    expect(store.peekStringList('k')).toBeUndefined();
+  });
+
   it('fails to open when the snapshot cannot be loaded', async () => {
     const failing: PrefsService = {
       load: async () => err(platformError('io', 'disk gone')),
       set: async () => ok(undefined),
       remove: async () => ok(undefined),
+      editList: async () => ok(undefined),
     };
     expect(await PreferencesStore.open(failing)).toEqual(err(platformError('io', 'disk gone')));
   });

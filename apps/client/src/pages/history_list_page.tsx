@@ -1,5 +1,6 @@
-import { useId, useState } from 'react';
+import { useCallback, useId, useState } from 'react';
 import type { HistoryEntity } from '../entity/history_entity.ts';
+import type { HistoryListView } from '../entity/history_records.ts';
 import { useAppScope } from '../providers/app_scope.tsx';
 import { textClass } from '../res/theme_style.ts';
 import { HistoryUtil } from '../util/history_util.ts';
@@ -11,6 +12,7 @@ import { useNavigator } from '../widgets/navigator.tsx';
 import { useOpenMovieDetail } from '../widgets/open_movie_detail.tsx';
 import { StoredTitleRow } from '../widgets/stored_title_row.tsx';
 import { useScreenWidth } from '../widgets/use_screen_width.ts';
+import { VirtualGrid } from '../widgets/virtual_grid.tsx';
 import { historyCellTexts } from '../util/watch_history.ts';
 import { BaseState } from './base/base_state.ts';
 import { useBaseState } from './base/use_base_state.ts';
@@ -24,26 +26,54 @@ export function historyRowLines(entry: HistoryEntity): string[] {
   return [`观看至 ${entry.episodes ?? ''}`, historyCellTexts(entry).remaining];
 }
 
+// A row: 8 px above and below its picture or its three lines of text, whichever is higher.
+const ROW_PADDING = 16;
+const TEXT_HEIGHT = 64;
+const LIST_PADDING = { top: 4, right: 0, bottom: 16, left: 0 };
+
+/** Every row is as high as the taller of its picture and its texts. */
+export const historyRowHeight = (imageWidth: number): number =>
+  ROW_PADDING + Math.max(imageWidth / 1.5, TEXT_HEIGHT);
+
 /** Asks before clearing; true when the user confirmed. */
 function confirmClear(navigator: NavigatorState): Promise<boolean> {
   return askToConfirm(navigator, CLEAR_QUESTION, '清空');
 }
 
-/** The watch history as it was when the page opened, newest first; "清空" forgets all of it. */
+/**
+ * The watch history as it was when the page opened, newest first; "清空" forgets all of it. Only
+ * the rows near the view are drawn and decoded, so a long history opens as fast as a short one.
+ */
 export function HistoryListPage() {
   const page = useBaseState((deps) => new BaseState('HistoryListPage', deps));
   const { prefs, values } = useAppScope();
   const [history] = useState(() => HistoryUtil.fromStore(prefs, values.eventBus));
-  const [list, setList] = useState<readonly HistoryEntity[]>(() => history.historyList);
+  const [list, setList] = useState<HistoryListView>(() => history.records);
   const navigator = useNavigator();
   const openMovie = useOpenMovieDetail();
   const imageWidth = useScreenWidth() / 3.5;
   const titleId = useId();
+  const renderRow = useCallback(
+    (index: number) => {
+      const entry = list.at(index);
+      if (entry === undefined) return null;
+      return (
+        <StoredTitleRow
+          image={entry.image ?? ''}
+          title={entry.title ?? ''}
+          lines={historyRowLines(entry)}
+          imageWidth={imageWidth}
+          onTap={() => openMovie(entry.movieId ?? '')}
+        />
+      );
+    },
+    [list, imageWidth, openMovie],
+  );
 
   const clear = async () => {
     if (!(await confirmClear(navigator))) return;
     history.clearHistory();
-    setList(history.historyList);
+    setList(history.records);
     page.showToast(CLEARED);
   };
 
@@ -67,19 +97,15 @@ export function HistoryListPage() {
         {list.length === 0 ? (
           <EmptyView />
         ) : (
-          <ul className="stored-list-page__list">
-            {list.map((entry, index) => (
-              <li key={`${entry.movieId ?? ''}-${index}`}>
-                <StoredTitleRow
-                  image={entry.image ?? ''}
-                  title={entry.title ?? ''}
-                  lines={historyRowLines(entry)}
-                  imageWidth={imageWidth}
-                  onTap={() => openMovie(entry.movieId ?? '')}
-                />
-              </li>
-            ))}
-          </ul>
+          <VirtualGrid
+            className="stored-list-page__rows"
+            itemCount={list.length}
+            columns={1}
+            rowHeight={historyRowHeight(imageWidth)}
+            padding={LIST_PADDING}
+            renderItem={renderRow}
+            label="历史记录"
+          />
         )}
       </div>
     </section>

@@ -1,10 +1,10 @@
 import type { AppConfigEntity } from '../entity/app_config_entity.ts';
-import type { HistoryEntity } from '../entity/history_entity.ts';
+import type { HistoryListView } from '../entity/history_records.ts';
 import { EventBus } from './event_bus.ts';
 
 /** Sent by the history store after each change, with the whole new list. */
 export class HistoryUpdatedEvent {
-  constructor(readonly historyList: readonly HistoryEntity[]) {}
+  constructor(readonly historyList: HistoryListView) {}
 }
 
 /** Every event the application channel carries. */

@@ -9,6 +9,7 @@ import { deleteFile } from './other_utils.ts';
 import type { Toaster } from './toast.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import { decodeDownloadList } from './stored_download_list.ts';
+import { DownloadListTexts } from './download_list_texts.ts';
 import { TaskState } from './task_state.ts';
 
 /** The whole download list: one JSON text per record. */
@@ -111,10 +112,15 @@ function findTask(
   return inRecord(DOWNLOADING_ID);
 }
 
-/** The one store of queued and downloaded tasks; every change is written whole and re-read. */
+/**
+ * The one store of queued and downloaded tasks; every change is written whole and re-read, except
+ * a report of one queued task, which encodes only that task.
+ */
 export class DownloadProvider extends ChangeNotifier {
   private list: DownloadEntity[];
   private engine: DownloadEngineOps | undefined;
+  /** The texts last written, while they still describe `list`. */
+  private texts: DownloadListTexts | undefined;
 
   constructor(private readonly deps: DownloadProviderDeps) {
     super();
@@ -172,13 +178,37 @@ export class DownloadProvider extends ChangeNotifier {
 
   /** Writes the whole list, re-reads what was written, then tells the listeners. */
   async update(): Promise<void> {
-    const written = this.deps.prefs.putStringList(
-      SP_KEY_DOWNLOAD,
-      this.list.map((record) => JSON.stringify(record.toJson())),
-    );
+    const texts = DownloadListTexts.of(this.list);
+    const written = this.deps.prefs.putStringList(SP_KEY_DOWNLOAD, texts.texts);
     // The snapshot holds the new value at once; the re-read never waits for the disk.
     this.list = decodeList(this.deps.prefs);
+    this.texts = texts.decodedAs(this.list);
     this.notifyListeners();
+    await this.saved(written);
+  }
+
+  /**
+   * Writes one changed task of record `recordIndex`: only that task is encoded and decoded, and
+   * only its text travels, as an edit of the stored text. When the list changed in place since it
+   * was written, the whole list is written instead.
+   */
+  private async updateOne(recordIndex: number, taskIndex: number, task: TaskItem): Promise<void> {
+    const changed = this.texts?.fits(this.list)
+      ? this.texts.withTask(recordIndex, taskIndex, task)
+      : undefined;
+    if (changed === undefined) {
+      (this.list[recordIndex] as DownloadEntity).tasks[taskIndex] = task;
+      await this.update();
+      return;
+    }
+    this.list = changed.list;
+    this.texts = changed.texts;
+    const written = this.deps.prefs.editStringList(SP_KEY_DOWNLOAD, [changed.edit]);
+    this.notifyListeners();
+    await this.saved(written);
+  }
+
+  private async saved(written: ReturnType<PreferencesStore['putStringList']>): Promise<void> {
     const result = await written;
     if (!result.ok) Log.e(`the download list was not saved: ${result.error.message}`);
   }
@@ -301,8 +331,7 @@ export class DownloadProvider extends ChangeNotifier {
     const queue = this.list.find((record) => record.movieId === DOWNLOADING_ID);
     const at = queue?.tasks.findIndex((queued) => sameForUpdate(queued, task)) ?? -1;
     if (queue === undefined || at < 0) return;
-    queue.tasks[at] = task;
-    await this.update();
+    await this.updateOne(this.list.indexOf(queue), at, task);
   }
 
   private moveToTitle(task: TaskItem): void {

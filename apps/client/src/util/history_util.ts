@@ -2,89 +2,86 @@
  * `HistoryUtil`: the watch history (one record per title, newest first) and the play positions
  * per title and episode, over the preferences store.
  *
- * Public shape: `HistoryUtil.fromStore(prefs, eventBus)` (the list read afresh), `historyList`
- * (get/set), `positions` (get/set), `addHistory(entity)`, `findMovieHistory(movieId)`,
+ * Public shape: `HistoryUtil.fromStore(prefs, eventBus)` (the stored list), `historyList`
+ * (get/set), `records` (the list decoded where looked at, with a `movieId` index), `positions` (get/set), `addHistory(entity)`, `findMovieHistory(movieId)`,
  * `getMoviePosition(movieId, title, episodeIndex)`,
  * `setMoviePosition(movieId, title, sourceIndex, episodeIndex, position)`, `clearHistory()`.
  * Every change fires `HistoryUpdatedEvent` on the event bus.
  */
 import type { PreferencesStore } from '@miravue/platform/prefs/store';
+import type { TextListEdit } from '@miravue/platform/prefs/types';
 import { HistoryUpdatedEvent, type AppEvent } from './app_values.ts';
-import { HistoryEntity } from '../entity/history_entity.ts';
+import type { HistoryEntity } from '../entity/history_entity.ts';
+import { HistoryRecords } from '../entity/history_records.ts';
 import type { EventBus } from './event_bus.ts';
+import {
+  PlayPositionTable,
+  SP_KEY_PLAY_POSITION_LIST,
+  type PlayPositions,
+} from './play_position_table.ts';
 import { SP_KEY_WATCH_HISTORY } from './watch_history.ts';
 
-export { SP_KEY_WATCH_HISTORY };
-export const SP_KEY_PLAY_POSITION_LIST = 'SP_KEY_PLAY_POSITION_LIST';
-
-/** Where one episode of a title was left. */
-export interface PlayPosition {
-  sourceIndex: number;
-  episodeIndex: number;
-  position: number;
-}
-
-/** `movieId` + "|" + `title` → the positions of that title's episodes. */
-export type PlayPositions = Record<string, PlayPosition[]>;
+export { SP_KEY_PLAY_POSITION_LIST, SP_KEY_WATCH_HISTORY };
+export type { PlayPosition, PlayPositions } from './play_position_table.ts';
 
 type HistoryPrefs = Pick<
   PreferencesStore,
-  'getObjList' | 'putObjectList' | 'getObject' | 'putObject' | 'remove'
+  | 'peekStringList'
+  | 'putStringList'
+  | 'editStringList'
+  | 'getString'
+  | 'putString'
+  | 'putObject'
+  | 'remove'
 >;
 
-const isInt = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isInteger(value);
-
-/** Only well-formed entries survive reading: a damaged entry must not break playback. */
-function readPositions(stored: Record<string, unknown> | undefined): PlayPositions {
-  const positions: PlayPositions = {};
-  for (const [key, list] of Object.entries(stored ?? {})) {
-    if (!Array.isArray(list)) continue;
-    positions[key] = list.filter(
-      (item: unknown): item is PlayPosition =>
-        typeof item === 'object' &&
-        item !== null &&
-        isInt((item as PlayPosition).episodeIndex) &&
-        isInt((item as PlayPosition).position),
-    );
-  }
-  return positions;
-}
+const EMPTY: readonly string[] = Object.freeze([]);
 
 const positionKey = (movieId: string, title: string): string => `${movieId}|${title}`;
 
 export class HistoryUtil {
   static fromStore(prefs: HistoryPrefs, eventBus: EventBus<AppEvent>): HistoryUtil {
-    const list =
-      prefs.getObjList(SP_KEY_WATCH_HISTORY, (json) => HistoryEntity.fromJson(json)) ?? [];
-    return new HistoryUtil(prefs, eventBus, list);
+    return new HistoryUtil(
+      prefs,
+      eventBus,
+      HistoryRecords.of(prefs.peekStringList(SP_KEY_WATCH_HISTORY) ?? EMPTY),
+    );
   }
 
-  private _historyList: HistoryEntity[];
+  private _records: HistoryRecords;
 
   constructor(
     private readonly prefs: HistoryPrefs,
     private readonly eventBus: EventBus<AppEvent>,
-    historyList: HistoryEntity[],
+    historyList: HistoryEntity[] | HistoryRecords,
   ) {
-    this._historyList = historyList;
+    this._records =
+      historyList instanceof HistoryRecords
+        ? historyList
+        : HistoryRecords.fromEntities(historyList);
   }
 
+  /** The list, decoded whole; `records` decodes only what is looked at. */
   get historyList(): HistoryEntity[] {
-    return this._historyList;
+    return this._records.toArray();
   }
 
   /** Also writes the list, each record under its own JSON keys. */
   set historyList(list: HistoryEntity[]) {
-    this._historyList = list;
-    void this.prefs.putObjectList(
-      SP_KEY_WATCH_HISTORY,
-      list.map((entity) => entity.toJson()),
-    );
+    this.records = HistoryRecords.fromEntities(list);
+  }
+
+  get records(): HistoryRecords {
+    return this._records;
+  }
+
+  private set records(records: HistoryRecords) {
+    this._records = records;
+    void this.prefs.putStringList(SP_KEY_WATCH_HISTORY, records.texts);
   }
 
   get positions(): PlayPositions {
-    return readPositions(this.prefs.getObject(SP_KEY_PLAY_POSITION_LIST));
+    return this.positionTable().toObject();
   }
 
   set positions(positions: PlayPositions) {
@@ -92,7 +89,7 @@ export class HistoryUtil {
   }
 
   addHistory(entity: HistoryEntity): void {
-    this.historyList = [entity, ...this._historyList.filter((e) => e.movieId !== entity.movieId)];
+    this.save(entity);
     if (entity.url) {
       this.setMoviePosition(
         entity.movieId ?? '',
@@ -102,16 +99,15 @@ export class HistoryUtil {
         entity.position ?? 0,
       );
     }
-    this.eventBus.fire(new HistoryUpdatedEvent(this._historyList));
+    this.eventBus.fire(new HistoryUpdatedEvent(this._records));
   }
 
   findMovieHistory(movieId: string): HistoryEntity | undefined {
-    return this._historyList.find((entity) => entity.movieId === movieId);
+    return this._records.find(movieId);
   }
 
   getMoviePosition(movieId: string, title: string, episodeIndex: number): number {
-    const list = this.positions[positionKey(movieId, title)];
-    return list?.find((item) => item.episodeIndex === episodeIndex)?.position ?? 0;
+    return this.positionTable().position(positionKey(movieId, title), episodeIndex);
   }
 
   setMoviePosition(
@@ -121,21 +117,42 @@ export class HistoryUtil {
     episodeIndex: number,
     position: number,
   ): void {
-    const key = positionKey(movieId, title);
-    const positions = this.positions;
-    const list = positions[key] ?? [];
-    const saved: PlayPosition = { sourceIndex, episodeIndex, position };
-    const at = list.findIndex((item) => item.episodeIndex === episodeIndex);
-    if (at >= 0) list[at] = saved;
-    else list.push(saved);
-    positions[key] = list;
-    this.positions = positions;
+    const text = this.positionTable().saved(positionKey(movieId, title), {
+      sourceIndex,
+      episodeIndex,
+      position,
+    });
+    void this.prefs.putString(SP_KEY_PLAY_POSITION_LIST, text);
   }
 
   clearHistory(): void {
     void this.prefs.remove(SP_KEY_WATCH_HISTORY);
     void this.prefs.remove(SP_KEY_PLAY_POSITION_LIST);
-    this._historyList = [];
-    this.eventBus.fire(new HistoryUpdatedEvent([]));
+    this._records = HistoryRecords.of(EMPTY);
+    this.eventBus.fire(new HistoryUpdatedEvent(this._records));
+  }
+
+  /**
+   * Puts the entity first. When the stored list is the one this holds, only the change travels:
+   * the old record's element out, the new one's in; otherwise the whole list is written.
+   */
+  private save(entity: HistoryEntity): void {
+    const stored = this.prefs.peekStringList(SP_KEY_WATCH_HISTORY) ?? EMPTY;
+    const { records, moved, from } = this._records.moved(entity);
+    if (!moved || HistoryRecords.of(stored) !== this._records || stored.length === 0) {
+      this.records = records;
+      return;
+    }
+    const edits: TextListEdit[] = [
+      ...(from === undefined ? [] : [{ kind: 'items' as const, at: from, remove: 1, insert: [] }]),
+      { kind: 'items', at: 0, remove: 0, insert: [records.texts[0] as string] },
+    ];
+    this._records = records;
+    void this.prefs.editStringList(SP_KEY_WATCH_HISTORY, edits);
+    records.adopt(this.prefs.peekStringList(SP_KEY_WATCH_HISTORY));
+  }
+
+  private positionTable(): PlayPositionTable {
+    return PlayPositionTable.of(this.prefs.getString(SP_KEY_PLAY_POSITION_LIST));
   }
 }

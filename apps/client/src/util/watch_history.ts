@@ -1,22 +1,35 @@
 import type { PreferencesStore } from '@miravue/platform/prefs/store';
-import { HistoryEntity } from '../entity/history_entity.ts';
+import type { HistoryEntity } from '../entity/history_entity.ts';
+import { HistoryRecords, type HistoryListView } from '../entity/history_records.ts';
 import { FormatterUtils } from './formatter_utils.ts';
+import { PlayPositionTable, SP_KEY_PLAY_POSITION_LIST } from './play_position_table.ts';
+import { SLICE_BUDGET_MS, yieldToTasks } from './task_slices.ts';
 
 /** The watch history: one record per title, most recently saved first. */
 export const SP_KEY_WATCH_HISTORY = 'SP_KEY_WATCH_HISTORY';
 
 /** Where the history strip reads the stored list from. */
 export interface WatchHistorySource {
-  read(): HistoryEntity[];
+  read(): HistoryListView;
+  /** Reads ahead, between other tasks, what a title's resume will look up. */
+  prepare?(): Promise<void>;
 }
 
-/** The stored history list; an absent key reads as an empty list. */
+const NONE: readonly string[] = Object.freeze([]);
+
+/** The stored history list, decoded where it is looked at; an absent key reads as none. */
 export function storedWatchHistory(
-  prefs: Pick<PreferencesStore, 'getObjList'>,
+  prefs: Pick<PreferencesStore, 'peekStringList' | 'getString'>,
 ): WatchHistorySource {
+  const read = () => HistoryRecords.of(prefs.peekStringList(SP_KEY_WATCH_HISTORY) ?? NONE);
   return {
-    read: () =>
-      prefs.getObjList(SP_KEY_WATCH_HISTORY, (json) => HistoryEntity.fromJson(json)) ?? [],
+    read,
+    prepare: async () => {
+      await read().indexInSlices(yieldToTasks, SLICE_BUDGET_MS);
+      await yieldToTasks();
+      const positions = PlayPositionTable.of(prefs.getString(SP_KEY_PLAY_POSITION_LIST));
+      await positions.encodeInSlices(yieldToTasks, SLICE_BUDGET_MS);
+    },
   };
 }
 

@@ -1,7 +1,7 @@
 import { HistoryUpdatedEvent } from '../util/app_values.ts';
 import type { AppEvent } from '../util/app_values.ts';
 import type { BannerEntity } from '../entity/banner_entity.ts';
-import type { HistoryEntity } from '../entity/history_entity.ts';
+import type { HistoryListView } from '../entity/history_records.ts';
 import type { RecommendItemEntity } from '../entity/recommend_item_entity.ts';
 import { Api } from '../net/api.ts';
 import { BaseState } from '../pages/base/base_state.ts';
@@ -12,6 +12,9 @@ import type { OnError, OnSuccess } from '../net/dio_utils.ts';
 import { FirstLoad } from './first_load.ts';
 import type { EarlyReply, RecommendPrefetch } from './recommend_prefetch.ts';
 import type { WatchHistorySource } from '../util/watch_history.ts';
+
+/** How long after the tab's first frame the watch history is read ahead. */
+const READ_AHEAD_MS = 1000;
 
 export interface RecommendDeps {
   readonly watchHistory: WatchHistorySource;
@@ -32,7 +35,7 @@ interface Answer<T> {
 export class RecommendState extends BaseState {
   sections: readonly RecommendItemEntity[] = [];
   banners: readonly BannerEntity[] = [];
-  history: readonly HistoryEntity[];
+  history: HistoryListView;
   /** The sections' first load; the banners alone make no content. */
   readonly load: FirstLoad;
   /**
@@ -46,6 +49,7 @@ export class RecommendState extends BaseState {
    */
   readonly refreshesAtMount: boolean;
   private readonly stopHistory: () => void;
+  private readAhead: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     deps: BaseStateDeps,
@@ -67,6 +71,8 @@ export class RecommendState extends BaseState {
   /** The early replies shown at creation are used up: a later refresh asks the service. */
   override onResume(): void {
     if (this.madeWithContent) this.recommend.prefetch?.take();
+    // After the first screen's posters, as the other tabs are drawn: it must not delay them.
+    this.readAhead = setTimeout(() => void this.recommend.watchHistory.prepare?.(), READ_AHEAD_MS);
   }
 
   /** Without sections the whole tab is the empty placeholder, banners and history included. */
@@ -118,6 +124,7 @@ export class RecommendState extends BaseState {
   }
 
   override dispose(): void {
+    clearTimeout(this.readAhead);
     this.stopHistory();
     super.dispose();
   }

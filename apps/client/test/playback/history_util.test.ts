@@ -64,7 +64,7 @@ describe('HistoryUtil', () => {
       episodeIndex: 2,
     });
     // The home page's strip reads the same list.
-    expect(storedWatchHistory(prefs).read()[0]?.toJson()).toEqual(
+    expect(storedWatchHistory(prefs).read().at(0)?.toJson()).toEqual(
       record('1', { image: undefined, percentage: undefined }).toJson(),
     );
   });

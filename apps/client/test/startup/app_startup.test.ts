@@ -93,6 +93,7 @@ describe('start-up against the demo service', () => {
       },
       set: (key, value) => inner.set(key, value),
       remove: (key) => inner.remove(key),
+      editList: (key, edits) => inner.editList(key, edits),
     };
     const run = harness.prepare({ prefs });
     const started = await run.main();
@@ -237,6 +238,7 @@ describe('start-up when things fail', () => {
       load: async () => err(platformError('io', 'prefs.db is unreadable')),
       set: async () => err(platformError('io', 'unused')),
       remove: async () => err(platformError('io', 'unused')),
+      editList: async () => err(platformError('io', 'unused')),
     };
     const run = harness.prepare({ prefs: broken });
 

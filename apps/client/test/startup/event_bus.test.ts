@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppValues, HistoryUpdatedEvent } from '../../src/util/app_values.ts';
 import { HistoryEntity } from '../../src/entity/history_entity.ts';
+import type { HistoryListView } from '../../src/entity/history_records.ts';
 import { EventBus } from '../../src/util/event_bus.ts';
 
 class NoticeReadEvent {
@@ -16,7 +17,7 @@ afterEach(() => {
 describe('the application event channel', () => {
   it('delivers the history list to every listener of the event type, and to no other', () => {
     const bus = new EventBus<HistoryUpdatedEvent | NoticeReadEvent>();
-    const lists: (readonly HistoryEntity[])[] = [];
+    const lists: HistoryListView[] = [];
     const notices: number[] = [];
     bus.on(HistoryUpdatedEvent, (event) => lists.push(event.historyList));
     bus.on(HistoryUpdatedEvent, (event) => lists.push(event.historyList));

@@ -68,6 +68,11 @@ const prefValue = anyOf(
   object({ kind: literal('textList'), value: list(text) }),
 );
 
+const textListEdit = anyOf(
+  object({ kind: literal('text'), index: finite, at: finite, remove: finite, insert: text }),
+  object({ kind: literal('items'), at: finite, remove: finite, insert: list(text) }),
+);
+
 /** The argument check of every command; the type ties each one to its contract method. */
 export const BRIDGE_ARGS: { readonly [C in BridgeCommand]: Schema<BridgeArgs<C>> } = {
   'http.send': tuple(transportRequest),
@@ -77,6 +82,7 @@ export const BRIDGE_ARGS: { readonly [C in BridgeCommand]: Schema<BridgeArgs<C>>
   'prefs.load': tuple(),
   'prefs.set': tuple(text, prefValue),
   'prefs.remove': tuple(text),
+  'prefs.editList': tuple(text, list(textListEdit)),
   'secure.get': tuple(text),
   'secure.set': tuple(text, text),
   'secure.delete': tuple(text),

@@ -12,6 +12,7 @@ export function createBridgeHandlers(services: BridgeServices): BridgeHandlers {
     'prefs.load': () => prefs.load(),
     'prefs.set': (args) => prefs.set(...args),
     'prefs.remove': (args) => prefs.remove(...args),
+    'prefs.editList': (args) => prefs.editList(...args),
     'secure.get': (args) => secure.get(...args),
     'secure.set': (args) => secure.set(...args),
     'secure.delete': (args) => secure.delete(...args),

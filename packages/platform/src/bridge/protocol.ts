@@ -41,6 +41,7 @@ export interface BridgeCommands {
   'prefs.load': Plain<PrefsService, 'load'>;
   'prefs.set': Plain<PrefsService, 'set'>;
   'prefs.remove': Plain<PrefsService, 'remove'>;
+  'prefs.editList': Plain<PrefsService, 'editList'>;
   'secure.get': Plain<SecureService, 'get'>;
   'secure.set': Plain<SecureService, 'set'>;
   'secure.delete': Plain<SecureService, 'delete'>;

@@ -22,7 +22,7 @@ import type {
   ReplyBody,
   TransportRequest,
 } from '../http/types.ts';
-import type { PrefsService, PrefsSnapshot, PrefValue } from '../prefs/types.ts';
+import type { PrefsService, PrefsSnapshot, PrefValue, TextListEdit } from '../prefs/types.ts';
 import { ok, type PResult } from '../result.ts';
 import type { SecureService } from '../secure/types.ts';
 import type { BridgeClient } from './client.ts';
@@ -79,6 +79,10 @@ export class RemotePrefs implements PrefsService {
 
   remove(key: string): Promise<PResult<void>> {
     return this.client.call('prefs.remove', [key]);
+  }
+
+  editList(key: string, edits: readonly TextListEdit[]): Promise<PResult<void>> {
+    return this.client.call('prefs.editList', [key, edits]);
   }
 }
 

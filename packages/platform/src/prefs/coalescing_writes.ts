@@ -1,8 +1,12 @@
 import { err, platformError, type PResult } from '../result.ts';
-import type { PrefsService, PrefValue } from './types.ts';
+import type { PrefsService, PrefValue, TextListEdit } from './types.ts';
 
 export type PrefWrite =
-  { readonly kind: 'set'; readonly value: PrefValue } | { readonly kind: 'remove' };
+  | { readonly kind: 'set'; readonly value: PrefValue }
+  | { readonly kind: 'remove' }
+  | { readonly kind: 'edit'; readonly edits: readonly TextListEdit[] }
+  /** Whatever the snapshot holds by the time it is sent. */
+  | { readonly kind: 'whole' };
 
 type Settle = (result: PResult<void>) => void;
 
@@ -16,22 +20,39 @@ interface KeyQueue {
   waiting: Waiting | undefined;
 }
 
+/** Beyond this many edits waiting for one key, the whole value is cheaper to send. */
+const MAX_WAITING_EDITS = 256;
+
+/** One write standing for `earlier` followed by `later`. */
+function merged(earlier: PrefWrite, later: PrefWrite): PrefWrite {
+  if (later.kind !== 'edit') return later;
+  if (earlier.kind !== 'edit') return { kind: 'whole' };
+  const edits = [...earlier.edits, ...later.edits];
+  return edits.length > MAX_WAITING_EDITS ? { kind: 'whole' } : { kind: 'edit', edits };
+}
+
 /**
  * Sends writes to the service one at a time per key. Writes of a key made while one is in flight
- * merge into a single waiting write holding the latest value; every caller gets the result of the
- * write that carried its value or a later one.
+ * merge into a single waiting write holding the latest value (edits of a text list add up); every
+ * caller gets the result of the write that carried its value or a later one. After a failed write
+ * of a key the service may hold something else, so its next edit goes as the whole value.
  */
 export class CoalescingWrites {
   private readonly queues = new Map<string, KeyQueue>();
+  private readonly unsure = new Set<string>();
 
-  constructor(private readonly service: PrefsService) {}
+  constructor(
+    private readonly service: PrefsService,
+    /** The value the snapshot holds now; undefined when the key is absent. */
+    private readonly current: (key: string) => PrefValue | undefined = () => undefined,
+  ) {}
 
   write(key: string, write: PrefWrite): Promise<PResult<void>> {
     return new Promise((settle) => {
       const queue = this.queues.get(key);
       if (!queue) this.start(key, write, [settle]);
       else if (queue.waiting) {
-        queue.waiting.write = write;
+        queue.waiting.write = merged(queue.waiting.write, write);
         queue.waiting.settles.push(settle);
       } else queue.waiting = { write, settles: [settle] };
     });
@@ -48,6 +69,8 @@ export class CoalescingWrites {
     const queue: KeyQueue = { running: Promise.resolve(), waiting: undefined };
     this.queues.set(key, queue);
     queue.running = this.send(key, write).then((result) => {
+      if (result.ok) this.unsure.delete(key);
+      else this.unsure.add(key);
       for (const settle of settles) settle(result);
       if (queue.waiting) this.start(key, queue.waiting.write, queue.waiting.settles);
       else this.queues.delete(key);
@@ -56,9 +79,12 @@ export class CoalescingWrites {
 
   private async send(key: string, write: PrefWrite): Promise<PResult<void>> {
     try {
-      return await (write.kind === 'set'
-        ? this.service.set(key, write.value)
-        : this.service.remove(key));
+      if (write.kind === 'edit' && !this.unsure.has(key)) {
+        return await this.service.editList(key, write.edits);
+      }
+      const value = write.kind === 'set' ? write.value : this.current(key);
+      if (write.kind === 'remove' || value === undefined) return await this.service.remove(key);
+      return await this.service.set(key, value);
     } catch (e) {
       // The contract says services never reject; a broken one must not lose the caller's result.
       const message = e instanceof Error ? e.message : String(e);

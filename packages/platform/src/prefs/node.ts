@@ -10,8 +10,14 @@ import {
   type PResult,
   type Result,
 } from '../result.ts';
-import type { PrefsService, PrefsSnapshot, PrefValue } from './types.ts';
-import { prefKeyProblem, prefWriteProblem } from './validate.ts';
+import type { PrefsService, PrefsSnapshot, PrefValue, TextListEdit } from './types.ts';
+import {
+  applyEdits,
+  listLengths,
+  prefEditProblem,
+  prefKeyProblem,
+  prefWriteProblem,
+} from './validate.ts';
 
 interface Row {
   readonly key: string;
@@ -122,6 +128,7 @@ export class SqlitePrefs implements PrefsService {
   private readonly selectAll: Database.Statement<[], Row>;
   private readonly upsert: Database.Statement<[string, string, string]>;
   private readonly deleteKey: Database.Statement<[string]>;
+  private readonly selectKey: Database.Statement<[string], Row>;
   private reportedUnknown = false;
 
   private constructor(
@@ -134,6 +141,7 @@ export class SqlitePrefs implements PrefsService {
         'ON CONFLICT (key) DO UPDATE SET kind = excluded.kind, value = excluded.value',
     );
     this.deleteKey = db.prepare('DELETE FROM prefs WHERE key = ?');
+    this.selectKey = db.prepare('SELECT key, kind, value FROM prefs WHERE key = ?');
   }
 
   static open(file: string, options: SqlitePrefsOptions = {}): PResult<SqlitePrefs> {
@@ -221,6 +229,25 @@ export class SqlitePrefs implements PrefsService {
     return this.run(`remove preference "${key}"`, () => {
       this.deleteKey.run(key);
     });
+  }
+
+  async editList(key: string, edits: readonly TextListEdit[]): Promise<PResult<void>> {
+    const keyProblem = prefKeyProblem(key);
+    if (keyProblem) return err(keyProblem);
+    const edited = this.run(`edit preference "${key}"`, () =>
+      // One transaction: nothing else reaches the row between reading and writing it.
+      this.db.transaction((): PlatformError | undefined => {
+        const row = this.selectKey.get(key);
+        const stored = row && decode(row);
+        const problem = prefEditProblem(key, edits, listLengths(stored));
+        if (problem) return problem;
+        const list = (stored as Extract<PrefValue, { kind: 'textList' }>).value;
+        this.upsert.run(key, 'textList', JSON.stringify(applyEdits(list, edits)));
+        return undefined;
+      })(),
+    );
+    if (!edited.ok) return edited;
+    return edited.value ? err(edited.value) : ok(undefined);
   }
 
   close(): void {

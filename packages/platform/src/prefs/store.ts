@@ -1,7 +1,13 @@
 import { err, ok, platformError, type PResult } from '../result.ts';
 import { CoalescingWrites } from './coalescing_writes.ts';
-import type { PrefsService, PrefValue } from './types.ts';
-import { prefKeyProblem, prefWriteProblem } from './validate.ts';
+import type { PrefsService, PrefValue, TextListEdit } from './types.ts';
+import {
+  applyEdits,
+  editedLengths,
+  listLengths,
+  prefKeyProblem,
+  prefWriteProblem,
+} from './validate.ts';
 
 type JsonObject = Record<string, unknown>;
 
@@ -44,14 +50,21 @@ const encodeObjects = (key: string, list: readonly object[]): PResult<string[]> 
  * The app's preferences: the whole snapshot is loaded once, reads are synchronous, and writes
  * change the snapshot at once and go to the service behind it. Callers may ignore write results.
  */
+const MAX_PENDING_EDITS = 64;
+
 export class PreferencesStore {
   private readonly writes: CoalescingWrites;
+  /**
+   * Edits of text lists not yet applied to the snapshot: applying one means copying the element,
+   * so they wait for the next read. Lengths are the elements' lengths after them.
+   */
+  private readonly edited = new Map<string, { edits: TextListEdit[]; lengths: number[] }>();
 
   private constructor(
     service: PrefsService,
     private readonly values: Map<string, PrefValue>,
   ) {
-    this.writes = new CoalescingWrites(service);
+    this.writes = new CoalescingWrites(service, (key) => this.stored(key));
   }
 
   static async open(service: PrefsService): Promise<PResult<PreferencesStore>> {
@@ -61,18 +74,27 @@ export class PreferencesStore {
   }
 
   getString(key: string): string | undefined {
-    const stored = this.values.get(key);
+    const stored = this.stored(key);
     return stored?.kind === 'text' ? stored.value : undefined;
   }
 
   getInt(key: string): number | undefined {
-    const stored = this.values.get(key);
+    const stored = this.stored(key);
     return stored?.kind === 'int' ? stored.value : undefined;
   }
 
   getStringList(key: string): string[] | undefined {
-    const stored = this.values.get(key);
+    const stored = this.stored(key);
     return stored?.kind === 'textList' ? [...stored.value] : undefined;
+  }
+
+  /**
+   * The stored list itself, not a copy: the same array until the key is written again, so a
+   * reader may keep work done on it (a decoding, an index) for as long as it is the one stored.
+   */
+  peekStringList(key: string): readonly string[] | undefined {
+    const stored = this.stored(key);
+    return stored?.kind === 'textList' ? stored.value : undefined;
   }
 
   /** The stored text decoded as a JSON object; undefined when absent or not one. */
@@ -110,8 +132,10 @@ export class PreferencesStore {
   }
 
   putStringList(key: string, value: readonly string[]): Promise<PResult<void>> {
-    // A copy, so later changes to the caller's array do not reach the snapshot unsaved.
-    return this.put(key, { kind: 'textList', value: Object.freeze([...value]) });
+    // A copy, so later changes to the caller's array do not reach the snapshot unsaved; a frozen
+    // array cannot change, and is kept as it is for `peekStringList` to hand back.
+    const kept = Object.isFrozen(value) ? value : Object.freeze([...value]);
+    return this.put(key, { kind: 'textList', value: kept });
   }
 
   /** Stores the JSON encoding of a record or map as text. */
@@ -130,7 +154,35 @@ export class PreferencesStore {
     const problem = prefKeyProblem(key);
     if (problem) return Promise.resolve(err(problem));
     this.values.delete(key);
+    this.edited.delete(key);
     return this.writes.write(key, { kind: 'remove' });
+  }
+
+  /**
+   * Edits a stored text list, in order: parts of elements, or whole elements; only the edits
+   * travel to the service, so a small change of a long list costs what the change costs. Refused
+   * (and nothing changes) when the key holds no text list or an edit falls outside it.
+   */
+  editStringList(key: string, edits: readonly TextListEdit[]): Promise<PResult<void>> {
+    const pending = this.edited.get(key);
+    const edited = editedLengths(key, edits, pending?.lengths ?? listLengths(this.values.get(key)));
+    if ('problem' in edited) return Promise.resolve(err(edited.problem));
+    if (edits.every((edit) => edit.kind === 'items')) {
+      // Moving elements copies no text: done at once, so a reader sees the list it expects.
+      const stored = this.stored(key) as Extract<PrefValue, { kind: 'textList' }>;
+      this.values.set(key, {
+        kind: 'textList',
+        value: Object.freeze(applyEdits(stored.value, edits)),
+      });
+    } else {
+      this.edited.set(key, {
+        edits: [...(pending?.edits ?? []), ...edits],
+        lengths: edited.lengths,
+      });
+      // Applied now and then, so that waiting edits stay few and a read stays quick.
+      if ((pending?.edits.length ?? 0) + edits.length >= MAX_PENDING_EDITS) this.stored(key);
+    }
+    return this.writes.write(key, { kind: 'edit', edits });
   }
 
   /** Resolves once every write made so far has reached the service. */
@@ -138,10 +190,25 @@ export class PreferencesStore {
     return this.writes.flush();
   }
 
+  /** The value as the snapshot holds it, edits applied. */
+  private stored(key: string): PrefValue | undefined {
+    const pending = this.edited.get(key);
+    const stored = this.values.get(key);
+    if (pending === undefined || stored?.kind !== 'textList') return stored;
+    this.edited.delete(key);
+    const value: PrefValue = {
+      kind: 'textList',
+      value: Object.freeze(applyEdits(stored.value, pending.edits)),
+    };
+    this.values.set(key, value);
+    return value;
+  }
+
   private put(key: string, value: PrefValue): Promise<PResult<void>> {
     const problem = prefWriteProblem(key, value);
     if (problem) return Promise.resolve(err(problem));
     this.values.set(key, value);
+    this.edited.delete(key);
     return this.writes.write(key, { kind: 'set', value });
   }
 }

@@ -1,6 +1,12 @@
 import { err, ok, type PResult } from '../result.ts';
-import type { PrefsService, PrefsSnapshot, PrefValue } from '../prefs/types.ts';
-import { prefKeyProblem, prefWriteProblem } from '../prefs/validate.ts';
+import type { PrefsService, PrefsSnapshot, PrefValue, TextListEdit } from '../prefs/types.ts';
+import {
+  applyEdits,
+  listLengths,
+  prefEditProblem,
+  prefKeyProblem,
+  prefWriteProblem,
+} from '../prefs/validate.ts';
 
 /** Runs before each write is applied; an error result refuses the write. Lets tests slow or fail writes. */
 export type WriteGate = (key: string, value: PrefValue | undefined) => Promise<PResult<void>>;
@@ -32,6 +38,14 @@ export class MemoryPrefs implements PrefsService {
     const problem = prefKeyProblem(key);
     if (problem) return err(problem);
     return this.apply(key, undefined);
+  }
+
+  async editList(key: string, edits: readonly TextListEdit[]): Promise<PResult<void>> {
+    const stored = this.values.get(key);
+    const problem = prefEditProblem(key, edits, listLengths(stored));
+    if (problem) return err(problem);
+    const list = (stored as Extract<PrefValue, { kind: 'textList' }>).value;
+    return this.apply(key, { kind: 'textList', value: applyEdits(list, edits) });
   }
 
   private async apply(key: string, value: PrefValue | undefined): Promise<PResult<void>> {

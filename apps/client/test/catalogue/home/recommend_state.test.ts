@@ -6,6 +6,7 @@ import { PreferencesStore } from '@miravue/platform/prefs/store';
 import { CancelToken } from '@miravue/platform/cancel';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HistoryUpdatedEvent } from '../../../src/util/app_values.ts';
+import { historyArray } from '../../../src/entity/history_records.ts';
 import type { AppEvent } from '../../../src/util/app_values.ts';
 import { HistoryEntity } from '../../../src/entity/history_entity.ts';
 import { HomePageState } from '../../../src/pages/home_page_state.ts';
@@ -257,12 +258,12 @@ describe('history strip', () => {
     await writer.putObjectList(SP_KEY_WATCH_HISTORY, [record('9', 1, 2), record('3', 3, 4)]);
     await writer.flush();
     const state = recommendState(storedWatchHistory(await openStore()));
-    expect(state.history.map((entry) => entry.movieId)).toEqual(['9', '3']);
+    expect(historyArray(state.history).map((entry) => entry.movieId)).toEqual(['9', '3']);
   });
 
   it('reads an absent key as no history', async () => {
     const state = recommendState(storedWatchHistory(await openStore()));
-    expect(state.history).toEqual([]);
+    expect(historyArray(state.history)).toEqual([]);
   });
 
   it('follows the history-updated event, and stops once the view is gone', async () => {

@@ -163,7 +163,7 @@ describe('history strip', () => {
     const { screen } = await showRecommend(storedHistory(watched, second));
     const strip = screen.container.querySelector('section[aria-label="近期在追"]');
     expect(strip).not.toBeNull();
-    const cells = buttonsIn(strip as Element, '.history-strip-list > button');
+    const cells = buttonsIn(strip as Element, '.history-strip-list button');
     expect(cells.map((cell) => cell.textContent)).toEqual([
       '00:00:05长夜将明剩余 00:01:00',
       '00:00:00第二部剩余 00:00:00',

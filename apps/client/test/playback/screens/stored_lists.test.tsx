@@ -3,6 +3,7 @@ import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HistoryUpdatedEvent } from '../../../src/util/app_values.ts';
 import { HistoryEntity } from '../../../src/entity/history_entity.ts';
+import { historyArray } from '../../../src/entity/history_records.ts';
 import { MovieItemEntity } from '../../../src/entity/movie_item_entity.ts';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';
 import { HistoryListPage, historyRowLines } from '../../../src/pages/history_list_page.tsx';
@@ -86,7 +87,9 @@ describe('HistoryListPage', () => {
   it('"我再想想" keeps everything; "清空" forgets the list and the positions and tells the strip', async () => {
     const screen = await showScreen(<HistoryListPage />, noRequests, { stored });
     const events: (readonly unknown[])[] = [];
-    screen.values.eventBus.on(HistoryUpdatedEvent, (event) => events.push(event.historyList));
+    screen.values.eventBus.on(HistoryUpdatedEvent, (event) =>
+      events.push(historyArray(event.historyList)),
+    );
     await click(buttonNamed(screen.container, '清空'));
     await settle(() => expect(dialog(screen)).not.toBeNull());
     expect(hasText(dialog(screen) as HTMLElement, '确定要清空观看历史吗？')).toBe(true);

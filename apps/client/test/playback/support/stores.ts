@@ -6,6 +6,7 @@ import { PreferencesStore } from '@miravue/platform/prefs/store';
 import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
 import type { AppEvent } from '../../../src/util/app_values.ts';
 import { HistoryUpdatedEvent } from '../../../src/util/app_values.ts';
+import { historyArray } from '../../../src/entity/history_records.ts';
 import { EventBus } from '../../../src/util/event_bus.ts';
 
 /** A preferences store in memory, opened like the app's. */
@@ -53,6 +54,6 @@ export async function sqliteStores(): Promise<SqliteStores> {
 export function recordingBus(): { bus: EventBus<AppEvent>; lists: (readonly unknown[])[] } {
   const bus = new EventBus<AppEvent>();
   const lists: (readonly unknown[])[] = [];
-  bus.on(HistoryUpdatedEvent, (event) => lists.push(event.historyList));
+  bus.on(HistoryUpdatedEvent, (event) => lists.push(historyArray(event.historyList)));
   return { bus, lists };
 }
