@@ -1,12 +1,8 @@
-import { once } from 'node:events';
 import { readFile, writeFile } from 'node:fs/promises';
-import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { UndiciHttpTransport } from '@miravue/platform/http/node';
-import { relayContext, relayUrl } from '@miravue/platform/relay/relay_url';
-import { MediaRelay } from '../src/media_relay.ts';
+import { relayContext } from '@miravue/platform/relay/relay_url';
 import { startTestHost, type TestHost } from './support/host_fixture.ts';
 import {
   makeHlsClip,
@@ -17,47 +13,30 @@ import {
   type MediaUpstream,
 } from './support/media_upstream.ts';
 import { rawRequest } from './support/raw_http.ts';
+import { RELAY_CAPABILITY, startRelayServer, type RelayServer } from './support/relay_server.ts';
 
 let clipDir: string;
 let upstream: MediaUpstream;
-let transport: UndiciHttpTransport;
-let relayServer: Server;
+let relay: RelayServer;
 let relayOrigin: string;
-const CAPABILITY = 'relay-capability-of-this-test';
+const CAPABILITY = RELAY_CAPABILITY;
 const ownRelay = () => `${relayOrigin}/relay/${CAPABILITY}`;
 
 beforeAll(async () => {
   clipDir = await makeHlsClip();
   upstream = await startMediaUpstream(clipDir);
-  transport = new UndiciHttpTransport({
-    resolvePath: () => ({ ok: false, error: { kind: 'outsideRoot', message: 'no files' } }),
-  });
-  const relay = new MediaRelay(transport, () => undefined, {
-    maxPlaylistBytes: 8 * 1024 * 1024,
-    playlistTimeoutMs: 500,
-    capability: CAPABILITY,
-  });
-  relayServer = createServer((req, res) => relay.handle(req, res));
-  relayServer.listen(0, '127.0.0.1');
-  await once(relayServer, 'listening');
-  relayOrigin = `http://127.0.0.1:${(relayServer.address() as AddressInfo).port}`;
+  relay = await startRelayServer({ maxPlaylistBytes: 8 * 1024 * 1024, playlistTimeoutMs: 500 });
+  relayOrigin = relay.host.origin;
 });
 
 afterAll(async () => {
-  relayServer.closeAllConnections();
-  await new Promise((resolve) => relayServer.close(resolve));
-  await transport.close();
+  await relay.close();
   await upstream.close();
   await removeClip(clipDir);
 });
 
 const through = (path: string, referer = REFERER, userAgent = USER_AGENT): string =>
-  relayUrl(
-    { origin: relayOrigin, capability: CAPABILITY },
-    `${upstream.origin}${path}`,
-    referer,
-    userAgent,
-  ) ?? 'not relayable';
+  relay.through(`${upstream.origin}${path}`, referer, userAgent);
 
 /** The addresses a playlist names, resolved as a player resolves them. */
 function addressesIn(playlist: string, at: string): string[] {

@@ -1,54 +1,30 @@
-import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoService, type DemoService } from '@miravue/demo-service/server';
-import { UndiciHttpTransport } from '@miravue/platform/http/node';
-import { relayUrl, type RelayOptions } from '@miravue/platform/relay/relay_url';
-import { MediaRelay } from '../src/media_relay.ts';
+import type { RelayOptions } from '@miravue/platform/relay/relay_url';
+import { startRelayServer, type RelayServer } from './support/relay_server.ts';
 
 let dataDir: string;
 let demo: DemoService;
-let transport: UndiciHttpTransport;
-let relayServer: Server;
-let relayOrigin: string;
-const CAPABILITY = 'relay-capability-of-this-test';
+let relay: RelayServer;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'miravue-relay-ads-'));
   demo = await startDemoService({ dataDir, port: 0 });
   await demo.mediaReady;
-  transport = new UndiciHttpTransport({
-    resolvePath: () => ({ ok: false, error: { kind: 'outsideRoot', message: 'no files' } }),
-  });
-  const relay = new MediaRelay(transport, () => undefined, { capability: CAPABILITY });
-  relayServer = createServer((req, res) => relay.handle(req, res));
-  relayServer.listen(0, '127.0.0.1');
-  await once(relayServer, 'listening');
-  relayOrigin = `http://127.0.0.1:${(relayServer.address() as AddressInfo).port}`;
+  relay = await startRelayServer();
 }, 180_000);
 
 afterAll(async () => {
-  relayServer?.closeAllConnections();
-  await new Promise((resolve) => relayServer?.close(resolve));
-  await transport?.close();
+  await relay?.close();
   await demo?.close();
   await rm(dataDir, { recursive: true, force: true });
 });
 
 const fetchThrough = async (path: string, options?: RelayOptions) => {
-  const reply = await fetch(
-    relayUrl(
-      { origin: relayOrigin, capability: CAPABILITY },
-      new URL(path, demo.url).href,
-      '',
-      '',
-      options,
-    ) ?? '',
-  );
+  const reply = await fetch(relay.through(new URL(path, demo.url).href, '', '', options));
   return { url: reply.url, text: await reply.text() };
 };
 

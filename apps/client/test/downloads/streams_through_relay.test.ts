@@ -1,17 +1,13 @@
 // The HLS fixtures the download engine meets, played through the host's media relay as a player
 // walks them: the relayed playlists keep the original's timeline, with ad filtering on or off,
 // and every resource they name comes back with the fixture's bytes.
-import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import HLS from 'hls-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UndiciHttpTransport } from '@miravue/platform/http/node';
-import { parseRelayTarget, relayUrl } from '@miravue/platform/relay/relay_url';
-import { MediaRelay } from '../../../host/src/media_relay.ts';
+import { parseRelayTarget } from '@miravue/platform/relay/relay_url';
+import { startRelayServer, type RelayServer } from '../../../host/test/support/relay_server.ts';
 import { must } from './support/download_harness.ts';
 import {
   PHONE,
@@ -26,26 +22,14 @@ import { timeline } from './support/stream_timeline.ts';
 const dir = mkdtempSync(join(tmpdir(), 'miravue-relayed-streams-'));
 const media: StreamMedia = makeStreamMedia(dir);
 const server: StreamServer = await startStreamServer(dir);
-let transport: UndiciHttpTransport;
-let relayServer: Server;
-let relayOrigin: string;
-const CAPABILITY = 'relay-capability-of-this-test';
+let relay: RelayServer;
 
 beforeAll(async () => {
-  transport = new UndiciHttpTransport({
-    resolvePath: () => ({ ok: false, error: { kind: 'outsideRoot', message: 'no files' } }),
-  });
-  const relay = new MediaRelay(transport, () => undefined, { capability: CAPABILITY });
-  relayServer = createServer((req, res) => relay.handle(req, res));
-  relayServer.listen(0, '127.0.0.1');
-  await once(relayServer, 'listening');
-  relayOrigin = `http://127.0.0.1:${(relayServer.address() as AddressInfo).port}`;
+  relay = await startRelayServer();
 });
 
 afterAll(async () => {
-  relayServer?.closeAllConnections();
-  await new Promise((resolve) => relayServer?.close(resolve));
-  await transport?.close();
+  await relay?.close();
   await server.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -97,17 +81,9 @@ function mediaPlaylists(
 
 /** Where the player goes from the relayed entry to each media playlist: the relay addresses. */
 async function reach(fixture: StreamFixture, filterAds: boolean): Promise<Map<string, string>> {
-  const entry = must(
-    relayUrl(
-      { origin: relayOrigin, capability: CAPABILITY },
-      `${server.origin}${fixture.entry}`,
-      PHONE.referer,
-      PHONE.userAgent,
-      {
-        filterAds,
-      },
-    ),
-  );
+  const entry = relay.through(`${server.origin}${fixture.entry}`, PHONE.referer, PHONE.userAgent, {
+    filterAds,
+  });
   const parsed = HLS.parse((await fetchText(entry)).replace(/^\uFEFF/, ''));
   if (!parsed.isMasterPlaylist) return new Map([[fixture.entry, entry]]);
   const named = [
