@@ -1,4 +1,4 @@
-import { escapeXml } from './xml.ts';
+import { escapeXml } from './xml_escape.ts';
 
 const MIME_BY_EXTENSION = new Map<string, string>([
   ['.m3u8', 'application/vnd.apple.mpegurl'],

@@ -1,7 +1,8 @@
 import { err, ok, platformError, type PResult } from '../result.ts';
 import { cappedRequest } from './capped_http.ts';
 import { upnpFailureText } from './upnp_error.ts';
-import { child, childText, escapeXml, parseXml, type XmlNode } from './xml.ts';
+import { child, childText, parseXml, type XmlNode } from './xml.ts';
+import { escapeXml } from './xml_escape.ts';
 
 const SOAP_DEADLINE_MS = 5000;
 const SOAP_MAX_BYTES = 256 * 1024;

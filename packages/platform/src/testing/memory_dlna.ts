@@ -6,7 +6,7 @@ import type {
   DlnaService,
 } from '../dlna/types.ts';
 import { upnpFailureText } from '../dlna/upnp_error.ts';
-import { escapeXml } from '../dlna/xml.ts';
+import { escapeXml } from '../dlna/xml_escape.ts';
 import { err, ok, platformError, type PResult } from '../result.ts';
 
 /** What real renderers do that a control point must live with; each off unless set. */

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { escapeXml } from '../../src/dlna/xml.ts';
+import { escapeXml } from '../../src/dlna/xml_escape.ts';
 import { startHttpServer, type Running } from './servers.ts';
 
 export interface RendererRequest {
