@@ -102,6 +102,8 @@ describe('the next episode resolved while one plays', () => {
     await open(w, ['ok:e1', 'bad:e2']);
     await until(() => w.provider.isPlaying);
     await until(() => asked(w).length === 2);
+    // A tap while the failing answer is still on its way would join it; this one comes after.
+    await new Promise((resolve) => setTimeout(resolve, 300));
     const result = await w.provider.switchEpisode(1).then(() => w.provider.isFailed);
     expect(result).toBe(true);
     expect(asked(w)).toEqual(['ok:e1', 'bad:e2', 'bad:e2']);
