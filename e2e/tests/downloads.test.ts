@@ -67,22 +67,34 @@ describe('downloads in a phone window', () => {
         await page.getByRole('button', { name: '返回' }).tap();
         await expect.poll(() => routeCount(page), PATIENCE).toBe(1);
       }
-      // Slow segments keep the first task running long enough to pause it.
+      // Slow segments keep the first task running long enough to pause it, and to add the
+      // second while it runs: every variant's segments of the episodes played or read ahead.
       await expect
         .poll(
           async () => (await control.requests()).some((r) => r.path.endsWith('.m3u8')),
           PATIENCE,
         )
         .toBe(true);
-      const played = (await control.requests()).filter((r) => r.path.endsWith('.m3u8')).at(-1);
-      const folder = (played?.path ?? '/').replace(/[^/]*$/, '');
-      const query = new URLSearchParams(played?.query ?? {}).toString();
-      const playlist = await (
-        await fetch(`${demo.url}${(played?.path ?? '').slice(1)}?${query}`)
-      ).text();
-      for (const line of playlist.split('\n').filter((l) => l !== '' && !l.startsWith('#'))) {
-        await control.fault({ path: new URL(line, `http://x${folder}`).pathname, delayMs: 800 });
+      const read = async (path: string): Promise<string> =>
+        (await fetch(`${demo.url}${path.slice(1)}`)).text();
+      const addresses = (text: string, at: string): string[] =>
+        text
+          .split('\n')
+          .filter((l) => l !== '' && !l.startsWith('#'))
+          .map((l) => new URL(l, `http://x${at}`).pathname);
+      const asked = new Set(
+        (await control.requests()).map((r) => r.path).filter((p) => p.endsWith('.m3u8')),
+      );
+      const slowed = new Set<string>();
+      for (const playlist of asked) {
+        const text = await read(playlist);
+        const media = text.includes('#EXT-X-STREAM-INF') ? addresses(text, playlist) : [playlist];
+        for (const variant of media) {
+          const variantText = variant === playlist ? text : await read(variant);
+          for (const segment of addresses(variantText, variant)) slowed.add(segment);
+        }
       }
+      for (const segment of slowed) await control.fault({ path: segment, delayMs: 800 });
       await cells.nth(0).tap();
       await expect
         .poll(() => sheet.locator('.movie-download__count').textContent(), PATIENCE)
