@@ -224,7 +224,12 @@ describe('downloads of the demo lines real services resemble', () => {
     if ((await label.textContent())?.includes(line) !== true) {
       await label.tap();
       await sheet(page).waitFor(PATIENCE);
-      await sheet(page).getByRole('button', { name: line }).tap();
+      const row = sheet(page).getByRole('button', { name: line });
+      // The title may have switched to the line it was last watched on meanwhile: its row is
+      // then the playing one, which a tap leaves as it is.
+      if ((await row.getAttribute('aria-pressed')) === 'true') await page.goBack();
+      else await row.tap();
+      await sheet(page).waitFor({ state: 'detached', ...PATIENCE });
       await expect.poll(() => label.textContent(), PATIENCE).toContain(line);
     }
     await page
