@@ -91,6 +91,7 @@ describe('start-up against the demo service', () => {
         opened.push((await paths()).includes('/') ? 'probe answered' : 'probe pending');
         return inner.load();
       },
+      loadKeys: (keys) => inner.loadKeys(keys),
       set: (key, value) => inner.set(key, value),
       remove: (key) => inner.remove(key),
       editList: (key, edits) => inner.editList(key, edits),
@@ -236,6 +237,7 @@ describe('start-up when things fail', () => {
   it('stops before the app when the preferences do not open', async () => {
     const broken: PrefsService = {
       load: async () => err(platformError('io', 'prefs.db is unreadable')),
+      loadKeys: async () => err(platformError('io', 'unused')),
       set: async () => err(platformError('io', 'unused')),
       remove: async () => err(platformError('io', 'unused')),
       editList: async () => err(platformError('io', 'unused')),
