@@ -19,6 +19,10 @@ export class MemoryPrefs implements PrefsService {
   readonly values: Map<string, PrefValue>;
   /** Applied writes in order; `undefined` for a removal. */
   readonly writes: { readonly key: string; readonly value: PrefValue | undefined }[] = [];
+  /** What each load asked for, in order. */
+  readonly loads: (
+    { readonly deferred: readonly string[] } | { readonly keys: readonly string[] }
+  )[] = [];
   loadGate: LoadGate = async () => ok(undefined);
 
   constructor(
@@ -29,6 +33,7 @@ export class MemoryPrefs implements PrefsService {
   }
 
   async load(deferred: readonly string[] = []): Promise<PResult<PrefsSnapshot>> {
+    this.loads.push({ deferred });
     const allowed = await this.loadGate('rest');
     if (!allowed.ok) return allowed;
     return ok(Object.fromEntries([...this.values].filter(([key]) => !deferred.includes(key))));
@@ -37,6 +42,7 @@ export class MemoryPrefs implements PrefsService {
   async loadKeys(keys: readonly string[]): Promise<PResult<PrefsSnapshot>> {
     const problem = keys.map(prefKeyProblem).find((found) => found !== undefined);
     if (problem) return err(problem);
+    this.loads.push({ keys });
     const allowed = await this.loadGate(keys);
     if (!allowed.ok) return allowed;
     // Read when the gate opens: writes that reached the store by then are in.
