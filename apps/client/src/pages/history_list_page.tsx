@@ -104,13 +104,16 @@ export function HistoryListPage() {
         titleId={titleId}
         onBack={page.pop}
         actions={
-          <button
-            type="button"
-            className={`mv-plain-button stored-list-page__clear ${textClass('ts14')}`}
-            onClick={() => void clear()}
-          >
-            清空
-          </button>
+          // Nothing to clear until the stored history is in.
+          history !== undefined && (
+            <button
+              type="button"
+              className={`mv-plain-button stored-list-page__clear ${textClass('ts14')}`}
+              onClick={() => void clear()}
+            >
+              清空
+            </button>
+          )
         }
       />
       <div className="stored-list-page__body">

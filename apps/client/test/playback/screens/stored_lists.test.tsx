@@ -127,7 +127,8 @@ describe('HistoryListPage', () => {
       deferred: HISTORY_KEYS,
     });
     const busy = () => screen.container.querySelector('[aria-busy="true"]');
-    expect([busy() !== null, rows(screen).length]).toEqual([true, 0]);
+    const clearShown = () => screen.container.querySelector('.stored-list-page__clear') !== null;
+    expect([busy() !== null, rows(screen).length, clearShown()]).toEqual([true, 0, false]);
     answers[0]?.(err(platformError('io', 'disk gone')));
     await settle(() => expect(hasText(screen.container, HISTORY_UNREADABLE)).toBe(true));
     expect(busy()).toBeNull();
@@ -137,6 +138,7 @@ describe('HistoryListPage', () => {
     answers[1]?.(ok(undefined));
     await settle(() => expect(rows(screen)).toHaveLength(2));
     expect(rows(screen)[0]?.textContent).toContain('长夜将明');
+    expect(clearShown()).toBe(true);
   });
 
   it('shows the empty view without history', async () => {
