@@ -157,7 +157,9 @@ async function lookups(
 async function historyPageShown(page: Page, empty: boolean): Promise<number> {
   await page.getByRole('tab', { name: '我的' }).tap();
   await page.getByRole('button', { name: '观看历史' }).waitFor({ timeout: TIMEOUT_MS });
-  const selector = empty ? '.stored-list-page__body > *' : '.stored-list-page .stored-title-row';
+  const selector = empty
+    ? '.stored-list-page__body > [role="status"]:not([aria-busy])'
+    : '.stored-list-page .stored-title-row';
   // A text, not a function: the bench's compiler would wrap a function's inner names in helpers
   // the page does not have.
   const script = `new Promise((resolve) => {

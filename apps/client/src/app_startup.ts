@@ -20,6 +20,7 @@ import { EncryptUtil } from './util/encrypt_util.ts';
 import { Log } from './util/log_utils.ts';
 import { UserUtil } from './util/user_util.ts';
 import { VersionUtils } from './util/version_utils.ts';
+import { HISTORY_KEYS } from './util/watch_history.ts';
 import { WebPackageInstaller } from './platform/web_installer.ts';
 import { openUpdateDialog } from './widgets/update_dialog.tsx';
 import { Toast } from './util/toast.ts';
@@ -92,7 +93,7 @@ export class AppStartup {
     const [, read, prefs] = await Promise.all([
       this.chooseHost(),
       device.initDeviceInfo(),
-      PreferencesStore.open(this.services.prefs),
+      PreferencesStore.open(this.services.prefs, HISTORY_KEYS),
     ]);
     // A web page has no UI binding to initialise.
     if (!read.ok) Log.e(`device information unavailable: ${read.error.message}`);

@@ -52,6 +52,11 @@ describe('the bridge through the real host', () => {
     expect(await client.call('prefs.load', [])).toEqual(
       ok({ SP_KEY_TOKEN: { kind: 'text', value: 'tok' } }),
     );
+    // A deferred key stays out of the load and comes on its own.
+    expect(await client.call('prefs.load', [['SP_KEY_TOKEN']])).toEqual(ok({}));
+    expect(await client.call('prefs.loadKeys', [['SP_KEY_TOKEN', 'absent']])).toEqual(
+      ok({ SP_KEY_TOKEN: { kind: 'text', value: 'tok' } }),
+    );
     expect(await client.call('app.settings', [])).toMatchObject({
       ok: true,
       value: {

@@ -136,7 +136,7 @@ describe('BridgeDispatcher', () => {
       throw new Error('boom');
     };
     const services = serviceDoubles({
-      prefs: { load: boom, set: boom, remove: boom, editList: boom },
+      prefs: { load: boom, loadKeys: boom, set: boom, remove: boom, editList: boom },
       http: { send: boom, stream: boom, download: boom, getWithTimeLimit: boom },
     });
     const { call } = dispatcherFor(services);

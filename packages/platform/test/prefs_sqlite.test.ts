@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqlitePrefs } from '../src/prefs/node.ts';
 import type { PrefValue } from '../src/prefs/types.ts';
+import { ok } from '../src/result.ts';
 
 let dir: string;
 beforeEach(async () => {
@@ -85,6 +86,59 @@ describe('SqlitePrefs values', () => {
     expect(await snapshotAfterReopen(file)).toEqual({
       ok: true,
       value: { k: { kind: 'int', value: 3 } },
+    });
+  });
+});
+
+describe('SqlitePrefs deferred keys', () => {
+  const STORED: [string, PrefValue][] = [
+    ['theme', { kind: 'text', value: 'dark' }],
+    ['history', { kind: 'textList', value: ['{"movieId":"1"}', '{"movieId":"2"}'] }],
+    ['positions', { kind: 'text', value: '{"1|a":[]}' }],
+    ["it's", { kind: 'int', value: 1 }],
+  ];
+  const stored = async () => {
+    const prefs = openAt(join(dir, 'prefs.db'));
+    for (const [key, value] of STORED) await prefs.set(key, value);
+    return prefs;
+  };
+  const only = (...keys: string[]) =>
+    ok(Object.fromEntries(STORED.filter(([key]) => keys.includes(key))));
+
+  it.each([
+    ['nothing deferred', [], only('theme', 'history', 'positions', "it's")],
+    ['two keys deferred', ['history', 'positions'], only('theme', "it's")],
+    [
+      'a key with a quote deferred',
+      ["it's", 'never stored'],
+      only('theme', 'history', 'positions'),
+    ],
+  ])('loads all but the deferred keys: %s', async (_name, deferred, expected) => {
+    const prefs = await stored();
+    expect(await prefs.load(deferred)).toEqual(expected);
+    prefs.close();
+  });
+
+  it.each([
+    ['the deferred keys', ['history', 'positions'], only('history', 'positions')],
+    ['keys partly absent', ['positions', 'never stored'], only('positions')],
+    ['no keys', [], only()],
+  ])('loads %s on their own', async (_name, keys, expected) => {
+    const prefs = await stored();
+    expect(await prefs.loadKeys(keys)).toEqual(expected);
+    prefs.close();
+  });
+
+  it('refuses an empty key and answers after close with a failure', async () => {
+    const prefs = await stored();
+    expect(await prefs.loadKeys(['history', ''])).toMatchObject({
+      ok: false,
+      error: { kind: 'invalidArgument' },
+    });
+    prefs.close();
+    expect(await prefs.loadKeys(['history'])).toMatchObject({
+      ok: false,
+      error: { kind: 'unavailable' },
     });
   });
 });

@@ -167,6 +167,7 @@ describe('PreferencesStore reads', () => {
   it('fails to open when the snapshot cannot be loaded', async () => {
     const failing: PrefsService = {
       load: async () => err(platformError('io', 'disk gone')),
+      loadKeys: async () => err(platformError('io', 'disk gone')),
       set: async () => ok(undefined),
       remove: async () => ok(undefined),
       editList: async () => ok(undefined),
@@ -298,5 +299,116 @@ describe('PreferencesStore writes', () => {
     expect(store.getKeys()).toEqual(['k']);
     expect(store.getInt('k')).toBe(1);
     expect(prefs.writes).toEqual([]);
+  });
+});
+
+describe('PreferencesStore deferred keys', () => {
+  const LIST = 'list';
+  const stored = (): MemoryPrefs =>
+    new MemoryPrefs({
+      [LIST]: { kind: 'textList', value: ['a', 'b'] },
+      theme: { kind: 'text', value: 'dark' },
+    });
+  const front = (text: string) => [{ kind: 'items' as const, at: 0, remove: 0, insert: [text] }];
+
+  /** Opens with the list deferred and its load held; `answer` lets the load go on, or fail. */
+  const opened = async (service: MemoryPrefs) => {
+    let answer: (result: PResult<void>) => void = () => {};
+    service.loadGate = (keys) =>
+      keys === 'rest' ? Promise.resolve(ok(undefined)) : new Promise((done) => (answer = done));
+    const opening = await PreferencesStore.open(service, [LIST]);
+    if (!opening.ok) throw new Error(opening.error.message);
+    return { store: opening.value, answer: (result: PResult<void>) => answer(result) };
+  };
+
+  const FAILED = err(platformError('io', 'disk gone'));
+
+  it.each<{
+    name: string;
+    before: (store: PreferencesStore) => Promise<PResult<void>>[];
+    load: PResult<void>;
+    list: string[] | undefined;
+    results: string[];
+  }>([
+    {
+      name: 'nothing written before the load',
+      before: () => [],
+      load: ok(undefined),
+      list: ['a', 'b'],
+      results: [],
+    },
+    {
+      name: 'edits before the load, applied to the stored list in order',
+      before: (store) => [
+        store.editStringList(LIST, front('c')),
+        store.editStringList(LIST, front('d')),
+      ],
+      load: ok(undefined),
+      list: ['d', 'c', 'a', 'b'],
+      results: ['ok', 'ok'],
+    },
+    {
+      name: 'a whole list written before the load, which it replaces',
+      before: (store) => [store.editStringList(LIST, front('c')), store.putStringList(LIST, ['z'])],
+      load: ok(undefined),
+      list: ['z'],
+      results: ['ok', 'ok'],
+    },
+    {
+      name: 'a removal before the load',
+      before: (store) => [store.remove(LIST)],
+      load: ok(undefined),
+      list: undefined,
+      results: ['ok'],
+    },
+    {
+      name: 'an edit outside the stored list',
+      before: (store) => [
+        store.editStringList(LIST, [{ kind: 'items', at: 5, remove: 1, insert: [] }]),
+      ],
+      load: ok(undefined),
+      list: ['a', 'b'],
+      results: ['invalidArgument'],
+    },
+    {
+      name: 'a failed load: waiting edits fail and nothing is written',
+      before: (store) => [store.editStringList(LIST, front('c'))],
+      load: FAILED,
+      list: ['a', 'b'],
+      results: ['io'],
+    },
+  ])('$name', async ({ before, load, list, results }) => {
+    const service = stored();
+    const { store, answer } = await opened(service);
+    expect(store.getString('theme')).toBe('dark');
+    expect(store.peekStringList(LIST)).toBeUndefined();
+    const writes = before(store);
+    const loading = store.loadDeferred();
+    answer(load);
+    expect(kindOf(await loading)).toBe(kindOf(load));
+    expect((await Promise.all(writes)).map(kindOf)).toEqual(results);
+    await store.flush();
+    const inService = service.values.get(LIST);
+    expect(inService?.kind === 'textList' ? inService.value : undefined).toEqual(list);
+    if (load.ok) expect(store.getStringList(LIST)).toEqual(list);
+    else expect(store.isLoaded(LIST)).toBe(false);
+  });
+
+  it('tries a failed load again, and writes meanwhile go through', async () => {
+    const service = stored();
+    const { store, answer } = await opened(service);
+    const first = store.loadDeferred();
+    answer(FAILED);
+    expect(kindOf(await first)).toBe('io');
+    expect(store.peekStringList(LIST)).toBeUndefined();
+    const again = store.loadDeferred();
+    expect(store.loadDeferred()).toBe(again);
+    const edit = store.editStringList(LIST, front('c'));
+    answer(ok(undefined));
+    expect(await again).toEqual(ok(undefined));
+    expect(await edit).toEqual(ok(undefined));
+    expect(store.getStringList(LIST)).toEqual(['c', 'a', 'b']);
+    expect(store.isLoaded(LIST)).toBe(true);
+    expect(await store.loadDeferred()).toEqual(ok(undefined));
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useId, useState } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
 import type { HistoryEntity } from '../entity/history_entity.ts';
 import type { HistoryListView } from '../entity/history_records.ts';
 import { useAppScope } from '../providers/app_scope.tsx';
@@ -7,12 +7,14 @@ import { HistoryUtil } from '../util/history_util.ts';
 import type { NavigatorState } from '../util/navigator_state.ts';
 import { askToConfirm } from '../widgets/confirm_dialog.tsx';
 import { EmptyView } from '../widgets/empty_view.tsx';
+import { FirstLoadView } from '../widgets/first_load_view.tsx';
 import { MyAppBar } from '../widgets/my_app_bar.tsx';
 import { useNavigator } from '../widgets/navigator.tsx';
 import { useOpenMovieDetail } from '../widgets/open_movie_detail.tsx';
 import { StoredTitleRow } from '../widgets/stored_title_row.tsx';
 import { useScreenWidth } from '../widgets/use_screen_width.ts';
 import { VirtualGrid } from '../widgets/virtual_grid.tsx';
+import { Log } from '../util/log_utils.ts';
 import { historyCellTexts } from '../util/watch_history.ts';
 import { BaseState } from './base/base_state.ts';
 import { useBaseState } from './base/use_base_state.ts';
@@ -20,6 +22,7 @@ import '../widgets/stored_title_row.css';
 
 export const CLEAR_QUESTION = '确定要清空观看历史吗？';
 export const CLEARED = '已清空';
+export const HISTORY_UNREADABLE = '观看历史读取失败';
 
 /** "观看至 " and the episode's name, then the time left. */
 export function historyRowLines(entry: HistoryEntity): string[] {
@@ -47,15 +50,32 @@ function confirmClear(navigator: NavigatorState): Promise<boolean> {
 export function HistoryListPage() {
   const page = useBaseState((deps) => new BaseState('HistoryListPage', deps));
   const { prefs, values } = useAppScope();
-  const [history] = useState(() => HistoryUtil.fromStore(prefs, values.eventBus));
-  const [list, setList] = useState<HistoryListView>(() => history.records);
+  const [history, setHistory] = useState(() => HistoryUtil.ifLoaded(prefs, values.eventBus));
+  const [list, setList] = useState<HistoryListView | undefined>(() => history?.records);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    // A long stored history comes a moment after start; the page waits for it.
+    if (history !== undefined || failed) return;
+    let shown = true;
+    void HistoryUtil.open(prefs, values.eventBus).then((opened) => {
+      if (!shown) return;
+      if (!opened.ok) Log.e(`watch history unavailable: ${opened.error.message}`);
+      if (opened.ok) {
+        setHistory(opened.value);
+        setList(opened.value.records);
+      } else setFailed(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [history, failed, prefs, values.eventBus]);
   const navigator = useNavigator();
   const openMovie = useOpenMovieDetail();
   const imageWidth = useScreenWidth() / 3.5;
   const titleId = useId();
   const renderRow = useCallback(
     (index: number) => {
-      const entry = list.at(index);
+      const entry = list?.at(index);
       if (entry === undefined) return null;
       return (
         <StoredTitleRow
@@ -71,7 +91,7 @@ export function HistoryListPage() {
   );
 
   const clear = async () => {
-    if (!(await confirmClear(navigator))) return;
+    if (history === undefined || !(await confirmClear(navigator))) return;
     history.clearHistory();
     setList(history.records);
     page.showToast(CLEARED);
@@ -84,29 +104,40 @@ export function HistoryListPage() {
         titleId={titleId}
         onBack={page.pop}
         actions={
-          <button
-            type="button"
-            className={`mv-plain-button stored-list-page__clear ${textClass('ts14')}`}
-            onClick={() => void clear()}
-          >
-            清空
-          </button>
+          // Nothing to clear until the stored history is in.
+          history !== undefined && (
+            <button
+              type="button"
+              className={`mv-plain-button stored-list-page__clear ${textClass('ts14')}`}
+              onClick={() => void clear()}
+            >
+              清空
+            </button>
+          )
         }
       />
       <div className="stored-list-page__body">
-        {list.length === 0 ? (
-          <EmptyView />
-        ) : (
-          <VirtualGrid
-            className="stored-list-page__rows"
-            itemCount={list.length}
-            columns={1}
-            rowHeight={historyRowHeight(imageWidth)}
-            padding={LIST_PADDING}
-            renderItem={renderRow}
-            label="历史记录"
-          />
-        )}
+        <FirstLoadView
+          load={{
+            phase: list !== undefined ? 'ready' : failed ? 'failed' : 'loading',
+            reason: HISTORY_UNREADABLE,
+          }}
+          onRetry={() => setFailed(false)}
+        >
+          {list?.length === 0 ? (
+            <EmptyView />
+          ) : (
+            <VirtualGrid
+              className="stored-list-page__rows"
+              itemCount={list?.length ?? 0}
+              columns={1}
+              rowHeight={historyRowHeight(imageWidth)}
+              padding={LIST_PADDING}
+              renderItem={renderRow}
+              label="历史记录"
+            />
+          )}
+        </FirstLoadView>
       </div>
     </section>
   );

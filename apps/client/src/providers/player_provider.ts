@@ -149,6 +149,9 @@ export class PlayerProvider extends ChangeNotifier {
 
   /** Raised by every load; a load whose number is no longer current leaves the engine alone. */
   private generation = 0;
+  /** Saves waiting for the stored history, in order. */
+  private saving: Promise<void> = Promise.resolve();
+  private queuedSaves = 0;
   /** The load whose address the engine holds; its media's events only count while it is current. */
   private engineGeneration = 0;
   /** The record of the episode being left, taken when a load stops running playback. */
@@ -238,7 +241,9 @@ export class PlayerProvider extends ChangeNotifier {
     const newTitle =
       movieId !== undefined && title !== undefined && image !== undefined && sources !== undefined;
     if (newTitle) {
-      this.chooseFromHistory(movieId, title, image, sources, sourceIndex, episodeIndex);
+      const entry = (await this.history())?.findMovieHistory(movieId);
+      if (generation !== this.generation) return ok(undefined);
+      this.chooseFromHistory(entry, movieId, title, image, sources, sourceIndex, episodeIndex);
     } else {
       if (sourceIndex !== undefined) this.playingSourceIndex = sourceIndex;
       if (episodeIndex !== undefined) this.playingEpisodeIndex = episodeIndex;
@@ -460,11 +465,14 @@ export class PlayerProvider extends ChangeNotifier {
     if (util === undefined || this.engineGeneration !== this.generation) return;
     this.isFailed = false;
     this.duration = util.duration;
-    const stored = this.history().getMoviePosition(
-      this._movieId ?? '',
-      this._movieTitle ?? '',
-      this.playingEpisodeIndex,
-    );
+    const history = await this.history();
+    if (this.util !== util || this.engineGeneration !== this.generation) return;
+    const stored =
+      history?.getMoviePosition(
+        this._movieId ?? '',
+        this._movieTitle ?? '',
+        this.playingEpisodeIndex,
+      ) ?? 0;
     if (stored > RESUME_REWIND_MS && stored < util.duration) {
       await util.seekTo(stored - RESUME_REWIND_MS);
     }
@@ -536,6 +544,7 @@ export class PlayerProvider extends ChangeNotifier {
   // Loading.
 
   private chooseFromHistory(
+    entry: HistoryEntity | undefined,
     movieId: string,
     title: string,
     image: string,
@@ -547,7 +556,6 @@ export class PlayerProvider extends ChangeNotifier {
     this._movieTitle = title;
     this._movieImage = image;
     this.sources = sources;
-    const entry = this.history().findMovieHistory(movieId);
     this.playingSourceIndex = entry?.sourceIndex ?? 0;
     this.playingEpisodeIndex = entry?.episodeIndex ?? 0;
     if (this.playingSourceIndex >= sources.length) this.playingSourceIndex = 0;
@@ -625,13 +633,36 @@ export class PlayerProvider extends ChangeNotifier {
 
   // History.
 
-  /** The record goes to the front of the history list read afresh. */
+  /**
+   * The record goes to the front of the history list read afresh, once the stored list is in;
+   * saves keep their order. Without the stored list nothing is saved: it would replace it.
+   */
   private _saveHistory(record: HistoryEntity | undefined): void {
-    if (record !== undefined) this.history().addHistory(record);
+    if (record === undefined) return;
+    const ready =
+      this.queuedSaves === 0
+        ? HistoryUtil.ifLoaded(this.deps.prefs, this.deps.eventBus)
+        : undefined;
+    if (ready !== undefined) {
+      ready.addHistory(record);
+      return;
+    }
+    this.queuedSaves++;
+    this.saving = this.saving
+      .then(async () => {
+        try {
+          (await this.history())?.addHistory(record);
+        } finally {
+          this.queuedSaves--;
+        }
+      })
+      .catch((e: unknown) => Log.e(`watch history not saved: ${String(e)}`));
   }
 
-  private history(): HistoryUtil {
-    return HistoryUtil.fromStore(this.deps.prefs, this.deps.eventBus);
+  private async history(): Promise<HistoryUtil | undefined> {
+    const opened = await HistoryUtil.open(this.deps.prefs, this.deps.eventBus);
+    if (!opened.ok) Log.e(`watch history unavailable: ${opened.error.message}`);
+    return opened.ok ? opened.value : undefined;
   }
 
   private historyRecord(): HistoryEntity | undefined {

@@ -10,6 +10,7 @@
  */
 import type { PreferencesStore } from '@miravue/platform/prefs/store';
 import type { TextListEdit } from '@miravue/platform/prefs/types';
+import { ok, type PResult } from '@miravue/platform/result';
 import { HistoryUpdatedEvent, type AppEvent } from './app_values.ts';
 import type { HistoryEntity } from '../entity/history_entity.ts';
 import { HistoryRecords } from '../entity/history_records.ts';
@@ -19,13 +20,15 @@ import {
   SP_KEY_PLAY_POSITION_LIST,
   type PlayPositions,
 } from './play_position_table.ts';
-import { SP_KEY_WATCH_HISTORY } from './watch_history.ts';
+import { HISTORY_KEYS, SP_KEY_WATCH_HISTORY } from './watch_history.ts';
 
 export { SP_KEY_PLAY_POSITION_LIST, SP_KEY_WATCH_HISTORY };
 export type { PlayPosition, PlayPositions } from './play_position_table.ts';
 
 type HistoryPrefs = Pick<
   PreferencesStore,
+  | 'loadDeferred'
+  | 'isLoaded'
   | 'peekStringList'
   | 'putStringList'
   | 'editStringList'
@@ -40,6 +43,26 @@ const EMPTY: readonly string[] = Object.freeze([]);
 const positionKey = (movieId: string, title: string): string => `${movieId}|${title}`;
 
 export class HistoryUtil {
+  /**
+   * Once the stored history is in: a store opened with it deferred reads it as absent until
+   * then, and a save made from that would put one record in place of all of them.
+   */
+  static async open(
+    prefs: HistoryPrefs,
+    eventBus: EventBus<AppEvent>,
+  ): Promise<PResult<HistoryUtil>> {
+    const loaded = await prefs.loadDeferred();
+    return loaded.ok ? ok(HistoryUtil.fromStore(prefs, eventBus)) : loaded;
+  }
+
+  /** At once when the stored history is in already; otherwise `open` waits for it. */
+  static ifLoaded(prefs: HistoryPrefs, eventBus: EventBus<AppEvent>): HistoryUtil | undefined {
+    return HISTORY_KEYS.every((key) => prefs.isLoaded(key))
+      ? HistoryUtil.fromStore(prefs, eventBus)
+      : undefined;
+  }
+
+  /** The stored list as the store holds it now; `open` waits until it holds it. */
   static fromStore(prefs: HistoryPrefs, eventBus: EventBus<AppEvent>): HistoryUtil {
     return new HistoryUtil(
       prefs,

@@ -8,9 +8,20 @@ import { SLICE_BUDGET_MS, yieldToTasks } from './task_slices.ts';
 /** The watch history: one record per title, most recently saved first. */
 export const SP_KEY_WATCH_HISTORY = 'SP_KEY_WATCH_HISTORY';
 
+/**
+ * Long with a long history, and not needed for the first screen: the preferences open without
+ * them and bring them when the history is first used.
+ */
+export const HISTORY_KEYS: readonly string[] = Object.freeze([
+  SP_KEY_WATCH_HISTORY,
+  SP_KEY_PLAY_POSITION_LIST,
+]);
+
 /** Where the history strip reads the stored list from. */
 export interface WatchHistorySource {
   read(): HistoryListView;
+  /** Brings the stored list in when it is not yet; true when `read` now gives it. */
+  load?(): Promise<boolean>;
   /** Reads ahead, between other tasks, what a title's resume will look up. */
   prepare?(): Promise<void>;
 }
@@ -19,12 +30,15 @@ const NONE: readonly string[] = Object.freeze([]);
 
 /** The stored history list, decoded where it is looked at; an absent key reads as none. */
 export function storedWatchHistory(
-  prefs: Pick<PreferencesStore, 'peekStringList' | 'getString'>,
+  prefs: Pick<PreferencesStore, 'peekStringList' | 'getString' | 'loadDeferred'>,
 ): WatchHistorySource {
   const read = () => HistoryRecords.of(prefs.peekStringList(SP_KEY_WATCH_HISTORY) ?? NONE);
+  const load = async () => (await prefs.loadDeferred()).ok;
   return {
     read,
+    load,
     prepare: async () => {
+      if (!(await load())) return;
       await read().indexInSlices(yieldToTasks, SLICE_BUDGET_MS);
       await yieldToTasks();
       const positions = PlayPositionTable.of(prefs.getString(SP_KEY_PLAY_POSITION_LIST));

@@ -72,7 +72,14 @@ export class RecommendState extends BaseState {
   override onResume(): void {
     if (this.madeWithContent) this.recommend.prefetch?.take();
     // After the first screen's posters, as the other tabs are drawn: it must not delay them.
-    this.readAhead = setTimeout(() => void this.recommend.watchHistory.prepare?.(), READ_AHEAD_MS);
+    this.readAhead = setTimeout(() => void this.readHistoryAhead(), READ_AHEAD_MS);
+  }
+
+  /** The stored history comes after start: the strip shows it once it is in. */
+  private async readHistoryAhead(): Promise<void> {
+    const source = this.recommend.watchHistory;
+    if (await source.load?.()) this.sState(() => (this.history = source.read()));
+    await source.prepare?.();
   }
 
   /** Without sections the whole tab is the empty placeholder, banners and history included. */

@@ -11,7 +11,16 @@ import {
   NO_SOURCES,
 } from '../../src/providers/player_provider.ts';
 import { PLAYER_AD_WINDOW_MS, SP_KEY_PLAYER_AD } from '../../src/util/ad_util.ts';
-import { HistoryUtil } from '../../src/util/history_util.ts';
+import {
+  HistoryUtil,
+  SP_KEY_PLAY_POSITION_LIST,
+  SP_KEY_WATCH_HISTORY,
+} from '../../src/util/history_util.ts';
+import { HISTORY_KEYS } from '../../src/util/watch_history.ts';
+import { encodeHistoryRecord } from '../../src/entity/history_records.ts';
+import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
+import { err, ok, platformError, type PResult } from '@miravue/platform/result';
+import { memoryStore } from './support/stores.ts';
 import { EventBus } from '../../src/util/event_bus.ts';
 import {
   playerWorldForFile,
@@ -194,6 +203,80 @@ describe('PlayerProvider: resume', () => {
     await open(w);
     await playing(w);
     expect(w.sdk.player.seeks).toEqual(seeks);
+  });
+});
+
+describe('PlayerProvider: a stored history that comes after start', () => {
+  /** The app's store: the history opened deferred, its load held until `answer`. */
+  let service: MemoryPrefs;
+  let answer: (result: PResult<void>) => void;
+  const late = playerWorldForFile({
+    store: async () => {
+      service = new MemoryPrefs();
+      const held: MemoryPrefs['loadGate'] = (keys) =>
+        keys === 'rest' ? Promise.resolve(ok(undefined)) : new Promise((done) => (answer = done));
+      service.loadGate = held;
+      return memoryStore(service, HISTORY_KEYS);
+    },
+  });
+  const OTHER = new HistoryEntity({ movieId: '7', title: '别的', url: 'y', episodeIndex: 0 });
+  /** The title at its second episode, 10 s in, behind another title. */
+  const stored = () => {
+    const ours = new HistoryEntity({ ...TITLE, url: 'x', sourceIndex: 0, episodeIndex: 1 });
+    service.values.set(SP_KEY_WATCH_HISTORY, {
+      kind: 'textList',
+      value: [OTHER, ours].map(encodeHistoryRecord),
+    });
+    service.values.set(SP_KEY_PLAY_POSITION_LIST, {
+      kind: 'text',
+      value: JSON.stringify({
+        [`42|${TITLE.title}`]: [{ sourceIndex: 0, episodeIndex: 1, position: 10_000 }],
+      }),
+    });
+  };
+  const storedIds = () => {
+    const list = service.values.get(SP_KEY_WATCH_HISTORY);
+    return list?.kind === 'textList' ? list.value.map((text) => JSON.parse(text).movieId) : [];
+  };
+
+  it('resumes the stored episode and position once the history is in, and saves in front of it', async () => {
+    const w = late();
+    stored();
+    w.sdk.defaultDuration = 3_600_000;
+    const opening = open(w);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(w.service.requests).toEqual([]);
+    answer(ok(undefined));
+    await opening;
+    await playing(w);
+    expect(w.provider.playingEpisodeIndex).toBe(1);
+    expect(w.sdk.player.seeks).toEqual([7000]);
+    w.sdk.player.position(20_000);
+    await w.provider.togglePlay();
+    await w.prefs.flush();
+    expect(storedIds()).toEqual(['42', '7']);
+  });
+
+  it('starts at the first episode when the history cannot be read, and keeps it when saving', async () => {
+    const w = late();
+    stored();
+    const opening = open(w);
+    const first = answer;
+    first(err(platformError('io', 'disk gone')));
+    await opening;
+    // The resume lookup asks again; until that load is in, nothing plays and nothing is written.
+    await until(() => answer !== first);
+    expect(w.provider.playingEpisodeIndex).toBe(0);
+    expect(service.writes).toEqual([]);
+    answer(ok(undefined));
+    await playing(w);
+    w.sdk.player.position(20_000);
+    await w.provider.togglePlay();
+    await w.prefs.flush();
+    expect(storedIds()).toEqual(['42', '7']);
+    const history = HistoryUtil.fromStore(w.prefs, new EventBus());
+    expect(history.getMoviePosition('42', TITLE.title, 0)).toBe(20_000);
+    expect(history.getMoviePosition('42', TITLE.title, 1)).toBe(10_000);
   });
 });
 

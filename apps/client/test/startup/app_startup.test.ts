@@ -9,6 +9,7 @@ import { AdapterInterceptor, AuthInterceptor, TokenInterceptor } from '../../src
 import { AppSettings } from '../../src/res/settings.ts';
 import { Device } from '../../src/util/device.ts';
 import { SP_KEY_PASSWORD, SP_KEY_USERNAME, UserUtil } from '../../src/util/user_util.ts';
+import { SP_KEY_PLAY_POSITION_LIST, SP_KEY_WATCH_HISTORY } from '../../src/util/history_util.ts';
 import { apiPath } from '../net/support/net_harness.ts';
 import { captureLog, text } from '../session/support/session_fixture.ts';
 import { startStartupHarness, UNUSED_PARSE_URL } from './support/startup_harness.ts';
@@ -91,6 +92,7 @@ describe('start-up against the demo service', () => {
         opened.push((await paths()).includes('/') ? 'probe answered' : 'probe pending');
         return inner.load();
       },
+      loadKeys: (keys) => inner.loadKeys(keys),
       set: (key, value) => inner.set(key, value),
       remove: (key) => inner.remove(key),
       editList: (key, edits) => inner.editList(key, edits),
@@ -101,6 +103,17 @@ describe('start-up against the demo service', () => {
     // The request log holds a request once it has been answered.
     expect(opened).toEqual(['probe pending']);
     expect(run.dio.configured?.baseUrl).toBe(`${harness.net.service.url}api.php/app/`);
+  });
+
+  it('opens the preferences without the watch history and the play positions', async () => {
+    const prefs = new MemoryPrefs({
+      [SP_KEY_WATCH_HISTORY]: { kind: 'textList', value: ['{"movieId":"1"}'] },
+      [SP_KEY_PLAY_POSITION_LIST]: { kind: 'text', value: '{}' },
+    });
+    const started = await harness.prepare({ prefs }).main();
+    expect(started.ok).toBe(true);
+    // The history's own load waits for the first use of the history.
+    expect(prefs.loads).toEqual([{ deferred: [SP_KEY_WATCH_HISTORY, SP_KEY_PLAY_POSITION_LIST] }]);
   });
 
   it('configures the request layer before any request: address, time-outs, interceptors in order', async () => {
@@ -236,6 +249,7 @@ describe('start-up when things fail', () => {
   it('stops before the app when the preferences do not open', async () => {
     const broken: PrefsService = {
       load: async () => err(platformError('io', 'prefs.db is unreadable')),
+      loadKeys: async () => err(platformError('io', 'unused')),
       set: async () => err(platformError('io', 'unused')),
       remove: async () => err(platformError('io', 'unused')),
       editList: async () => err(platformError('io', 'unused')),

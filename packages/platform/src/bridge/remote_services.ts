@@ -69,8 +69,12 @@ export class RemoteHttpTransport implements HttpTransport {
 export class RemotePrefs implements PrefsService {
   constructor(private readonly client: BridgeClient) {}
 
-  load(): Promise<PResult<PrefsSnapshot>> {
-    return this.client.call('prefs.load', []);
+  load(deferred?: readonly string[]): Promise<PResult<PrefsSnapshot>> {
+    return this.client.call('prefs.load', deferred === undefined ? [] : [deferred]);
+  }
+
+  loadKeys(keys: readonly string[]): Promise<PResult<PrefsSnapshot>> {
+    return this.client.call('prefs.loadKeys', [keys]);
   }
 
   set(key: string, value: PrefValue): Promise<PResult<void>> {

@@ -126,6 +126,9 @@ export interface ReopenedPrefs {
 /** Preferences in one SQLite file; every write is committed and synced before it resolves. */
 export class SqlitePrefs implements PrefsService {
   private readonly selectAll: Database.Statement<[], Row>;
+  /** Both take the keys as one JSON list, so that their number does not shape the statement. */
+  private readonly selectExcept: Database.Statement<[string], Row>;
+  private readonly selectKeys: Database.Statement<[string], Row>;
   private readonly upsert: Database.Statement<[string, string, string]>;
   private readonly deleteKey: Database.Statement<[string]>;
   private readonly selectKey: Database.Statement<[string], Row>;
@@ -136,6 +139,13 @@ export class SqlitePrefs implements PrefsService {
     private readonly log: (line: string) => void,
   ) {
     this.selectAll = db.prepare('SELECT key, kind, value FROM prefs');
+    // Left out by SQLite itself, so that a long value it leaves out is never read.
+    this.selectExcept = db.prepare(
+      'SELECT key, kind, value FROM prefs WHERE key NOT IN (SELECT value FROM json_each(?))',
+    );
+    this.selectKeys = db.prepare(
+      'SELECT key, kind, value FROM prefs WHERE key IN (SELECT value FROM json_each(?))',
+    );
     this.upsert = db.prepare(
       'INSERT INTO prefs (key, kind, value) VALUES (?, ?, ?) ' +
         'ON CONFLICT (key) DO UPDATE SET kind = excluded.kind, value = excluded.value',
@@ -200,11 +210,25 @@ export class SqlitePrefs implements PrefsService {
     }
   }
 
-  async load(): Promise<PResult<PrefsSnapshot>> {
-    return this.run('read preferences', () => {
+  async load(deferred: readonly string[] = []): Promise<PResult<PrefsSnapshot>> {
+    const rows = () =>
+      deferred.length === 0
+        ? this.selectAll.all()
+        : this.selectExcept.all(JSON.stringify(deferred));
+    return this.read('read preferences', rows);
+  }
+
+  async loadKeys(keys: readonly string[]): Promise<PResult<PrefsSnapshot>> {
+    const problem = keys.map(prefKeyProblem).find((found) => found !== undefined);
+    if (problem) return err(problem);
+    return this.read('read preferences', () => this.selectKeys.all(JSON.stringify(keys)));
+  }
+
+  private read(what: string, rows: () => readonly Row[]): PResult<PrefsSnapshot> {
+    return this.run(what, () => {
       const entries: [string, PrefValue][] = [];
       const kept: string[] = [];
-      for (const row of this.selectAll.all()) {
+      for (const row of rows()) {
         const value = decode(row);
         if (value) entries.push([row.key, value]);
         else kept.push(row.key);

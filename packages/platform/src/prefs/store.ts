@@ -46,12 +46,19 @@ const encodeObjects = (key: string, list: readonly object[]): PResult<string[]> 
   return ok(texts);
 };
 
-/**
- * The app's preferences: the whole snapshot is loaded once, reads are synchronous, and writes
- * change the snapshot at once and go to the service behind it. Callers may ignore write results.
- */
 const MAX_PENDING_EDITS = 64;
 
+interface WaitingEdit {
+  readonly edits: readonly TextListEdit[];
+  readonly settle: (result: PResult<void>) => void;
+}
+
+/**
+ * The app's preferences: the snapshot is loaded at open, reads are synchronous, and writes
+ * change the snapshot at once and go to the service behind it. Callers may ignore write results.
+ * Keys opened as deferred (long values the first screen does not need) come with
+ * `loadDeferred`; until then they read as absent.
+ */
 export class PreferencesStore {
   private readonly writes: CoalescingWrites;
   /**
@@ -59,18 +66,48 @@ export class PreferencesStore {
    * so they wait for the next read. Lengths are the elements' lengths after them.
    */
   private readonly edited = new Map<string, { edits: TextListEdit[]; lengths: number[] }>();
+  /** Deferred keys whose value is not known yet: neither loaded nor written since open. */
+  private readonly unknown: Set<string>;
+  /** Edits of unknown keys, applied in order once their list is in. */
+  private readonly waitingEdits = new Map<string, WaitingEdit[]>();
+  private deferredLoad: Promise<PResult<void>> | undefined;
 
   private constructor(
-    service: PrefsService,
+    private readonly service: PrefsService,
     private readonly values: Map<string, PrefValue>,
+    deferred: readonly string[],
   ) {
     this.writes = new CoalescingWrites(service, (key) => this.stored(key));
+    this.unknown = new Set(deferred);
   }
 
-  static async open(service: PrefsService): Promise<PResult<PreferencesStore>> {
-    const snapshot = await service.load();
+  static async open(
+    service: PrefsService,
+    deferred: readonly string[] = [],
+  ): Promise<PResult<PreferencesStore>> {
+    const snapshot = await (deferred.length === 0 ? service.load() : service.load(deferred));
     if (!snapshot.ok) return snapshot;
-    return ok(new PreferencesStore(service, new Map(Object.entries(snapshot.value))));
+    const values = new Map(Object.entries(snapshot.value));
+    for (const key of deferred) values.delete(key);
+    return ok(new PreferencesStore(service, values, deferred));
+  }
+
+  /** True when the key's value is in: not deferred, loaded, or written since open. */
+  isLoaded(key: string): boolean {
+    return !this.unknown.has(key);
+  }
+
+  /**
+   * Brings the deferred keys in, once; later calls share it. A value written meanwhile stays, the
+   * stored one being older. After a failure the keys stay unknown and the next call tries again.
+   */
+  loadDeferred(): Promise<PResult<void>> {
+    if (this.unknown.size === 0) return Promise.resolve(ok(undefined));
+    this.deferredLoad ??= this.bringDeferred().then((result) => {
+      this.deferredLoad = undefined;
+      return result;
+    });
+    return this.deferredLoad;
   }
 
   getString(key: string): string | undefined {
@@ -155,6 +192,7 @@ export class PreferencesStore {
     if (problem) return Promise.resolve(err(problem));
     this.values.delete(key);
     this.edited.delete(key);
+    this.known(key);
     return this.writes.write(key, { kind: 'remove' });
   }
 
@@ -164,6 +202,15 @@ export class PreferencesStore {
    * (and nothing changes) when the key holds no text list or an edit falls outside it.
    */
   editStringList(key: string, edits: readonly TextListEdit[]): Promise<PResult<void>> {
+    if (this.unknown.has(key)) {
+      // Checked and applied against the list once it is in; the load starts if it has not.
+      return new Promise((settle) => {
+        const waiting = this.waitingEdits.get(key) ?? [];
+        waiting.push({ edits, settle });
+        this.waitingEdits.set(key, waiting);
+        void this.loadDeferred();
+      });
+    }
     const pending = this.edited.get(key);
     const edited = editedLengths(key, edits, pending?.lengths ?? listLengths(this.values.get(key)));
     if ('problem' in edited) return Promise.resolve(err(edited.problem));
@@ -209,6 +256,44 @@ export class PreferencesStore {
     if (problem) return Promise.resolve(err(problem));
     this.values.set(key, value);
     this.edited.delete(key);
+    this.known(key);
     return this.writes.write(key, { kind: 'set', value });
+  }
+
+  /**
+   * A whole value was written: it replaces what the deferred load would bring, and edits made
+   * before it are part of what it replaced.
+   */
+  private known(key: string): void {
+    if (!this.unknown.delete(key)) return;
+    for (const waiting of this.waitingEdits.get(key) ?? []) waiting.settle(ok(undefined));
+    this.waitingEdits.delete(key);
+  }
+
+  private async bringDeferred(): Promise<PResult<void>> {
+    const keys = [...this.unknown];
+    let loaded: PResult<Readonly<Record<string, PrefValue>>>;
+    try {
+      loaded = await this.service.loadKeys(keys);
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      loaded = err(platformError('internal', `preferences load failed: ${message}`));
+    }
+    for (const key of keys) {
+      if (!this.unknown.has(key)) continue;
+      const waiting = this.waitingEdits.get(key) ?? [];
+      if (!loaded.ok) {
+        for (const edit of waiting) edit.settle(loaded);
+        this.waitingEdits.delete(key);
+        continue;
+      }
+      const value = Object.hasOwn(loaded.value, key) ? loaded.value[key] : undefined;
+      if (value === undefined) this.values.delete(key);
+      else this.values.set(key, value);
+      this.unknown.delete(key);
+      this.waitingEdits.delete(key);
+      for (const edit of waiting) void this.editStringList(key, edit.edits).then(edit.settle);
+    }
+    return loaded.ok ? ok(undefined) : loaded;
   }
 }

@@ -14,6 +14,7 @@ import { EventBus } from '../../../src/util/event_bus.ts';
 import { RecommendPrefetch } from '../../../src/widgets/recommend_prefetch.ts';
 import { RecommendState } from '../../../src/widgets/recommend_state.ts';
 import {
+  HISTORY_KEYS,
   historyCellTexts,
   SP_KEY_WATCH_HISTORY,
   storedWatchHistory,
@@ -259,6 +260,20 @@ describe('history strip', () => {
     await writer.flush();
     const state = recommendState(storedWatchHistory(await openStore()));
     expect(historyArray(state.history).map((entry) => entry.movieId)).toEqual(['9', '3']);
+  });
+
+  it('fills the strip from a stored list that comes after start, a moment after its first frame', async () => {
+    const writer = await openStore();
+    await writer.putObjectList(SP_KEY_WATCH_HISTORY, [record('9', 1, 2), record('3', 3, 4)]);
+    await writer.flush();
+    const opened = await PreferencesStore.open(sqlite, HISTORY_KEYS);
+    if (!opened.ok) throw new Error(opened.error.message);
+    const state = recommendState(storedWatchHistory(opened.value));
+    expect(historyArray(state.history)).toEqual([]);
+    state.onResume();
+    await until(() => state.history.length === 2);
+    expect(historyArray(state.history).map((entry) => entry.movieId)).toEqual(['9', '3']);
+    state.dispose();
   });
 
   it('reads an absent key as no history', async () => {

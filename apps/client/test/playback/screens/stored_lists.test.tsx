@@ -6,7 +6,15 @@ import { HistoryEntity } from '../../../src/entity/history_entity.ts';
 import { historyArray } from '../../../src/entity/history_records.ts';
 import { MovieItemEntity } from '../../../src/entity/movie_item_entity.ts';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';
-import { HistoryListPage, historyRowLines } from '../../../src/pages/history_list_page.tsx';
+import {
+  HISTORY_UNREADABLE,
+  HistoryListPage,
+  historyRowLines,
+} from '../../../src/pages/history_list_page.tsx';
+import { HISTORY_KEYS } from '../../../src/util/watch_history.ts';
+import { RETRY_LABEL } from '../../../src/widgets/error_view.tsx';
+import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
+import { err, ok, platformError, type PResult } from '@miravue/platform/result';
 import { LikeListPage, likeFactsText } from '../../../src/pages/like_list_page.tsx';
 import { MovieDetailPage } from '../../../src/app_routes.tsx';
 import { SP_KEY_LIKE } from '../../../src/pages/movie_likes.ts';
@@ -107,6 +115,30 @@ describe('HistoryListPage', () => {
     expect(screen.store.containsKey(SP_KEY_WATCH_HISTORY)).toBe(false);
     expect(screen.store.containsKey(SP_KEY_PLAY_POSITION_LIST)).toBe(false);
     expect(events).toEqual([[]]);
+  });
+
+  it('waits for a history that comes after start, and offers "重试" when it cannot be read', async () => {
+    const service = new MemoryPrefs(stored);
+    const answers: ((result: PResult<void>) => void)[] = [];
+    service.loadGate = (keys) =>
+      keys === 'rest' ? Promise.resolve(ok(undefined)) : new Promise((done) => answers.push(done));
+    const screen = await showScreen(<HistoryListPage />, noRequests, {
+      service,
+      deferred: HISTORY_KEYS,
+    });
+    const busy = () => screen.container.querySelector('[aria-busy="true"]');
+    const clearShown = () => screen.container.querySelector('.stored-list-page__clear') !== null;
+    expect([busy() !== null, rows(screen).length, clearShown()]).toEqual([true, 0, false]);
+    answers[0]?.(err(platformError('io', 'disk gone')));
+    await settle(() => expect(hasText(screen.container, HISTORY_UNREADABLE)).toBe(true));
+    expect(busy()).toBeNull();
+    await click(buttonNamed(screen.container, RETRY_LABEL));
+    await settle(() => expect(answers).toHaveLength(2));
+    expect(busy()).not.toBeNull();
+    answers[1]?.(ok(undefined));
+    await settle(() => expect(rows(screen)).toHaveLength(2));
+    expect(rows(screen)[0]?.textContent).toContain('长夜将明');
+    expect(clearShown()).toBe(true);
   });
 
   it('shows the empty view without history', async () => {

@@ -90,12 +90,18 @@ export interface Resolution {
 
 const encrypt = new EncryptUtil({ rsaPrivateKey: '' });
 
+interface WorldOptions {
+  readonly resolveAhead?: boolean;
+  /** The preferences, fresh for each world; a store in memory unless given. */
+  readonly store?: () => Promise<PreferencesStore>;
+}
+
 /** A controller with an initialised adapter over a memory SDK, fresh stores and recorders. */
 export async function playerWorld(
   resolution: Resolution,
-  { resolveAhead = false }: { resolveAhead?: boolean } = {},
+  { resolveAhead = false, store = memoryStore }: WorldOptions = {},
 ): Promise<PlayerWorld> {
-  const prefs = await memoryStore();
+  const prefs = await store();
   const { bus } = recordingBus();
   const sdk = new MemoryPlayerSdk();
   const controls = new MemoryDeviceControls();
@@ -169,7 +175,7 @@ export function disposeAfterEach(world: () => PlayerWorld | undefined): void {
 }
 
 /** One parse service per file; a fresh controller, SDK and preferences before each test. */
-export function playerWorldForFile(options: { resolveAhead?: boolean } = {}): () => FixtureWorld {
+export function playerWorldForFile(options: WorldOptions = {}): () => FixtureWorld {
   let service: ParseService | undefined;
   let world: FixtureWorld | undefined;
   const transport = new UndiciHttpTransport({

@@ -10,8 +10,11 @@ import { historyArray } from '../../../src/entity/history_records.ts';
 import { EventBus } from '../../../src/util/event_bus.ts';
 
 /** A preferences store in memory, opened like the app's. */
-export async function memoryStore(): Promise<PreferencesStore> {
-  const opened = await PreferencesStore.open(new MemoryPrefs());
+export async function memoryStore(
+  service = new MemoryPrefs(),
+  deferred: readonly string[] = [],
+): Promise<PreferencesStore> {
+  const opened = await PreferencesStore.open(service, deferred);
   if (!opened.ok) throw new Error(opened.error.message);
   return opened.value;
 }

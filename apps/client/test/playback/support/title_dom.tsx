@@ -36,6 +36,10 @@ export const playAddressOf = (url: string): string =>
 
 export interface TitleOptions {
   readonly stored?: PrefsSnapshot;
+  /** The service behind the store, for tests that hold or fail its loads; over `stored` if not given. */
+  readonly service?: MemoryPrefs;
+  /** Keys the store opens without, as the app does. */
+  readonly deferred?: readonly string[];
   /** Set by default, so the player shows and no reward video is due. */
   readonly privilegeKey?: string;
   readonly navbarConfigFailed?: boolean;
@@ -66,7 +70,10 @@ export async function showScreen(
   dio: DioUtils,
   options: TitleOptions = {},
 ): Promise<ShownScreen> {
-  const opened = await PreferencesStore.open(new MemoryPrefs(options.stored ?? {}));
+  const opened = await PreferencesStore.open(
+    options.service ?? new MemoryPrefs(options.stored ?? {}),
+    options.deferred,
+  );
   if (!opened.ok) throw new Error(opened.error.message);
   const store = opened.value;
   const values = new AppValues();
