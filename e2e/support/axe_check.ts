@@ -31,7 +31,7 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
     // The root page's tab panels, named by their tabs, hold each tab's page, whose content lies
     // in its own `main`; the checker would count a panel's name as content outside landmarks.
     await page.evaluate(() =>
-      (window as unknown as { axe: { configure(spec: object): void } }).axe.configure({
+      (window as unknown as { axe: { configure(options: object): void } }).axe.configure({
         checks: [{ id: 'region', options: { regionMatcher: '[role="tabpanel"]' } }],
       }),
     );

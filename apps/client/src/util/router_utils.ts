@@ -113,7 +113,7 @@ export function showDialog<T = unknown>(
   options: DialogOptions = {},
 ): Promise<T | undefined> {
   const { barrierColor = DEFAULT_BARRIER_COLOR, barrierDismissible = true, context } = options;
-  const spec = {
+  const route = {
     kind: 'dialog',
     content: view,
     barrierColor,
@@ -121,7 +121,7 @@ export function showDialog<T = unknown>(
     backgroundColor: undefined,
   } as const;
   const open = (navigator: NavigatorState): Promise<T | undefined> =>
-    (options.queued === true ? navigator.enqueue<T>(spec) : navigator.open<T>(spec)).result;
+    (options.queued === true ? navigator.enqueue<T>(route) : navigator.open<T>(route)).result;
   return context === undefined
     ? withRoot('showDialog', open, Promise.resolve(undefined))
     : open(context);
