@@ -11,7 +11,8 @@ import {
   parseMediaPlaylist,
   type M3U8Entity,
 } from './m3u8_parser.ts';
-import { playlistLines, type Variables } from './m3u8_text.ts';
+import type { Variables } from '@miravue/platform/hls/playlist_variables';
+import { playlistLines } from './m3u8_text.ts';
 import { fetchPlaylistText, type PlaylistFailure } from './playlist_fetch.ts';
 
 export const PARSE_FAILED_TEXT = 'M3U8文件解析失败';

@@ -1,11 +1,12 @@
 /** HLS playlists as the download engine reads them. */
 import {
   attributeList,
-  playlistLines,
-  resolveAddress,
+  DEFINE_TAG,
+  definedBy,
   substitute,
   type Variables,
-} from './m3u8_text.ts';
+} from '@miravue/platform/hls/playlist_variables';
+import { playlistLines, resolveAddress } from './m3u8_text.ts';
 
 const STREAM_INF = '#EXT-X-STREAM-INF:';
 const MEDIA = '#EXT-X-MEDIA:';
@@ -16,7 +17,6 @@ const KEY = '#EXT-X-KEY:';
 const EXTINF = '#EXTINF:';
 const MAP = '#EXT-X-MAP:';
 const BYTERANGE = '#EXT-X-BYTERANGE:';
-const DEFINE = '#EXT-X-DEFINE:';
 const ENDLIST = '#EXT-X-ENDLIST';
 
 /** `length` bytes from `offset`. */
@@ -144,19 +144,9 @@ export function definedVariables(
     query = undefined;
   }
   for (const line of lines) {
-    if (!line.startsWith(DEFINE)) continue;
-    const attrs = attributeList(line.slice(DEFINE.length));
-    const name = attrs.get('NAME');
-    const param = attrs.get('QUERYPARAM');
-    const from = attrs.get('IMPORT');
-    if (name !== undefined) vars.set(name, attrs.get('VALUE') ?? '');
-    else if (param !== undefined) {
-      const value = query?.get(param);
-      if (value !== null && value !== undefined) vars.set(param, value);
-    } else if (from !== undefined) {
-      const value = imported.get(from);
-      if (value !== undefined) vars.set(from, value);
-    }
+    if (!line.startsWith(DEFINE_TAG)) continue;
+    const defined = definedBy(line.slice(DEFINE_TAG.length), query, imported);
+    if (defined !== undefined) vars.set(...defined);
   }
   return vars;
 }

@@ -1,7 +1,4 @@
-/** The text level of HLS playlists: lines, attribute lists, addresses and variables. */
-
-/** Variables of `EXT-X-DEFINE`, by name. */
-export type Variables = ReadonlyMap<string, string>;
+/** The text level of HLS playlists: lines and addresses. */
 
 /** The playlist's lines without a byte order mark, carriage returns or surrounding blanks. */
 export function playlistLines(text: string): string[] {
@@ -9,22 +6,6 @@ export function playlistLines(text: string): string[] {
     .replace(/^\uFEFF/, '')
     .split('\n')
     .map((line) => line.trim());
-}
-
-/**
- * An attribute list (`NAME=value,NAME="quoted, value"`): names upper case as written, quoted
- * values without their quotes; blanks around a pair are ignored.
- */
-export function attributeList(text: string): Map<string, string> {
-  const attrs = new Map<string, string>();
-  const pair = /\s*([A-Za-z0-9-]+)\s*=\s*("[^"]*"|[^,]*)\s*(?:,|$)/gy;
-  let match: RegExpExecArray | null;
-  while (pair.lastIndex < text.length && (match = pair.exec(text)) !== null) {
-    const [, name = '', value = ''] = match;
-    attrs.set(name.toUpperCase(), value.startsWith('"') ? value.slice(1, -1) : value.trim());
-    if (match[0] === '') break;
-  }
-  return attrs;
 }
 
 /**
@@ -39,10 +20,4 @@ export function resolveAddress(playlistUrl: string, address: string): string {
   } catch {
     return plain;
   }
-}
-
-/** `{$name}` references replaced by their values; unknown names are left as written. */
-export function substitute(line: string, vars: Variables): string {
-  if (vars.size === 0 || !line.includes('{$')) return line;
-  return line.replace(/\{\$([A-Za-z0-9_-]+)\}/g, (whole, name: string) => vars.get(name) ?? whole);
 }

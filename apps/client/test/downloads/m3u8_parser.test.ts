@@ -7,7 +7,8 @@ import {
   parseMaster,
   parseMediaPlaylist,
 } from '../../src/util/m3u8_parser.ts';
-import { attributeList, playlistLines } from '../../src/util/m3u8_text.ts';
+import { attributeList } from '@miravue/platform/hls/playlist_variables';
+import { playlistLines } from '../../src/util/m3u8_text.ts';
 import { kindOfContentType, totalFromContentRange } from '../../src/util/file_download.ts';
 import { md5, must } from './support/download_harness.ts';
 
