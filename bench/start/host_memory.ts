@@ -1,17 +1,11 @@
 // Resident memory of an idle `miravue` (with its embedded demo service, and alone with a service
 // host configured) against a bare Node http server, each read a while after it printed its
 // address. Run: npx tsx bench/start/host_memory.ts [--runs N]
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
 import { countArguments } from '../support/arguments.ts';
 import { median } from '../support/stats.ts';
-import { startUntilAddress } from './printed_address.ts';
-
-const BIN = fileURLToPath(new URL('../../apps/host/bin/miravue.js', import.meta.url));
-const BARE_SERVER = fileURLToPath(new URL('./bare_server.mjs', import.meta.url));
+import { BARE_SERVER, HOST_COMMAND, inFreshHome, startUntilAddress } from './printed_address.ts';
 const USAGE = 'usage: npx tsx bench/start/host_memory.ts [--runs N]';
 /** How long a process idles after its address before its memory is read. */
 const IDLE_MS = 3000;
@@ -52,23 +46,19 @@ async function main(): Promise<number> {
     console.error(counts.error);
     return 2;
   }
-  const home = await mkdtemp(join(tmpdir(), 'miravue-bench-memory-'));
-  try {
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      MIRAVUE_HOME: home,
-      MIRAVUE_FILE_SERVER_PORT: '0',
-    };
-    delete env.MIRAVUE_SERVICE_HOSTS;
-    const host = [BIN, '--no-open', '--port', '0'];
+  return inFreshHome('miravue-bench-memory-', async (env) => {
     const variants: Variant[] = [
       { name: 'bare node server', args: [BARE_SERVER], env },
-      { name: 'miravue alone', args: host, env: { ...env, MIRAVUE_SERVICE_HOSTS: ABSENT_SERVICE } },
-      { name: 'miravue with the demo service', args: host, env },
+      {
+        name: 'miravue alone',
+        args: HOST_COMMAND,
+        env: { ...env, MIRAVUE_SERVICE_HOSTS: ABSENT_SERVICE },
+      },
+      { name: 'miravue with the demo service', args: HOST_COMMAND, env },
     ];
     // The first start builds what is missing and makes the demo service's keys and media (whose
     // making would otherwise go on in each measured start): not measured.
-    await startUntilAddress(host, env, MEDIA_DONE, MEDIA_TIMEOUT_MS).then((serving) =>
+    await startUntilAddress(HOST_COMMAND, env, MEDIA_DONE, MEDIA_TIMEOUT_MS).then((serving) =>
       serving.stop(),
     );
     const resident = new Map(variants.map((variant) => [variant.name, [] as number[]]));
@@ -93,12 +83,7 @@ async function main(): Promise<number> {
       console.log(`  ${variant.name}: ${mib(variant.name).toFixed(1)} MiB (${range})${ratio}`);
     }
     return 0;
-  } catch (error) {
-    console.error(`the bench could not run: ${error instanceof Error ? error.message : error}`);
-    return 1;
-  } finally {
-    await rm(home, { recursive: true, force: true });
-  }
+  });
 }
 
 process.exitCode = await main();

@@ -1,15 +1,8 @@
 // How long `miravue` takes from its command to the printed address, on a built tree, against a
 // bare Node http server that prints its address. Run: npx tsx bench/start/host_start.ts
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { countArguments } from '../support/arguments.ts';
 import { median, percentile } from '../support/stats.ts';
-import { startUntilAddress } from './printed_address.ts';
-
-const BIN = fileURLToPath(new URL('../../apps/host/bin/miravue.js', import.meta.url));
-const BARE_SERVER = fileURLToPath(new URL('./bare_server.mjs', import.meta.url));
+import { BARE_SERVER, HOST_COMMAND, inFreshHome, startUntilAddress } from './printed_address.ts';
 const USAGE = 'usage: npx tsx bench/start/host_start.ts [--runs N]';
 
 /** Milliseconds from spawning `args` to the address line; the process is stopped afterwards. */
@@ -28,22 +21,14 @@ async function main(): Promise<number> {
     console.error(counts.error);
     return 2;
   }
-  const home = await mkdtemp(join(tmpdir(), 'miravue-bench-start-'));
-  try {
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      MIRAVUE_HOME: home,
-      MIRAVUE_FILE_SERVER_PORT: '0',
-    };
-    delete env.MIRAVUE_SERVICE_HOSTS;
-    const host = [BIN, '--no-open', '--port', '0'];
+  return inFreshHome('miravue-bench-start-', async (env) => {
     // The first start builds what is missing and makes the demo service's keys: not measured.
-    await timeToAddress(host, env);
+    await timeToAddress(HOST_COMMAND, env);
     const hostTimes: number[] = [];
     const bareTimes: number[] = [];
     for (let run = 0; run < counts.value.runs; run++) {
       bareTimes.push(await timeToAddress([BARE_SERVER], env));
-      hostTimes.push(await timeToAddress(host, env));
+      hostTimes.push(await timeToAddress(HOST_COMMAND, env));
     }
     const [hostMedian, bareMedian] = [median(hostTimes), median(bareTimes)];
     console.log(`miravue --no-open: median ${hostMedian.toFixed(0)} ms (${spread(hostTimes)})`);
@@ -52,12 +37,7 @@ async function main(): Promise<number> {
       `time to the printed address: ratio ${(hostMedian / bareMedian).toFixed(2)} over ${counts.value.runs} runs`,
     );
     return 0;
-  } catch (error) {
-    console.error(`the bench could not run: ${error instanceof Error ? error.message : error}`);
-    return 1;
-  } finally {
-    await rm(home, { recursive: true, force: true });
-  }
+  });
 }
 
 process.exitCode = await main();
