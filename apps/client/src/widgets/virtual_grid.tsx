@@ -81,7 +81,8 @@ function measureView(grid: HTMLElement, scroller: HTMLElement | undefined): Grid
   };
 }
 
-const sameRange = (a: RowRange, b: RowRange) => a.first === b.first && a.end === b.end;
+export const sameRange = (a: RowRange, b: RowRange): boolean =>
+  a.first === b.first && a.end === b.end;
 
 export interface VirtualGridProps {
   readonly itemCount: number;

@@ -1,6 +1,12 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { Key, ReactNode } from 'react';
-import { DEFAULT_OVERSCAN, gridHeight, visibleRowRange, type RowRange } from './virtual_grid.tsx';
+import {
+  DEFAULT_OVERSCAN,
+  gridHeight,
+  sameRange,
+  visibleRowRange,
+  type RowRange,
+} from './virtual_grid.tsx';
 
 export interface VirtualRowProps {
   readonly itemCount: number;
@@ -31,8 +37,9 @@ export function VirtualRow({
   label,
   className,
 }: VirtualRowProps) {
-  const columns = { rowCount: Math.max(0, itemCount), rowHeight: itemWidth, rowGap: gap };
-  const layout = { ...columns, paddingTop: padding };
+  // The grid's row maths on the sideways axis: a cell is a row, its width the row's height.
+  const rowCount = Math.max(0, itemCount);
+  const layout = { rowCount, rowHeight: itemWidth, rowGap: gap, paddingTop: padding };
   const row = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState<RowRange>(() =>
     visibleRowRange(layout, { top: 0, height: window.innerWidth }, DEFAULT_OVERSCAN),
@@ -41,13 +48,11 @@ export function VirtualRow({
   useLayoutEffect(() => {
     const element = row.current;
     if (element === null) return;
-    const shape = { rowCount: Math.max(0, itemCount), rowHeight: itemWidth, rowGap: gap };
+    const shape = { rowCount, rowHeight: itemWidth, rowGap: gap, paddingTop: padding };
     const update = () => {
       const view = { top: element.scrollLeft, height: element.clientWidth || window.innerWidth };
-      const next = visibleRowRange({ ...shape, paddingTop: padding }, view, DEFAULT_OVERSCAN);
-      setRange((previous) =>
-        previous.first === next.first && previous.end === next.end ? previous : next,
-      );
+      const next = visibleRowRange(shape, view, DEFAULT_OVERSCAN);
+      setRange((previous) => (sameRange(previous, next) ? previous : next));
     };
     update();
     element.addEventListener('scroll', update, { passive: true });
@@ -56,7 +61,7 @@ export function VirtualRow({
       element.removeEventListener('scroll', update);
       window.removeEventListener('resize', update);
     };
-  }, [itemCount, itemWidth, gap, padding]);
+  }, [rowCount, itemWidth, gap, padding]);
 
   const cells: ReactNode[] = [];
   for (let index = range.first; index < Math.min(range.end, itemCount); index++) {
