@@ -386,8 +386,9 @@ function contextForNamed(
   variables: Readonly<Record<string, string>>,
   playlist: string,
 ): string {
-  const isMaster = /^#EXT-X-(?:STREAM-INF|MEDIA):/m.test(playlist);
-  if (!isMaster || Object.keys(variables).length === 0) return target.context;
+  // Most playlists define nothing: they are not scanned for master tags.
+  if (Object.keys(variables).length === 0) return target.context;
+  if (!/^#EXT-X-(?:STREAM-INF|MEDIA):/m.test(playlist)) return target.context;
   return relayContext(target.referer, target.userAgent, { filterAds: target.filterAds, variables });
 }
 
