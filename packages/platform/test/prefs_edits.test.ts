@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqlitePrefs } from '../src/prefs/node.ts';
 import { PreferencesStore } from '../src/prefs/store.ts';
 import type { PrefsService, PrefValue, TextListEdit } from '../src/prefs/types.ts';
-import { applyEdits, holdsField } from '../src/prefs/validate.ts';
+import { applyEdits, editedLengths, holdsField } from '../src/prefs/validate.ts';
 import { err, ok, platformError, type PResult } from '../src/result.ts';
 import { MemoryPrefs } from '../src/testing/memory_prefs.ts';
 
@@ -123,6 +123,14 @@ describe.each(SERVICES)('editList of %s', (_name, make) => {
     const result = await service.editList(key, edits as TextListEdit[]);
     expect(result.ok ? 'ok' : result.error.kind).toBe('invalidArgument');
     expect(await read(key)).toEqual(before);
+  });
+});
+
+describe('editedLengths', () => {
+  it('refuses a front edit, which needs the elements and not only their lengths', () => {
+    const edited = editedLengths('k', [items(0, 1), front('1', '{}')], [2, 4]);
+    expect(edited).toMatchObject({ problem: { kind: 'invalidArgument' } });
+    expect('problem' in edited && edited.problem.message).toContain("'front'");
   });
 });
 

@@ -363,14 +363,7 @@ export class SqlitePrefs implements PrefsService {
    * A refusal or failure forgets what was kept of the key: the change may have half-applied it.
    */
   private change(what: string, key: string, action: () => PResult<void>): PResult<void> {
-    const done = this.run(what, () => {
-      try {
-        return this.db.transaction(action)();
-      } catch (e) {
-        this.forget(key);
-        throw e;
-      }
-    });
+    const done = this.run(what, () => this.db.transaction(action)());
     const result = done.ok ? done.value : done;
     if (!result.ok) this.forget(key);
     return result;

@@ -10,7 +10,7 @@ interface MaybeWellFormed {
 
 // `isWellFormed` answers at memory speed where it exists; the pattern is ten times slower on a
 // long text.
-export const isStorableText = (text: unknown): text is string =>
+const isStorableText = (text: unknown): text is string =>
   typeof text === 'string' &&
   ((text as MaybeWellFormed).isWellFormed?.() ?? !LONE_SURROGATE.test(text));
 
