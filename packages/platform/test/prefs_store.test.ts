@@ -171,6 +171,10 @@ describe('PreferencesStore reads', () => {
       set: async () => ok(undefined),
       remove: async () => ok(undefined),
       editList: async () => ok(undefined),
+      readListWindow: async () => ok({ length: 0, items: [] }),
+      findInList: async () => ok(null),
+      readMember: async () => ok(null),
+      setMember: async () => ok(undefined),
     };
     expect(await PreferencesStore.open(failing)).toEqual(err(platformError('io', 'disk gone')));
   });

@@ -43,6 +43,10 @@ export interface BridgeCommands {
   'prefs.set': Plain<PrefsService, 'set'>;
   'prefs.remove': Plain<PrefsService, 'remove'>;
   'prefs.editList': Plain<PrefsService, 'editList'>;
+  'prefs.readListWindow': Plain<PrefsService, 'readListWindow'>;
+  'prefs.findInList': Plain<PrefsService, 'findInList'>;
+  'prefs.readMember': Plain<PrefsService, 'readMember'>;
+  'prefs.setMember': Plain<PrefsService, 'setMember'>;
   'secure.get': Plain<SecureService, 'get'>;
   'secure.set': Plain<SecureService, 'set'>;
   'secure.delete': Plain<SecureService, 'delete'>;
