@@ -397,11 +397,13 @@ describe('PreferencesStore keys the service holds', () => {
       name: 'an edit outside the stored list, refused by the service alone',
       writes: (store) => [
         store.editStringList(LIST, front('c')),
+        store.editStringList(LIST, front('d')),
         store.editStringList(LIST, [{ kind: 'items', at: 9, remove: 1, insert: [] }]),
+        store.editStringList(LIST, front('e')),
       ],
-      list: ['c', 'a', 'b'],
+      list: ['e', 'd', 'c', 'a', 'b'],
       object: '1',
-      results: ['invalidArgument', 'invalidArgument'],
+      results: ['ok', 'ok', 'invalidArgument', 'ok'],
     },
   ])('$name', async ({ writes, list, object, results }) => {
     const service = stored();

@@ -145,6 +145,8 @@ export class HistoryUtil {
     title: string,
     episodeIndex: number,
   ): Promise<PResult<number>> {
+    // Saves made before this look are part of what it reads.
+    await this.shared.positionSaves;
     const stored = await this.prefs.readMember(
       SP_KEY_PLAY_POSITION_LIST,
       positionKey(movieId, title),

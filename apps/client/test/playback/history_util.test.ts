@@ -111,12 +111,12 @@ describe.each(kinds)('HistoryUtil %s', (_, made) => {
     util.setMoviePosition('9', 'T', 0, 3, 1000);
     util.setMoviePosition('9', 'T', 0, 1, 2000);
     util.setMoviePosition('9', 'T', 2, 3, 3000);
+    // The source is stored, not compared.
+    expect(await position(util, '9', 'T', 3)).toBe(3000);
     expect(await storedPositions(prefs, '9|T')).toEqual([
       { sourceIndex: 2, episodeIndex: 3, position: 3000 },
       { sourceIndex: 0, episodeIndex: 1, position: 2000 },
     ]);
-    // The source is stored, not compared.
-    expect(await position(util, '9', 'T', 3)).toBe(3000);
     // A renamed title starts afresh; an unknown episode reads 0.
     expect(await position(util, '9', 'T2', 3)).toBe(0);
     expect(await position(util, '9', 'T', 7)).toBe(0);
@@ -172,7 +172,7 @@ describe.each(kinds)('HistoryUtil %s', (_, made) => {
       ['7', '片名7'],
       ['8', '键序不同'],
       ['a"b', '转义'],
-      // Not a text: no title matches it.
+      // A number, not a text: no title's lookup matches it.
       ['9', undefined],
       ['nope', undefined],
     ];
@@ -182,7 +182,7 @@ describe.each(kinds)('HistoryUtil %s', (_, made) => {
     expect(ids(await storedHistory(prefs))).toEqual([
       '7',
       '8',
-      9,
+      '9',
       'a"b',
       undefined,
       undefined,
@@ -190,7 +190,7 @@ describe.each(kinds)('HistoryUtil %s', (_, made) => {
     ]);
     history().addHistory(record('7', { position: 1, url: '' }));
     // Texts that are not records are kept, not lost by a save.
-    expect(ids(await storedHistory(prefs))).toEqual(['7', '8', 9, 'a"b', undefined, undefined]);
+    expect(ids(await storedHistory(prefs))).toEqual(['7', '8', '9', 'a"b', undefined, undefined]);
     expect((await found(history(), '7'))?.position).toBe(1);
   });
 
@@ -246,10 +246,11 @@ describe('a save of the history', () => {
     new HistoryUtil(prefs, bus).addHistory(record('9', { url: '' }));
     await expect.poll(() => service.sent.length).toBe(3);
     await prefs.flush();
-    expect(service.sent).toEqual([
+    // The position is read before it is written, so it may come after the second save.
+    expect(service.sent.sort()).toEqual([
+      `edit ${SP_KEY_WATCH_HISTORY}: front`,
       `edit ${SP_KEY_WATCH_HISTORY}: front`,
       `member ${SP_KEY_PLAY_POSITION_LIST}: 3|片名3`,
-      `edit ${SP_KEY_WATCH_HISTORY}: front`,
     ]);
     expect(ids(await storedHistory(prefs))).toEqual(['9', '3', '1', '2']);
   });
@@ -288,6 +289,8 @@ describe('history over the SQLite preferences file, reopened', () => {
       record('3', { title: '片名3', position: 9000, episodeIndex: 2, sourceIndex: 0 }),
     );
     history.addHistory(record('4', { url: '' }));
+    // A look waits for the saves of positions before it.
+    expect(await position(history, '3', '片名3', 2)).toBe(9000);
     const again = await stores.reopen(reopened);
     expect(await storedHistory(again)).toEqual([
       record('4', { url: '' }),

@@ -1,4 +1,4 @@
-import { err, ok, platformError, type PResult } from '../result.ts';
+import { err, platformError, type PResult } from '../result.ts';
 import type { PrefsService, PrefValue, TextListEdit } from './types.ts';
 
 export type PrefWrite =
@@ -12,15 +12,16 @@ export type PrefWrite =
 
 type Settle = (result: PResult<void>) => void;
 
-interface Waiting {
-  /** Sent in order; most often one. */
-  steps: PrefWrite[];
+/** A write waiting to go, and the callers whose values it carries. */
+interface Step {
+  readonly write: PrefWrite;
   readonly settles: Settle[];
 }
 
 interface KeyQueue {
   running: Promise<void>;
-  waiting: Waiting | undefined;
+  /** Sent in order once the running write has ended; most often one. */
+  waiting: Step[];
 }
 
 /** Beyond this many edits waiting for one key, the whole value is cheaper to send. */
@@ -32,7 +33,7 @@ const MAX_WAITING_EDITS = 256;
  * caller gets the result of the write that carried its value or a later one. After a failed write
  * of a key the service may hold something else, so its next edit goes as the whole value when the
  * snapshot holds one. A key the snapshot does not hold (kept on the service alone) is never sent
- * whole: its edits and members go in order.
+ * whole: its edits and members go in order, each with its own result.
  */
 export class CoalescingWrites {
   private readonly queues = new Map<string, KeyQueue>();
@@ -47,11 +48,8 @@ export class CoalescingWrites {
   write(key: string, write: PrefWrite): Promise<PResult<void>> {
     return new Promise((settle) => {
       const queue = this.queues.get(key);
-      if (!queue) this.start(key, [write], [settle]);
-      else if (queue.waiting) {
-        queue.waiting.steps = this.merged(key, queue.waiting.steps, write);
-        queue.waiting.settles.push(settle);
-      } else queue.waiting = { steps: [write], settles: [settle] };
+      if (queue) queue.waiting = this.merged(key, queue.waiting, { write, settles: [settle] });
+      else this.start(key, { write, settles: [settle] }, []);
     });
   }
 
@@ -69,46 +67,49 @@ export class CoalescingWrites {
     }
   }
 
-  /** The writes standing for `steps` followed by `later`. */
-  private merged(key: string, steps: readonly PrefWrite[], later: PrefWrite): PrefWrite[] {
-    if (later.kind === 'set' || later.kind === 'remove' || later.kind === 'whole') return [later];
+  /** The steps standing for `steps` followed by `later`. */
+  private merged(key: string, steps: readonly Step[], later: Step): Step[] {
+    const all = (write: PrefWrite): Step[] => [
+      { write, settles: [...steps.flatMap((step) => step.settles), ...later.settles] },
+    ];
+    const { write } = later;
+    if (steps.length === 0) return [later];
+    if (write.kind === 'set' || write.kind === 'remove' || write.kind === 'whole')
+      return all(write);
     const last = steps.at(-1);
     const before = steps.slice(0, -1);
+    const joined = (merged: PrefWrite): Step[] => [
+      ...before,
+      { write: merged, settles: [...(last?.settles ?? []), ...later.settles] },
+    ];
     const held = this.current(key) !== undefined;
-    if (later.kind === 'member') {
-      return last?.kind === 'member' && last.member === later.member
-        ? [...before, later]
+    if (write.kind === 'member') {
+      return last?.write.kind === 'member' && last.write.member === write.member
+        ? joined(write)
         : [...steps, later];
     }
-    if (last?.kind === 'edit') {
-      const edits = [...last.edits, ...later.edits];
-      return held && edits.length > MAX_WAITING_EDITS
-        ? [{ kind: 'whole' }]
-        : [...before, { kind: 'edit', edits }];
+    // Edits the snapshot checked add up; the service checks the others, all of a call or none,
+    // so one refused edit must not take the others with it.
+    if (last?.write.kind === 'edit' && held) {
+      const edits = [...last.write.edits, ...write.edits];
+      return edits.length > MAX_WAITING_EDITS
+        ? all({ kind: 'whole' })
+        : joined({ kind: 'edit', edits });
     }
-    return held ? [{ kind: 'whole' }] : [...steps, later];
+    return held ? all({ kind: 'whole' }) : [...steps, later];
   }
 
-  private start(key: string, steps: readonly PrefWrite[], settles: readonly Settle[]): void {
-    const queue: KeyQueue = { running: Promise.resolve(), waiting: undefined };
+  private start(key: string, step: Step, after: readonly Step[]): void {
+    const queue: KeyQueue = { running: Promise.resolve(), waiting: [...after] };
     this.queues.set(key, queue);
-    queue.running = this.sendAll(key, steps).then((result) => {
+    queue.running = this.send(key, step.write).then((result) => {
       if (result.ok) this.unsure.delete(key);
       else this.unsure.add(key);
-      for (const settle of settles) settle(result);
-      if (queue.waiting) this.start(key, queue.waiting.steps, queue.waiting.settles);
+      for (const settle of step.settles) settle(result);
+      const [next, ...rest] = queue.waiting;
+      if (next) this.start(key, next, rest);
       else this.queues.delete(key);
     });
-  }
-
-  /** Every step in order; the first failure is the result, and the steps after it still go. */
-  private async sendAll(key: string, steps: readonly PrefWrite[]): Promise<PResult<void>> {
-    let result: PResult<void> = ok(undefined);
-    for (const step of steps) {
-      const sent = await this.send(key, step);
-      if (result.ok && !sent.ok) result = sent;
-    }
-    return result;
   }
 
   private async send(key: string, write: PrefWrite): Promise<PResult<void>> {
