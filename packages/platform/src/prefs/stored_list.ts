@@ -11,6 +11,9 @@ const OPEN = Buffer.from('[');
 const CLOSE = Buffer.from(']');
 const COMMA = Buffer.from(',');
 
+// Past this many new elements in one edit, the index is built again when next needed.
+const MAX_REINDEXED = 16;
+
 /** The value under `field` of an element that is a JSON object, by parsing it. */
 function parsedField(text: string, field: string): string | undefined {
   try {
@@ -96,14 +99,20 @@ export class StoredList implements EditTarget {
   }
 
   replaceText(index: number, at: number, remove: number, insert: string): void {
-    const text = this.textOf(this.parts[index] as Part);
-    this.parts[index] = { text: text.slice(0, at) + insert + text.slice(at + remove) };
-    this.index = undefined;
+    const old = this.parts[index] as Part;
+    const text = this.textOf(old);
+    const part = { text: text.slice(0, at) + insert + text.slice(at + remove) };
+    this.unindex(old);
+    this.parts[index] = part;
+    this.reindex(part);
   }
 
   replaceItems(at: number, remove: number, insert: readonly string[]): void {
-    this.parts.splice(at, remove, ...insert.map((text) => ({ text })));
-    this.index = undefined;
+    for (const part of this.parts.slice(at, at + remove)) this.unindex(part);
+    const added = insert.map((text) => ({ text }));
+    this.parts.splice(at, remove, ...added);
+    if (added.length > MAX_REINDEXED) this.index = undefined;
+    else for (const part of added) this.reindex(part);
   }
 
   front(field: string, value: string, insert: string): undefined {
@@ -121,11 +130,7 @@ export class StoredList implements EditTarget {
     }
     const part = { text: insert };
     this.parts.unshift(part);
-    const inserted = parsedField(insert, field);
-    if (inserted !== undefined) {
-      if (index.first.has(inserted)) index.repeated.add(inserted);
-      index.first.set(inserted, part);
-    }
+    this.reindex(part);
     return undefined;
   }
 
@@ -164,6 +169,31 @@ export class StoredList implements EditTarget {
 
   private holds(part: Part, field: string, value: string): boolean {
     return this.fieldOf(part, field) === value && holdsField(this.textOf(part), field, value);
+  }
+
+  /** Takes a part about to leave the list out of the index. */
+  private unindex(part: Part): void {
+    const index = this.index;
+    if (!index) return;
+    const value = this.fieldOf(part, index.field);
+    if (value === undefined || index.first.get(value) !== part) return;
+    // Which element holds a repeated value next is not known without a look at every one.
+    if (index.repeated.has(value)) this.index = undefined;
+    else index.first.delete(value);
+  }
+
+  /** Puts a part that has just joined the list in the index. */
+  private reindex(part: Part): void {
+    const index = this.index;
+    if (!index) return;
+    const value = this.fieldOf(part, index.field);
+    if (value === undefined) return;
+    const first = index.first.get(value);
+    if (first !== undefined) {
+      index.repeated.add(value);
+      if (this.parts.indexOf(first) < this.parts.indexOf(part)) return;
+    }
+    index.first.set(value, part);
   }
 
   private indexFor(field: string): FieldIndex {
