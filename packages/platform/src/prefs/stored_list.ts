@@ -1,6 +1,6 @@
 import type { FoundElement } from './types.ts';
 import { decodeString, scanStringList, type ListLayout } from './json_bytes.ts';
-import { holdsField, type EditTarget } from './validate.ts';
+import { fieldText, holdsField, type EditTarget } from './validate.ts';
 
 /** An element as the stored bytes have it (its number there), or a new one with its text. */
 type Part = number | { readonly text: string };
@@ -13,25 +13,6 @@ const COMMA = Buffer.from(',');
 
 // Past this many new elements in one edit, the index is built again when next needed.
 const MAX_REINDEXED = 16;
-
-/** The value under `field` of an element that is a JSON object, by parsing it. */
-function parsedField(text: string, field: string): string | undefined {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (
-      typeof parsed !== 'object' ||
-      parsed === null ||
-      Array.isArray(parsed) ||
-      !Object.hasOwn(parsed, field)
-    ) {
-      return undefined;
-    }
-    const value = (parsed as Record<string, unknown>)[field];
-    return typeof value === 'string' ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The first element holding each value under one field. */
 class FieldIndex {
@@ -210,7 +191,7 @@ export class StoredList implements EditTarget {
    * by `holds`.
    */
   private fieldOf(part: Part, field: string): string | undefined {
-    if (typeof part !== 'number') return parsedField(part.text, field);
+    if (typeof part !== 'number') return fieldText(part.text, field);
     const head = this.writerForm(field);
     const bytes = this.bytes;
     const start = this.layout.starts[part] as number;
@@ -224,7 +205,7 @@ export class StoredList implements EditTarget {
       while (stop < end && bytes[stop] !== BACKSLASH) stop++;
       if (bytes[stop + 1] === QUOTE && stop + 1 < end) return bytes.toString('utf8', from, stop);
     }
-    return parsedField(this.textOf(part), field);
+    return fieldText(this.textOf(part), field);
   }
 
   private writerForm(field: string): Buffer {
