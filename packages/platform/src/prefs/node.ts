@@ -350,7 +350,8 @@ export class SqlitePrefs implements PrefsService {
       const found = this.stored(this.objects, key, 'text', StoredObject.read);
       if (found === undefined) return err(noJsonObject(key));
       const object = found ?? StoredObject.empty();
-      const { bytes, commit } = object.withMember(member, json);
+      // Trimmed, so the member reads back the same before and after a reopen.
+      const { bytes, commit } = object.withMember(member, json.trim());
       this.upsertBytes.run(key, 'text', bytes);
       commit();
       this.objects.set(key, object);

@@ -1,6 +1,6 @@
 import type { FoundElement } from './types.ts';
 import { decodeString, scanStringList, type ListLayout } from './json_bytes.ts';
-import { holdsField, type EditTarget } from './validate.ts';
+import { fieldText, holdsField, type EditTarget } from './validate.ts';
 
 /** An element as the stored bytes have it (its number there), or a new one with its text. */
 type Part = number | { readonly text: string };
@@ -11,24 +11,8 @@ const OPEN = Buffer.from('[');
 const CLOSE = Buffer.from(']');
 const COMMA = Buffer.from(',');
 
-/** The value under `field` of an element that is a JSON object, by parsing it. */
-function parsedField(text: string, field: string): string | undefined {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (
-      typeof parsed !== 'object' ||
-      parsed === null ||
-      Array.isArray(parsed) ||
-      !Object.hasOwn(parsed, field)
-    ) {
-      return undefined;
-    }
-    const value = (parsed as Record<string, unknown>)[field];
-    return typeof value === 'string' ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
+// Past this many new elements in one edit, the index is built again when next needed.
+const MAX_REINDEXED = 16;
 
 /** The first element holding each value under one field. */
 class FieldIndex {
@@ -96,14 +80,20 @@ export class StoredList implements EditTarget {
   }
 
   replaceText(index: number, at: number, remove: number, insert: string): void {
-    const text = this.textOf(this.parts[index] as Part);
-    this.parts[index] = { text: text.slice(0, at) + insert + text.slice(at + remove) };
-    this.index = undefined;
+    const old = this.parts[index] as Part;
+    const text = this.textOf(old);
+    const part = { text: text.slice(0, at) + insert + text.slice(at + remove) };
+    this.unindex(old);
+    this.parts[index] = part;
+    this.reindex(part);
   }
 
   replaceItems(at: number, remove: number, insert: readonly string[]): void {
-    this.parts.splice(at, remove, ...insert.map((text) => ({ text })));
-    this.index = undefined;
+    for (const part of this.parts.slice(at, at + remove)) this.unindex(part);
+    const added = insert.map((text) => ({ text }));
+    this.parts.splice(at, remove, ...added);
+    if (added.length > MAX_REINDEXED) this.index = undefined;
+    else for (const part of added) this.reindex(part);
   }
 
   front(field: string, value: string, insert: string): undefined {
@@ -121,11 +111,7 @@ export class StoredList implements EditTarget {
     }
     const part = { text: insert };
     this.parts.unshift(part);
-    const inserted = parsedField(insert, field);
-    if (inserted !== undefined) {
-      if (index.first.has(inserted)) index.repeated.add(inserted);
-      index.first.set(inserted, part);
-    }
+    this.reindex(part);
     return undefined;
   }
 
@@ -166,6 +152,31 @@ export class StoredList implements EditTarget {
     return this.fieldOf(part, field) === value && holdsField(this.textOf(part), field, value);
   }
 
+  /** Takes a part about to leave the list out of the index. */
+  private unindex(part: Part): void {
+    const index = this.index;
+    if (!index) return;
+    const value = this.fieldOf(part, index.field);
+    if (value === undefined || index.first.get(value) !== part) return;
+    // Which element holds a repeated value next is not known without a look at every one.
+    if (index.repeated.has(value)) this.index = undefined;
+    else index.first.delete(value);
+  }
+
+  /** Puts a part that has just joined the list in the index. */
+  private reindex(part: Part): void {
+    const index = this.index;
+    if (!index) return;
+    const value = this.fieldOf(part, index.field);
+    if (value === undefined) return;
+    const first = index.first.get(value);
+    if (first !== undefined) {
+      index.repeated.add(value);
+      if (this.parts.indexOf(first) < this.parts.indexOf(part)) return;
+    }
+    index.first.set(value, part);
+  }
+
   private indexFor(field: string): FieldIndex {
     if (this.index?.field === field) return this.index;
     const index = new FieldIndex(field);
@@ -180,7 +191,7 @@ export class StoredList implements EditTarget {
    * by `holds`.
    */
   private fieldOf(part: Part, field: string): string | undefined {
-    if (typeof part !== 'number') return parsedField(part.text, field);
+    if (typeof part !== 'number') return fieldText(part.text, field);
     const head = this.writerForm(field);
     const bytes = this.bytes;
     const start = this.layout.starts[part] as number;
@@ -194,7 +205,7 @@ export class StoredList implements EditTarget {
       while (stop < end && bytes[stop] !== BACKSLASH) stop++;
       if (bytes[stop + 1] === QUOTE && stop + 1 < end) return bytes.toString('utf8', from, stop);
     }
-    return parsedField(this.textOf(part), field);
+    return fieldText(this.textOf(part), field);
   }
 
   private writerForm(field: string): Buffer {

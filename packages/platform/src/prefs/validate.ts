@@ -108,22 +108,24 @@ export function editTargetProblem(
 const spliced = (text: string, at: number, remove: number, insert: string): string =>
   text.slice(0, at) + insert + text.slice(at + remove);
 
-/** Whether the text is a JSON object holding the text `value` under `field`. */
-export function holdsField(text: string, field: string, value: string): boolean {
+/** The text an element that is a JSON object holds under `field`; undefined for any other. */
+export function fieldText(text: string, field: string): string | undefined {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return false;
+    return undefined;
   }
-  return (
-    typeof parsed === 'object' &&
-    parsed !== null &&
-    !Array.isArray(parsed) &&
-    Object.hasOwn(parsed, field) &&
-    (parsed as Record<string, unknown>)[field] === value
-  );
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  const value = Object.hasOwn(parsed, field)
+    ? (parsed as Record<string, unknown>)[field]
+    : undefined;
+  return typeof value === 'string' ? value : undefined;
 }
+
+/** Whether the text is a JSON object holding the text `value` under `field`. */
+export const holdsField = (text: string, field: string, value: string): boolean =>
+  fieldText(text, field) === value;
 
 class TextsTarget implements EditTarget {
   constructor(readonly list: string[]) {}
