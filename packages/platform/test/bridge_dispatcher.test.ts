@@ -146,7 +146,6 @@ describe('BridgeDispatcher', () => {
     const services = serviceDoubles({
       prefs: {
         load: boom,
-        loadKeys: boom,
         set: boom,
         remove: boom,
         editList: boom,

@@ -376,7 +376,6 @@ class LoggingPrefs implements PrefsService {
   }
 
   load = () => this.inner.load();
-  loadKeys = (keys: readonly string[]) => this.inner.loadKeys(keys);
   set = (key: string, value: PrefValue) => this.log(`set ${key}`, () => this.inner.set(key, value));
   remove = (key: string) => this.log(`remove ${key}`, () => this.inner.remove(key));
   editList = (key: string, edits: readonly TextListEdit[]) =>

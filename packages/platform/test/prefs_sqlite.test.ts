@@ -120,24 +120,14 @@ describe('SqlitePrefs deferred keys', () => {
     prefs.close();
   });
 
-  it.each([
-    ['the deferred keys', ['history', 'positions'], only('history', 'positions')],
-    ['keys partly absent', ['positions', 'never stored'], only('positions')],
-    ['no keys', [], only()],
-  ])('loads %s on their own', async (_name, keys, expected) => {
-    const prefs = await stored();
-    expect(await prefs.loadKeys(keys)).toEqual(expected);
-    prefs.close();
-  });
-
   it('refuses an empty key and answers after close with a failure', async () => {
     const prefs = await stored();
-    expect(await prefs.loadKeys(['history', ''])).toMatchObject({
+    expect(await prefs.readListWindow('', 0, 1)).toMatchObject({
       ok: false,
       error: { kind: 'invalidArgument' },
     });
     prefs.close();
-    expect(await prefs.loadKeys(['history'])).toMatchObject({
+    expect(await prefs.readListWindow('history', 0, 1)).toMatchObject({
       ok: false,
       error: { kind: 'unavailable' },
     });

@@ -167,7 +167,6 @@ describe('PreferencesStore reads', () => {
   it('fails to open when the snapshot cannot be loaded', async () => {
     const failing: PrefsService = {
       load: async () => err(platformError('io', 'disk gone')),
-      loadKeys: async () => err(platformError('io', 'disk gone')),
       set: async () => ok(undefined),
       remove: async () => ok(undefined),
       editList: async () => ok(undefined),

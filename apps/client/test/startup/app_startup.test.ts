@@ -107,7 +107,7 @@ describe('start-up against the demo service', () => {
     const started = await harness.prepare({ prefs }).main();
     expect(started.ok).toBe(true);
     // The history's own load waits for the first use of the history.
-    expect(prefs.loads).toEqual([{ deferred: [SP_KEY_WATCH_HISTORY, SP_KEY_PLAY_POSITION_LIST] }]);
+    expect(prefs.loads).toEqual([{ leftOut: [SP_KEY_WATCH_HISTORY, SP_KEY_PLAY_POSITION_LIST] }]);
   });
 
   it('configures the request layer before any request: address, time-outs, interceptors in order', async () => {

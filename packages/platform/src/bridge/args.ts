@@ -81,7 +81,6 @@ export const BRIDGE_ARGS: { readonly [C in BridgeCommand]: Schema<BridgeArgs<C>>
   'http.download': tuple(downloadRequest),
   'http.getWithTimeLimit': tuple(text, finite),
   'prefs.load': anyOf(tuple(), tuple(list(text))),
-  'prefs.loadKeys': tuple(list(text)),
   'prefs.set': tuple(text, prefValue),
   'prefs.remove': tuple(text),
   'prefs.editList': tuple(text, list(textListEdit)),

@@ -10,7 +10,6 @@ export function createBridgeHandlers(services: BridgeServices): BridgeHandlers {
     'http.download': ([req], { cancel, emit }) => http.download(req, emit, cancel),
     'http.getWithTimeLimit': (args) => http.getWithTimeLimit(...args),
     'prefs.load': (args) => prefs.load(...args),
-    'prefs.loadKeys': (args) => prefs.loadKeys(...args),
     'prefs.set': (args) => prefs.set(...args),
     'prefs.remove': (args) => prefs.remove(...args),
     'prefs.editList': (args) => prefs.editList(...args),

@@ -39,7 +39,6 @@ export interface BridgeCommands {
   'http.download': Command<[req: DownloadRequest], HttpResult<DownloadDone>, DownloadProgress>;
   'http.getWithTimeLimit': Command<[url: string, timeLimitMs: number], HttpResult<HttpReply>>;
   'prefs.load': Plain<PrefsService, 'load'>;
-  'prefs.loadKeys': Plain<PrefsService, 'loadKeys'>;
   'prefs.set': Plain<PrefsService, 'set'>;
   'prefs.remove': Plain<PrefsService, 'remove'>;
   'prefs.editList': Plain<PrefsService, 'editList'>;

@@ -76,12 +76,8 @@ export class RemoteHttpTransport implements HttpTransport {
 export class RemotePrefs implements PrefsService {
   constructor(private readonly client: BridgeClient) {}
 
-  load(deferred?: readonly string[]): Promise<PResult<PrefsSnapshot>> {
-    return this.client.call('prefs.load', deferred === undefined ? [] : [deferred]);
-  }
-
-  loadKeys(keys: readonly string[]): Promise<PResult<PrefsSnapshot>> {
-    return this.client.call('prefs.loadKeys', [keys]);
+  load(leftOut?: readonly string[]): Promise<PResult<PrefsSnapshot>> {
+    return this.client.call('prefs.load', leftOut === undefined ? [] : [leftOut]);
   }
 
   set(key: string, value: PrefValue): Promise<PResult<void>> {

@@ -145,9 +145,8 @@ const NO_WINDOW: TextListWindow = { length: 0, items: [] };
 /** Preferences in one SQLite file; every write is committed and synced before it resolves. */
 export class SqlitePrefs implements PrefsService {
   private readonly selectAll: Database.Statement<[], Row>;
-  /** Both take the keys as one JSON list, so that their number does not shape the statement. */
+  /** Takes the keys as one JSON list, so that their number does not shape the statement. */
   private readonly selectExcept: Database.Statement<[string], Row>;
-  private readonly selectKeys: Database.Statement<[string], Row>;
   private readonly upsert: Database.Statement<[string, string, string]>;
   private readonly deleteKey: Database.Statement<[string]>;
   private readonly selectBytes: Database.Statement<[string], BytesRow>;
@@ -171,9 +170,6 @@ export class SqlitePrefs implements PrefsService {
     // Left out by SQLite itself, so that a long value it leaves out is never read.
     this.selectExcept = db.prepare(
       'SELECT key, kind, value FROM prefs WHERE key NOT IN (SELECT value FROM json_each(?))',
-    );
-    this.selectKeys = db.prepare(
-      'SELECT key, kind, value FROM prefs WHERE key IN (SELECT value FROM json_each(?))',
     );
     this.upsert = db.prepare(
       'INSERT INTO prefs (key, kind, value) VALUES (?, ?, ?) ' +
@@ -247,18 +243,10 @@ export class SqlitePrefs implements PrefsService {
     }
   }
 
-  async load(deferred: readonly string[] = []): Promise<PResult<PrefsSnapshot>> {
+  async load(leftOut: readonly string[] = []): Promise<PResult<PrefsSnapshot>> {
     const rows = () =>
-      deferred.length === 0
-        ? this.selectAll.all()
-        : this.selectExcept.all(JSON.stringify(deferred));
+      leftOut.length === 0 ? this.selectAll.all() : this.selectExcept.all(JSON.stringify(leftOut));
     return this.read('read preferences', rows);
-  }
-
-  async loadKeys(keys: readonly string[]): Promise<PResult<PrefsSnapshot>> {
-    const problem = keys.map(prefKeyProblem).find((found) => found !== undefined);
-    if (problem) return err(problem);
-    return this.read('read preferences', () => this.selectKeys.all(JSON.stringify(keys)));
   }
 
   private read(what: string, rows: () => readonly Row[]): PResult<PrefsSnapshot> {

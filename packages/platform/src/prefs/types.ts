@@ -51,10 +51,11 @@ export interface FoundElement {
 
 /** Typed values under keys, kept across restarts. A write or removal is durable when it resolves. */
 export interface PrefsService {
-  /** Every stored value but those under the `deferred` keys, which `loadKeys` brings later. */
-  load(deferred?: readonly string[]): Promise<PResult<PrefsSnapshot>>;
-  /** The values stored under these keys; an absent key is left out. */
-  loadKeys(keys: readonly string[]): Promise<PResult<PrefsSnapshot>>;
+  /**
+   * Every stored value but those under the `leftOut` keys: long values a caller reads in parts
+   * (`readListWindow`, `readMember`) rather than whole.
+   */
+  load(leftOut?: readonly string[]): Promise<PResult<PrefsSnapshot>>;
   set(key: string, value: PrefValue): Promise<PResult<void>>;
   remove(key: string): Promise<PResult<void>>;
   /**

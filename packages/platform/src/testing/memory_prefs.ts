@@ -22,7 +22,10 @@ import {
 /** Runs before each write is applied; an error result refuses the write. Lets tests slow or fail writes. */
 export type WriteGate = (key: string, value: PrefValue | undefined) => Promise<PResult<void>>;
 
-/** Runs before a load answers; an error result fails it. Lets tests slow or fail loads. */
+/**
+ * Runs before a load (`'rest'`) or a read of a key answers; an error result fails it. Lets tests
+ * slow or fail reads.
+ */
 export type LoadGate = (keys: readonly string[] | 'rest') => Promise<PResult<void>>;
 
 /** Preferences in a Map, checked like the real store; records every write it applies. */
@@ -30,10 +33,8 @@ export class MemoryPrefs implements PrefsService {
   readonly values: Map<string, PrefValue>;
   /** Applied writes in order; `undefined` for a removal. */
   readonly writes: { readonly key: string; readonly value: PrefValue | undefined }[] = [];
-  /** What each load asked for, in order. */
-  readonly loads: (
-    { readonly deferred: readonly string[] } | { readonly keys: readonly string[] }
-  )[] = [];
+  /** The keys each load left out, in order. */
+  readonly loads: { readonly leftOut: readonly string[] }[] = [];
   loadGate: LoadGate = async () => ok(undefined);
 
   constructor(
@@ -43,21 +44,11 @@ export class MemoryPrefs implements PrefsService {
     this.values = new Map(Object.entries(initial));
   }
 
-  async load(deferred: readonly string[] = []): Promise<PResult<PrefsSnapshot>> {
-    this.loads.push({ deferred });
+  async load(leftOut: readonly string[] = []): Promise<PResult<PrefsSnapshot>> {
+    this.loads.push({ leftOut });
     const allowed = await this.loadGate('rest');
     if (!allowed.ok) return allowed;
-    return ok(Object.fromEntries([...this.values].filter(([key]) => !deferred.includes(key))));
-  }
-
-  async loadKeys(keys: readonly string[]): Promise<PResult<PrefsSnapshot>> {
-    const problem = keys.map(prefKeyProblem).find((found) => found !== undefined);
-    if (problem) return err(problem);
-    this.loads.push({ keys });
-    const allowed = await this.loadGate(keys);
-    if (!allowed.ok) return allowed;
-    // Read when the gate opens: writes that reached the store by then are in.
-    return ok(Object.fromEntries([...this.values].filter(([key]) => keys.includes(key))));
+    return ok(Object.fromEntries([...this.values].filter(([key]) => !leftOut.includes(key))));
   }
 
   async set(key: string, value: PrefValue): Promise<PResult<void>> {
