@@ -89,6 +89,8 @@ async function seededHome(size: number, posters: readonly string[], stops: Stops
 interface Lookups {
   /** The first lookup after the list was written, of the oldest record: the host reads it anew. */
   readonly firstMs: number;
+  /** The first five after the home tab's read-ahead (the oldest records), their median. */
+  readonly preparedMs: number;
   /** Later lookups of records anywhere in the list, and of titles never watched. */
   readonly laterMs: number;
   /** One save of a title already in the list: the page's own part of it. */
@@ -130,13 +132,28 @@ async function lookups(
     const episode = found.ok ? (found.value?.episodeIndex ?? 0) : 0;
     await history.getMoviePosition(entity.movieId ?? '', entity.title ?? '', episode);
   };
-  const firstMs = await timed(resume(Math.max(0, size - 1)));
+  const oldest = Math.max(0, size - 1);
+  const firstMs = await timed(resume(oldest));
+  // Written again, so that the host reads it anew; then read ahead as the home tab does.
+  void store.putString(SP_KEY_PLAY_POSITION_LIST, positionsText(records));
+  if (size > 0) void store.putStringList(SP_KEY_WATCH_HISTORY, records.map(encodeHistoryRecord));
+  await store.flush();
+  await history.prepare();
+  const prepared: number[] = [];
+  for (let n = 0; n < 5; n++) prepared.push(await timed(resume(Math.max(0, oldest - n))));
+  const preparedMs = median(prepared);
   const later: number[] = [];
   for (let i = 0; i < LOOKUPS; i++) later.push(await timed(resume((i * 7_919) % (size * 2 + 1))));
   const began = performance.now();
   const saveMs = await timed(() => history.addHistory(watched(Math.floor(size / 2), posters)));
   await store.flush();
-  return { firstMs, laterMs: median(later), saveMs, savedMs: performance.now() - began };
+  return {
+    firstMs,
+    preparedMs,
+    laterMs: median(later),
+    saveMs,
+    savedMs: performance.now() - began,
+  };
 }
 
 /** From a tap on "观看历史" to the frame in which the history page's first row (or its empty view) is in. */
@@ -248,7 +265,7 @@ await runBench({ runs: 5 }, USAGE, async ({ runs }, stops) => {
 
   const empty = figures.get(0) as Figures;
   console.log(
-    'records  first poster on home  history page first rows  page JS heap      resume lookup: first, later  save: page, on disk',
+    'records  first poster on home  history page first rows  page JS heap      resume lookup: first, read ahead, later  save: page, on disk',
   );
   for (const size of SIZES) {
     const figure = figures.get(size) as Figures;
@@ -261,7 +278,7 @@ await runBench({ runs: 5 }, USAGE, async ({ runs }, stops) => {
         `${ms(poster)} (${(poster / median(empty.posterMs)).toFixed(2)}x)`.padEnd(21),
         ms(median(figure.pageMs)).padEnd(25),
         `${heap.toFixed(1)} MiB (+${(heap - median(empty.heapMiB)).toFixed(1)})`.padEnd(17),
-        `${ms(lookup.firstMs)}, ${ms(lookup.laterMs)}`.padEnd(27),
+        `${ms(lookup.firstMs)}, ${ms(lookup.preparedMs)}, ${ms(lookup.laterMs)}`.padEnd(39),
         `${ms(lookup.saveMs)}, ${ms(lookup.savedMs)}`,
       ].join('  '),
     );

@@ -111,6 +111,15 @@ export class HistoryUtil {
     return this.windows.load();
   }
 
+  /**
+   * Has the store read ahead what a title's resume looks up (the list's index of titles, the
+   * positions object), so that the first resume after a start is as quick as the others.
+   */
+  async prepare(): Promise<void> {
+    await this.prefs.findInList(SP_KEY_WATCH_HISTORY, 'movieId', '');
+    await this.prefs.readMember(SP_KEY_PLAY_POSITION_LIST, '');
+  }
+
   /** Puts the entity first and takes out the title's older record; the store does both at once. */
   addHistory(entity: HistoryEntity): void {
     const text = encodeHistoryRecord(entity);

@@ -23,6 +23,8 @@ export interface WatchHistorySource {
   read(): HistoryListView;
   /** Reads the start of the stored list; true when `read` now gives it. */
   load?(): Promise<boolean>;
+  /** Has the store read ahead what a title's resume will look up. */
+  prepare?(): Promise<void>;
 }
 
 export interface HistoryCellTexts {

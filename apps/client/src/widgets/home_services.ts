@@ -23,7 +23,11 @@ export function appUrlLauncher(app: Pick<AppService, 'openExternal'>): UrlLaunch
 export function recommendDepsOf(scope: Pick<AppScopeValue, 'prefs' | 'values'>): RecommendDeps {
   const history = new HistoryUtil(scope.prefs, scope.values.eventBus);
   return {
-    watchHistory: { read: () => history.records, load: async () => (await history.load()).ok },
+    watchHistory: {
+      read: () => history.records,
+      load: async () => (await history.load()).ok,
+      prepare: () => history.prepare(),
+    },
     events: scope.values.eventBus,
   };
 }

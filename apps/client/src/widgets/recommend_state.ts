@@ -79,6 +79,7 @@ export class RecommendState extends BaseState {
   private async readHistoryAhead(): Promise<void> {
     const source = this.recommend.watchHistory;
     if (await source.load?.()) this.sState(() => (this.history = source.read()));
+    await source.prepare?.();
   }
 
   /** Without sections the whole tab is the empty placeholder, banners and history included. */
