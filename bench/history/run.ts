@@ -20,7 +20,7 @@ import {
   SP_KEY_PLAY_POSITION_LIST,
   SP_KEY_WATCH_HISTORY,
 } from '../../apps/client/src/util/history_util.ts';
-import { storedWatchHistory } from '../../apps/client/src/util/watch_history.ts';
+import { HISTORY_KEYS } from '../../apps/client/src/util/watch_history.ts';
 import { launchChromium, phoneContext } from '../../e2e/support/browser.ts';
 import { startHostProcess } from '../../e2e/support/host_process.ts';
 import { journeyControl } from '../../e2e/support/journey_control.ts';
@@ -87,9 +87,9 @@ async function seededHome(size: number, posters: readonly string[], stops: Stops
 }
 
 interface Lookups {
-  /** The first lookup after a start, of the oldest record: it reads the whole list. */
+  /** The first lookup after the list was written, of the oldest record: the host reads it anew. */
   readonly firstMs: number;
-  /** The same after the home tab has read the list ahead, between its other tasks. */
+  /** The first five after the home tab's read-ahead (the oldest records), their median. */
   readonly preparedMs: number;
   /** Later lookups of records anywhere in the list, and of titles never watched. */
   readonly laterMs: number;
@@ -99,9 +99,9 @@ interface Lookups {
   readonly savedMs: number;
 }
 
-const timed = (work: () => void): number => {
+const timed = async (work: () => unknown): Promise<number> => {
   const started = performance.now();
-  work();
+  await work();
   return performance.now() - started;
 };
 
@@ -110,40 +110,43 @@ const timed = (work: () => void): number => {
  * to save, with the app's store code over a real host's bridge, as in the page.
  */
 async function lookups(
-  prefs: { open(): Promise<PreferencesStore> },
+  prefs: { open(serviceHeld: readonly string[]): Promise<PreferencesStore> },
   size: number,
   posters: readonly string[],
 ): Promise<Lookups> {
   const records = Array.from({ length: size }, (_, n) => watched(n, posters));
-  const writer = await prefs.open();
+  const store = await prefs.open(HISTORY_KEYS);
   if (size === 0) {
-    void writer.remove(SP_KEY_WATCH_HISTORY);
-    void writer.remove(SP_KEY_PLAY_POSITION_LIST);
+    void store.remove(SP_KEY_WATCH_HISTORY);
+    void store.remove(SP_KEY_PLAY_POSITION_LIST);
   } else {
-    void writer.putStringList(SP_KEY_WATCH_HISTORY, records.map(encodeHistoryRecord));
-    void writer.putString(SP_KEY_PLAY_POSITION_LIST, positionsText(records));
+    void store.putStringList(SP_KEY_WATCH_HISTORY, records.map(encodeHistoryRecord));
+    void store.putString(SP_KEY_PLAY_POSITION_LIST, positionsText(records));
   }
-  await writer.flush();
+  await store.flush();
   const bus = new EventBus<never>();
-  const resume = (store: PreferencesStore, n: number) => () => {
+  const history = new HistoryUtil(store, bus);
+  const resume = (n: number) => async () => {
     const entity = watched(n, posters);
-    const history = HistoryUtil.fromStore(store, bus);
-    const found = history.findMovieHistory(entity.movieId ?? '');
-    history.getMoviePosition(entity.movieId ?? '', entity.title ?? '', found?.episodeIndex ?? 0);
+    const found = await history.findMovieHistory(entity.movieId ?? '');
+    const episode = found.ok ? (found.value?.episodeIndex ?? 0) : 0;
+    await history.getMoviePosition(entity.movieId ?? '', entity.title ?? '', episode);
   };
   const oldest = Math.max(0, size - 1);
-  const firstMs = timed(resume(await prefs.open(), oldest));
-  const started = await prefs.open();
-  await storedWatchHistory(started).prepare?.();
-  const preparedMs = timed(resume(started, oldest));
+  const firstMs = await timed(resume(oldest));
+  // Written again, so that the host reads it anew; then read ahead as the home tab does.
+  void store.putString(SP_KEY_PLAY_POSITION_LIST, positionsText(records));
+  if (size > 0) void store.putStringList(SP_KEY_WATCH_HISTORY, records.map(encodeHistoryRecord));
+  await store.flush();
+  await history.prepare();
+  const prepared: number[] = [];
+  for (let n = 0; n < 5; n++) prepared.push(await timed(resume(Math.max(0, oldest - n))));
+  const preparedMs = median(prepared);
   const later: number[] = [];
-  for (let i = 0; i < LOOKUPS; i++)
-    later.push(timed(resume(started, (i * 7_919) % (size * 2 + 1))));
+  for (let i = 0; i < LOOKUPS; i++) later.push(await timed(resume((i * 7_919) % (size * 2 + 1))));
   const began = performance.now();
-  const saveMs = timed(() =>
-    HistoryUtil.fromStore(started, bus).addHistory(watched(Math.floor(size / 2), posters)),
-  );
-  await started.flush();
+  const saveMs = await timed(() => history.addHistory(watched(Math.floor(size / 2), posters)));
+  await store.flush();
   return {
     firstMs,
     preparedMs,

@@ -9,9 +9,11 @@ import type { Stops } from './stops.ts';
 /**
  * The app's preferences over the bridge of a real host in a process of its own (SQLite in its
  * fresh data folder), as the page has them; this process plays the page. Each `open` loads the
- * snapshot afresh, as a new start of the page does.
+ * snapshot afresh, as a new start of the page does, leaving the keys the host holds to it.
  */
-export async function bridgePrefs(stops: Stops): Promise<{ open(): Promise<PreferencesStore> }> {
+export async function bridgePrefs(
+  stops: Stops,
+): Promise<{ open(serviceHeld?: readonly string[]): Promise<PreferencesStore> }> {
   const host = await startChildHost(stops, 'host process');
   const url = bridgeUrl(new URL(host.url).host, host.secret, 'bench');
   const client = new BridgeClient(
@@ -20,8 +22,8 @@ export async function bridgePrefs(stops: Stops): Promise<{ open(): Promise<Prefe
   );
   stops.push(async () => client.close());
   return {
-    open: async () => {
-      const store = await PreferencesStore.open(new RemotePrefs(client));
+    open: async (serviceHeld = []) => {
+      const store = await PreferencesStore.open(new RemotePrefs(client), serviceHeld);
       if (!store.ok) throw new Error(store.error.message);
       return store.value;
     },

@@ -52,11 +52,8 @@ describe('the bridge through the real host', () => {
     expect(await client.call('prefs.load', [])).toEqual(
       ok({ SP_KEY_TOKEN: { kind: 'text', value: 'tok' } }),
     );
-    // A deferred key stays out of the load and comes on its own.
+    // A key left out stays out of the load.
     expect(await client.call('prefs.load', [['SP_KEY_TOKEN']])).toEqual(ok({}));
-    expect(await client.call('prefs.loadKeys', [['SP_KEY_TOKEN', 'absent']])).toEqual(
-      ok({ SP_KEY_TOKEN: { kind: 'text', value: 'tok' } }),
-    );
     expect(await client.call('app.settings', [])).toMatchObject({
       ok: true,
       value: {

@@ -83,6 +83,14 @@ describe('BridgeDispatcher', () => {
       ['k', [{ kind: 'text', index: 0, at: 0, remove: 0 }]],
       'invalidArgument',
     ],
+    [
+      'a front edit without its field',
+      'prefs.editList',
+      ['k', [{ kind: 'front', value: '1', insert: '{}' }]],
+      'invalidArgument',
+    ],
+    ['a window count given as text', 'prefs.readListWindow', ['k', 0, '5'], 'invalidArgument'],
+    ['a member value that is not text', 'prefs.setMember', ['k', 'm', 5], 'invalidArgument'],
     ['an unknown root', 'fs.readText', [{ root: 'etc', path: 'passwd' }], 'invalidArgument'],
     [
       'text where bytes belong',
@@ -136,7 +144,16 @@ describe('BridgeDispatcher', () => {
       throw new Error('boom');
     };
     const services = serviceDoubles({
-      prefs: { load: boom, loadKeys: boom, set: boom, remove: boom, editList: boom },
+      prefs: {
+        load: boom,
+        set: boom,
+        remove: boom,
+        editList: boom,
+        readListWindow: boom,
+        findInList: boom,
+        readMember: boom,
+        setMember: boom,
+      },
       http: { send: boom, stream: boom, download: boom, getWithTimeLimit: boom },
     });
     const { call } = dispatcherFor(services);

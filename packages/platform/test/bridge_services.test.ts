@@ -14,6 +14,7 @@ import type {
   HttpTransport,
   TransportRequest,
 } from '../src/http/types.ts';
+import type { TextListEdit } from '../src/prefs/types.ts';
 import { err, ok } from '../src/result.ts';
 import { MemoryPrefs } from '../src/testing/memory_prefs.ts';
 import { startBridge, type BridgeHarness } from './support/bridge_harness.ts';
@@ -108,6 +109,39 @@ describe('the bridge with the Node services', () => {
         }),
       );
       expect((await remote.prefs.set('', { kind: 'text', value: 'x' })).ok).toBe(false);
+    });
+
+    it('prefs: a long list is read a window at a time, searched and edited; members too', async () => {
+      const history = ['{"movieId":"1"}', '{"movieId":"2","t":"乙"}', 'x'];
+      await remote.prefs.set('SP_KEY_WATCH_HISTORY', { kind: 'textList', value: history });
+      const front: TextListEdit = {
+        kind: 'front',
+        field: 'movieId',
+        value: '2',
+        insert: '{"movieId":"2"}',
+      };
+      expect(await remote.prefs.editList('SP_KEY_WATCH_HISTORY', [front])).toEqual(ok(undefined));
+      expect(await remote.prefs.readListWindow('SP_KEY_WATCH_HISTORY', 1, 5)).toEqual(
+        ok({ length: 3, items: ['{"movieId":"1"}', 'x'] }),
+      );
+      expect(await remote.prefs.findInList('SP_KEY_WATCH_HISTORY', 'movieId', '1')).toEqual(
+        ok({ index: 1, text: '{"movieId":"1"}' }),
+      );
+      expect(await remote.prefs.findInList('SP_KEY_WATCH_HISTORY', 'movieId', '9')).toEqual(
+        ok(null),
+      );
+      const position = '[{"sourceIndex":0,"episodeIndex":1,"position":5}]';
+      expect(await remote.prefs.setMember('SP_KEY_PLAY_POSITION_LIST', '1|甲', position)).toEqual(
+        ok(undefined),
+      );
+      expect(await remote.prefs.readMember('SP_KEY_PLAY_POSITION_LIST', '1|甲')).toEqual(
+        ok(position),
+      );
+      expect(await remote.prefs.readMember('SP_KEY_PLAY_POSITION_LIST', '2|乙')).toEqual(ok(null));
+      expect(await remote.prefs.readListWindow('SP_KEY_WATCH_HISTORY', 0, 501)).toMatchObject({
+        ok: false,
+        error: { kind: 'invalidArgument' },
+      });
     });
 
     it('secure: a secret is kept, read and deleted', async () => {

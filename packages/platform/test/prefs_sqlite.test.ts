@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqlitePrefs } from '../src/prefs/node.ts';
-import type { PrefValue } from '../src/prefs/types.ts';
+import type { PrefValue, TextListEdit } from '../src/prefs/types.ts';
+import { applyEdits, holdsField } from '../src/prefs/validate.ts';
 import { ok } from '../src/result.ts';
 
 let dir: string;
@@ -119,24 +120,14 @@ describe('SqlitePrefs deferred keys', () => {
     prefs.close();
   });
 
-  it.each([
-    ['the deferred keys', ['history', 'positions'], only('history', 'positions')],
-    ['keys partly absent', ['positions', 'never stored'], only('positions')],
-    ['no keys', [], only()],
-  ])('loads %s on their own', async (_name, keys, expected) => {
-    const prefs = await stored();
-    expect(await prefs.loadKeys(keys)).toEqual(expected);
-    prefs.close();
-  });
-
   it('refuses an empty key and answers after close with a failure', async () => {
     const prefs = await stored();
-    expect(await prefs.loadKeys(['history', ''])).toMatchObject({
+    expect(await prefs.readListWindow('', 0, 1)).toMatchObject({
       ok: false,
       error: { kind: 'invalidArgument' },
     });
     prefs.close();
-    expect(await prefs.loadKeys(['history'])).toMatchObject({
+    expect(await prefs.readListWindow('history', 0, 1)).toMatchObject({
       ok: false,
       error: { kind: 'unavailable' },
     });
@@ -360,5 +351,149 @@ describe('SqlitePrefs durability', () => {
     const latest = loaded.value['latest'];
     const last = resolved.at(-1) ?? -1;
     expect(latest?.kind === 'textList' && Number(latest.value[0])).toBeGreaterThanOrEqual(last);
+  });
+});
+
+describe('SqlitePrefs reads long values from their stored bytes', () => {
+  const record = (id: number, extra = '') => `{"movieId":"${id}","title":"第${id}部"${extra}}`;
+
+  /** A row written by hand, as another writer or an older version may have left it. */
+  const writeRow = (file: string, key: string, kind: string, value: string) => {
+    const db = new Database(file);
+    db.exec('CREATE TABLE IF NOT EXISTS prefs (key TEXT PRIMARY KEY, kind TEXT, value TEXT)');
+    db.prepare('INSERT OR REPLACE INTO prefs VALUES (?, ?, ?)').run(key, kind, value);
+    db.close();
+  };
+  const rawValue = (file: string, key: string) => {
+    const db = new Database(file, { readonly: true });
+    const value = db.prepare('SELECT value FROM prefs WHERE key = ?').pluck().get(key);
+    db.close();
+    return value;
+  };
+  /** The list JSON.parse reads from the text, or undefined when it holds no list of texts. */
+  const parsedList = (text: string): string[] | undefined => {
+    try {
+      const value: unknown = JSON.parse(text);
+      return Array.isArray(value) && value.every((item) => typeof item === 'string')
+        ? value
+        : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+
+  it.each([
+    ['whitespace around everything', ' [ "a" ,\n\t"b"\r\n ] '],
+    ['escapes of every kind', String.raw`["a\"b", "\\", "\u00e9x\u4E2D", "\/\b\f\n\r\t", ""]`],
+    ['characters beyond the BMP, raw and escaped', String.raw`["😀", "\ud83d\ude00", "é"]`],
+    ['records with escaped ids', String.raw`["{\"movieId\":\"7\\\"\"}", "{\"movieId\":\"7\"}"]`],
+    ['an empty list', '[]'],
+    ['a list holding a number', '["a", 1]'],
+    ['a trailing comma', '["a",]'],
+    ['text after the list', '["a"] x'],
+    ['a raw control character', '["a\u0001"]'],
+    ['an unknown escape', String.raw`["\x"]`],
+    ['a short unicode escape', String.raw`["\u12"]`],
+    ['a cut-off string', '["a'],
+    ['an object', '{"a":"b"}'],
+    ['an empty text', ''],
+  ])('reads and edits a hand-written row with %s as JSON.parse does', async (_name, text) => {
+    const file = join(dir, 'prefs.db');
+    writeRow(file, 'h', 'textList', text);
+    const expected = parsedList(text);
+    const prefs = openAt(file);
+    expect(await prefs.readListWindow('h', 0, 500)).toEqual(
+      ok({ length: expected?.length ?? 0, items: expected ?? [] }),
+    );
+    const found = (expected ?? []).findIndex((item) => holdsField(item, 'movieId', '7'));
+    expect(await prefs.findInList('h', 'movieId', '7')).toEqual(
+      ok(found < 0 ? null : { index: found, text: expected?.[found] }),
+    );
+    const edits = [{ kind: 'front', field: 'movieId', value: '7"', insert: record(1) }] as const;
+    const edited = await prefs.editList('h', edits);
+    prefs.close();
+    if (expected) {
+      expect(edited).toEqual(ok(undefined));
+      expect(await snapshotAfterReopen(file)).toEqual(
+        ok({ h: { kind: 'textList', value: applyEdits(expected, edits) } }),
+      );
+    } else {
+      expect(edited.ok ? 'ok' : edited.error.kind).toBe('invalidArgument');
+      expect(rawValue(file, 'h')).toBe(text);
+    }
+  });
+
+  it('writes edits that read back after a reopen as the same edits on the parsed list', async () => {
+    const file = join(dir, 'prefs.db');
+    const history = Array.from({ length: 300 }, (_, i) => record(i % 250));
+    let prefs = openAt(file);
+    await prefs.set('h', { kind: 'textList', value: history });
+    const edits: TextListEdit[][] = [
+      [{ kind: 'front', field: 'movieId', value: '200', insert: record(200, ',"n":1') }],
+      [{ kind: 'front', field: 'movieId', value: '10', insert: record(10) }],
+      [{ kind: 'items', at: 5, remove: 40, insert: [record(900), 'x'] }],
+      [{ kind: 'text', index: 7, at: 1, remove: 0, insert: '"a":"\\"",' }],
+      [{ kind: 'front', field: 'movieId', value: '900', insert: record(901) }],
+      [{ kind: 'front', field: 'movieId', value: 'none', insert: '"not an object"' }],
+    ];
+    let expected = history;
+    for (const [step, edit] of edits.entries()) {
+      await prefs.findInList('h', 'movieId', '10');
+      expect([step, await prefs.editList('h', edit)]).toEqual([step, ok(undefined)]);
+      expected = applyEdits(expected, edit);
+      // Every other step reopens, so that edits start from bytes read afresh too.
+      if (step % 2 === 1) {
+        prefs.close();
+        prefs = openAt(file);
+      }
+    }
+    expect(await prefs.readListWindow('h', 250, 500)).toEqual(
+      ok({ length: expected.length, items: expected.slice(250) }),
+    );
+    prefs.close();
+    expect(await snapshotAfterReopen(file)).toEqual(
+      ok({ h: { kind: 'textList', value: expected } }),
+    );
+  });
+
+  it('reads what another connection wrote since', async () => {
+    const file = join(dir, 'prefs.db');
+    const prefs = openAt(file);
+    await prefs.set('h', { kind: 'textList', value: [record(1)] });
+    await prefs.set('p', { kind: 'text', value: '{"a":1}' });
+    expect(await prefs.findInList('h', 'movieId', '1')).toMatchObject(ok({ index: 0 }));
+    expect(await prefs.readMember('p', 'a')).toEqual(ok('1'));
+    writeRow(file, 'h', 'textList', JSON.stringify(['x', record(1)]));
+    writeRow(file, 'p', 'text', '{"a":2}');
+    expect(await prefs.findInList('h', 'movieId', '1')).toMatchObject(ok({ index: 1 }));
+    expect(await prefs.readMember('p', 'a')).toEqual(ok('2'));
+    prefs.close();
+  });
+
+  const SPACED = '{ "a" : [1, 2] , "b":{"x":"}"} }';
+  it.each([
+    ['in its place, the bytes around it kept', SPACED, 'a', '3', '{ "a" : 3 , "b":{"x":"}"} }'],
+    ['after the others', SPACED, 'c', 'true', '{ "a" : [1, 2] , "b":{"x":"}"} ,"c":true}'],
+    [
+      'where JSON.parse reads a repeated name',
+      '{"b":1,"a":[],"b":2}',
+      'b',
+      '0',
+      '{"b":1,"a":[],"b":0}',
+    ],
+    ['in an empty object', ' {} ', 'a', '"é"', ' {"a":"é"} '],
+  ])('sets a member %s', async (_name, before, member, json, after) => {
+    const file = join(dir, 'prefs.db');
+    writeRow(file, 'p', 'text', before);
+    const prefs = openAt(file);
+    expect(await prefs.setMember('p', member, json)).toEqual(ok(undefined));
+    expect(await prefs.readMember('p', member)).toEqual(ok(json));
+    prefs.close();
+    expect(rawValue(file, 'p')).toBe(after);
+    const reopened = openAt(file);
+    expect(await reopened.readMember('p', member)).toEqual(ok(json));
+    const a = await reopened.readMember('p', 'a');
+    expect(a.ok && JSON.parse(a.value as string)).toEqual((JSON.parse(after) as { a: unknown }).a);
+    reopened.close();
   });
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqlitePrefs } from '../src/prefs/node.ts';
 import { PreferencesStore } from '../src/prefs/store.ts';
-import type { PrefsService, PrefValue } from '../src/prefs/types.ts';
+import type { PrefsService, PrefValue, TextListEdit } from '../src/prefs/types.ts';
 import { err, ok, platformError, type PResult } from '../src/result.ts';
 import { MemoryPrefs, type WriteGate } from '../src/testing/memory_prefs.ts';
 
@@ -167,10 +167,13 @@ describe('PreferencesStore reads', () => {
   it('fails to open when the snapshot cannot be loaded', async () => {
     const failing: PrefsService = {
       load: async () => err(platformError('io', 'disk gone')),
-      loadKeys: async () => err(platformError('io', 'disk gone')),
       set: async () => ok(undefined),
       remove: async () => ok(undefined),
       editList: async () => ok(undefined),
+      readListWindow: async () => ok({ length: 0, items: [] }),
+      findInList: async () => ok(null),
+      readMember: async () => ok(null),
+      setMember: async () => ok(undefined),
     };
     expect(await PreferencesStore.open(failing)).toEqual(err(platformError('io', 'disk gone')));
   });
@@ -302,113 +305,137 @@ describe('PreferencesStore writes', () => {
   });
 });
 
-describe('PreferencesStore deferred keys', () => {
+describe('PreferencesStore keys the service holds', () => {
   const LIST = 'list';
+  const OBJECT = 'object';
   const stored = (): MemoryPrefs =>
     new MemoryPrefs({
-      [LIST]: { kind: 'textList', value: ['a', 'b'] },
+      [LIST]: { kind: 'textList', value: ['{"id":"a"}', '{"id":"b"}'] },
+      [OBJECT]: { kind: 'text', value: '{"x":1}' },
       theme: { kind: 'text', value: 'dark' },
     });
-  const front = (text: string) => [{ kind: 'items' as const, at: 0, remove: 0, insert: [text] }];
+  const front = (id: string): TextListEdit[] => [
+    { kind: 'front', field: 'id', value: id, insert: `{"id":"${id}"}` },
+  ];
 
-  /** Opens with the list deferred and its load held; `answer` lets the load go on, or fail. */
+  /** Opens with both keys held and the first write held until `release`. */
   const opened = async (service: MemoryPrefs) => {
-    let answer: (result: PResult<void>) => void = () => {};
-    service.loadGate = (keys) =>
-      keys === 'rest' ? Promise.resolve(ok(undefined)) : new Promise((done) => (answer = done));
-    const opening = await PreferencesStore.open(service, [LIST]);
+    let release: () => void = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    let first = true;
+    service.gate = async () => {
+      if (first) {
+        first = false;
+        await held;
+      }
+      return ok(undefined);
+    };
+    const opening = await PreferencesStore.open(service, [LIST, OBJECT]);
     if (!opening.ok) throw new Error(opening.error.message);
-    return { store: opening.value, answer: (result: PResult<void>) => answer(result) };
+    return { store: opening.value, release };
   };
 
-  const FAILED = err(platformError('io', 'disk gone'));
+  const listOf = async (store: PreferencesStore) => {
+    const window = await store.readListWindow(LIST, 0, 10);
+    return window.ok ? window.value.items.map((text) => JSON.parse(text).id) : window.error.kind;
+  };
 
   it.each<{
     name: string;
-    before: (store: PreferencesStore) => Promise<PResult<void>>[];
-    load: PResult<void>;
-    list: string[] | undefined;
+    writes: (store: PreferencesStore) => Promise<PResult<void>>[];
+    list: string[];
+    object: string | null;
     results: string[];
   }>([
     {
-      name: 'nothing written before the load',
-      before: () => [],
-      load: ok(undefined),
-      list: ['a', 'b'],
-      results: [],
-    },
-    {
-      name: 'edits before the load, applied to the stored list in order',
-      before: (store) => [
+      name: 'edits in order, one after the other',
+      writes: (store) => [
         store.editStringList(LIST, front('c')),
+        store.editStringList(LIST, front('a')),
         store.editStringList(LIST, front('d')),
       ],
-      load: ok(undefined),
-      list: ['d', 'c', 'a', 'b'],
-      results: ['ok', 'ok'],
+      list: ['d', 'a', 'c', 'b'],
+      object: '1',
+      results: ['ok', 'ok', 'ok'],
     },
     {
-      name: 'a whole list written before the load, which it replaces',
-      before: (store) => [store.editStringList(LIST, front('c')), store.putStringList(LIST, ['z'])],
-      load: ok(undefined),
-      list: ['z'],
-      results: ['ok', 'ok'],
-    },
-    {
-      name: 'a removal before the load',
-      before: (store) => [store.remove(LIST)],
-      load: ok(undefined),
-      list: undefined,
-      results: ['ok'],
-    },
-    {
-      name: 'an edit outside the stored list',
-      before: (store) => [
-        store.editStringList(LIST, [{ kind: 'items', at: 5, remove: 1, insert: [] }]),
+      name: 'a removal, then edits that start a new list',
+      writes: (store) => [
+        store.editStringList(LIST, front('c')),
+        store.remove(LIST),
+        store.editStringList(LIST, front('e')),
+        store.editStringList(LIST, front('f')),
       ],
-      load: ok(undefined),
-      list: ['a', 'b'],
-      results: ['invalidArgument'],
+      list: ['f', 'e'],
+      object: '1',
+      results: ['ok', 'ok', 'ok', 'ok'],
     },
     {
-      name: 'a failed load: waiting edits fail and nothing is written',
-      before: (store) => [store.editStringList(LIST, front('c'))],
-      load: FAILED,
-      list: ['a', 'b'],
-      results: ['io'],
+      name: 'a whole list, then an edit of it',
+      writes: (store) => [
+        store.editStringList(LIST, front('c')),
+        store.putStringList(LIST, ['{"id":"z"}']),
+        store.editStringList(LIST, front('y')),
+      ],
+      list: ['y', 'z'],
+      object: '1',
+      results: ['ok', 'ok', 'ok'],
     },
-  ])('$name', async ({ before, load, list, results }) => {
+    {
+      name: 'members of an object, the last of one member winning',
+      writes: (store) => [
+        store.setMember(OBJECT, 'y', '2'),
+        store.setMember(OBJECT, 'x', '3'),
+        store.setMember(OBJECT, 'x', '4'),
+      ],
+      list: ['a', 'b'],
+      object: '4',
+      results: ['ok', 'ok', 'ok'],
+    },
+    {
+      name: 'an edit outside the stored list, refused by the service alone',
+      writes: (store) => [
+        store.editStringList(LIST, front('c')),
+        store.editStringList(LIST, front('d')),
+        store.editStringList(LIST, [{ kind: 'items', at: 9, remove: 1, insert: [] }]),
+        store.editStringList(LIST, front('e')),
+      ],
+      list: ['e', 'd', 'c', 'a', 'b'],
+      object: '1',
+      results: ['ok', 'ok', 'invalidArgument', 'ok'],
+    },
+  ])('$name', async ({ writes, list, object, results }) => {
     const service = stored();
-    const { store, answer } = await opened(service);
+    const { store, release } = await opened(service);
     expect(store.getString('theme')).toBe('dark');
-    expect(store.peekStringList(LIST)).toBeUndefined();
-    const writes = before(store);
-    const loading = store.loadDeferred();
-    answer(load);
-    expect(kindOf(await loading)).toBe(kindOf(load));
-    expect((await Promise.all(writes)).map(kindOf)).toEqual(results);
-    await store.flush();
-    const inService = service.values.get(LIST);
-    expect(inService?.kind === 'textList' ? inService.value : undefined).toEqual(list);
-    if (load.ok) expect(store.getStringList(LIST)).toEqual(list);
-    else expect(store.isLoaded(LIST)).toBe(false);
+    expect([store.peekStringList(LIST), store.getString(OBJECT)]).toEqual([undefined, undefined]);
+    const written = writes(store);
+    // Reads wait for the writes made before them.
+    const reading = listOf(store);
+    release();
+    expect(await reading).toEqual(list);
+    expect((await Promise.all(written)).map(kindOf)).toEqual(results);
+    const member = await store.readMember(OBJECT, 'x');
+    expect(member.ok && member.value).toBe(object);
+    // Nothing of them reached the snapshot.
+    expect([store.peekStringList(LIST), store.getString(OBJECT)]).toEqual([undefined, undefined]);
   });
 
-  it('tries a failed load again, and writes meanwhile go through', async () => {
+  it('finds an element after the writes before it', async () => {
+    const { store, release } = await opened(stored());
+    void store.editStringList(LIST, front('c'));
+    const finding = store.findInList(LIST, 'id', 'c');
+    release();
+    expect(await finding).toEqual(ok({ index: 0, text: '{"id":"c"}' }));
+  });
+
+  it('refuses members and front edits for keys the snapshot holds, changing nothing', async () => {
     const service = stored();
-    const { store, answer } = await opened(service);
-    const first = store.loadDeferred();
-    answer(FAILED);
-    expect(kindOf(await first)).toBe('io');
-    expect(store.peekStringList(LIST)).toBeUndefined();
-    const again = store.loadDeferred();
-    expect(store.loadDeferred()).toBe(again);
-    const edit = store.editStringList(LIST, front('c'));
-    answer(ok(undefined));
-    expect(await again).toEqual(ok(undefined));
-    expect(await edit).toEqual(ok(undefined));
-    expect(store.getStringList(LIST)).toEqual(['c', 'a', 'b']);
-    expect(store.isLoaded(LIST)).toBe(true);
-    expect(await store.loadDeferred()).toEqual(ok(undefined));
+    const store = await openStore(service);
+    expect(kindOf(await store.setMember(OBJECT, 'x', '2'))).toBe('invalidArgument');
+    expect(kindOf(await store.editStringList(LIST, front('c')))).toBe('invalidArgument');
+    await store.flush();
+    expect(service.writes).toEqual([]);
+    expect(store.getString(OBJECT)).toBe('{"x":1}');
   });
 });

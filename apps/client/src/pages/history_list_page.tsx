@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useState } from 'react';
 import type { HistoryEntity } from '../entity/history_entity.ts';
 import type { HistoryListView } from '../entity/history_records.ts';
 import { useAppScope } from '../providers/app_scope.tsx';
 import { textClass } from '../res/theme_style.ts';
+import { HistoryUpdatedEvent } from '../util/app_values.ts';
 import { HistoryUtil } from '../util/history_util.ts';
 import type { NavigatorState } from '../util/navigator_state.ts';
 import { askToConfirm } from '../widgets/confirm_dialog.tsx';
@@ -44,31 +45,37 @@ function confirmClear(navigator: NavigatorState): Promise<boolean> {
 }
 
 /**
- * The watch history as it was when the page opened, newest first; "清空" forgets all of it. Only
- * the rows near the view are drawn and decoded, so a long history opens as fast as a short one.
+ * The watch history, newest first; "清空" forgets all of it. Only the rows near the view are read
+ * from the store and drawn, so a long history opens as fast as a short one.
  */
 export function HistoryListPage() {
   const page = useBaseState((deps) => new BaseState('HistoryListPage', deps));
   const { prefs, values } = useAppScope();
-  const [history, setHistory] = useState(() => HistoryUtil.ifLoaded(prefs, values.eventBus));
-  const [list, setList] = useState<HistoryListView | undefined>(() => history?.records);
+  const history = useMemo(() => new HistoryUtil(prefs, values.eventBus), [prefs, values.eventBus]);
+  const [list, setList] = useState<HistoryListView | undefined>(() =>
+    history.isLoaded ? history.records : undefined,
+  );
   const [failed, setFailed] = useState(false);
+  // Rows come a page at a time, and a save or a clear changes them: each tells of a new view.
+  useEffect(
+    () => values.eventBus.on(HistoryUpdatedEvent, (event) => setList(event.historyList)),
+    [values.eventBus],
+  );
   useEffect(() => {
-    // A long stored history comes a moment after start; the page waits for it.
-    if (history !== undefined || failed) return;
+    if (list !== undefined || failed) return;
     let shown = true;
-    void HistoryUtil.open(prefs, values.eventBus).then((opened) => {
+    void history.load().then((loaded) => {
       if (!shown) return;
-      if (!opened.ok) Log.e(`watch history unavailable: ${opened.error.message}`);
-      if (opened.ok) {
-        setHistory(opened.value);
-        setList(opened.value.records);
-      } else setFailed(true);
+      if (loaded.ok) setList(history.records);
+      else {
+        Log.e(`watch history unavailable: ${loaded.error.message}`);
+        setFailed(true);
+      }
     });
     return () => {
       shown = false;
     };
-  }, [history, failed, prefs, values.eventBus]);
+  }, [history, list, failed]);
   const navigator = useNavigator();
   const openMovie = useOpenMovieDetail();
   const imageWidth = useScreenWidth() / 3.5;
@@ -91,9 +98,8 @@ export function HistoryListPage() {
   );
 
   const clear = async () => {
-    if (history === undefined || !(await confirmClear(navigator))) return;
+    if (!(await confirmClear(navigator))) return;
     history.clearHistory();
-    setList(history.records);
     page.showToast(CLEARED);
   };
 
@@ -104,8 +110,8 @@ export function HistoryListPage() {
         titleId={titleId}
         onBack={page.pop}
         actions={
-          // Nothing to clear until the stored history is in.
-          history !== undefined && (
+          // Nothing to clear until the stored history is read.
+          list !== undefined && (
             <button
               type="button"
               className={`mv-plain-button stored-list-page__clear ${textClass('ts14')}`}

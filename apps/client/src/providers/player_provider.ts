@@ -150,8 +150,6 @@ export class PlayerProvider extends ChangeNotifier {
   /** Raised by every load; a load whose number is no longer current leaves the engine alone. */
   private generation = 0;
   /** Saves waiting for the stored history, in order. */
-  private saving: Promise<void> = Promise.resolve();
-  private queuedSaves = 0;
   /** The load whose address the engine holds; its media's events only count while it is current. */
   private engineGeneration = 0;
   /** The record of the episode being left, taken when a load stops running playback. */
@@ -241,8 +239,10 @@ export class PlayerProvider extends ChangeNotifier {
     const newTitle =
       movieId !== undefined && title !== undefined && image !== undefined && sources !== undefined;
     if (newTitle) {
-      const entry = (await this.history())?.findMovieHistory(movieId);
+      const found = await this.history().findMovieHistory(movieId);
       if (generation !== this.generation) return ok(undefined);
+      if (!found.ok) Log.e(`watch history unavailable: ${found.error.message}`);
+      const entry = found.ok ? found.value : undefined;
       this.chooseFromHistory(entry, movieId, title, image, sources, sourceIndex, episodeIndex);
     } else {
       if (sourceIndex !== undefined) this.playingSourceIndex = sourceIndex;
@@ -465,14 +465,14 @@ export class PlayerProvider extends ChangeNotifier {
     if (util === undefined || this.engineGeneration !== this.generation) return;
     this.isFailed = false;
     this.duration = util.duration;
-    const history = await this.history();
+    const position = await this.history().getMoviePosition(
+      this._movieId ?? '',
+      this._movieTitle ?? '',
+      this.playingEpisodeIndex,
+    );
     if (this.util !== util || this.engineGeneration !== this.generation) return;
-    const stored =
-      history?.getMoviePosition(
-        this._movieId ?? '',
-        this._movieTitle ?? '',
-        this.playingEpisodeIndex,
-      ) ?? 0;
+    if (!position.ok) Log.e(`play position unavailable: ${position.error.message}`);
+    const stored = position.ok ? position.value : 0;
     if (stored > RESUME_REWIND_MS && stored < util.duration) {
       await util.seekTo(stored - RESUME_REWIND_MS);
     }
@@ -633,36 +633,13 @@ export class PlayerProvider extends ChangeNotifier {
 
   // History.
 
-  /**
-   * The record goes to the front of the history list read afresh, once the stored list is in;
-   * saves keep their order. Without the stored list nothing is saved: it would replace it.
-   */
+  /** The record goes to the front of the stored history; saves reach the store in order. */
   private _saveHistory(record: HistoryEntity | undefined): void {
-    if (record === undefined) return;
-    const ready =
-      this.queuedSaves === 0
-        ? HistoryUtil.ifLoaded(this.deps.prefs, this.deps.eventBus)
-        : undefined;
-    if (ready !== undefined) {
-      ready.addHistory(record);
-      return;
-    }
-    this.queuedSaves++;
-    this.saving = this.saving
-      .then(async () => {
-        try {
-          (await this.history())?.addHistory(record);
-        } finally {
-          this.queuedSaves--;
-        }
-      })
-      .catch((e: unknown) => Log.e(`watch history not saved: ${String(e)}`));
+    if (record !== undefined) this.history().addHistory(record);
   }
 
-  private async history(): Promise<HistoryUtil | undefined> {
-    const opened = await HistoryUtil.open(this.deps.prefs, this.deps.eventBus);
-    if (!opened.ok) Log.e(`watch history unavailable: ${opened.error.message}`);
-    return opened.ok ? opened.value : undefined;
+  private history(): HistoryUtil {
+    return new HistoryUtil(this.deps.prefs, this.deps.eventBus);
   }
 
   private historyRecord(): HistoryEntity | undefined {

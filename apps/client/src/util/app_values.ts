@@ -2,7 +2,7 @@ import type { AppConfigEntity } from '../entity/app_config_entity.ts';
 import type { HistoryListView } from '../entity/history_records.ts';
 import { EventBus } from './event_bus.ts';
 
-/** Sent by the history store after each change, with the whole new list. */
+/** Sent after each change of the history, and as its records are read, with a view of the list. */
 export class HistoryUpdatedEvent {
   constructor(readonly historyList: HistoryListView) {}
 }

@@ -1,16 +1,16 @@
-import type { PreferencesStore } from '@miravue/platform/prefs/store';
 import type { HistoryEntity } from '../entity/history_entity.ts';
-import { HistoryRecords, type HistoryListView } from '../entity/history_records.ts';
+import type { HistoryListView } from '../entity/history_records.ts';
 import { FormatterUtils } from './formatter_utils.ts';
-import { PlayPositionTable, SP_KEY_PLAY_POSITION_LIST } from './play_position_table.ts';
-import { SLICE_BUDGET_MS, yieldToTasks } from './task_slices.ts';
 
 /** The watch history: one record per title, most recently saved first. */
 export const SP_KEY_WATCH_HISTORY = 'SP_KEY_WATCH_HISTORY';
 
+/** `movieId` + "|" + `title` → where each of its episodes was left. */
+export const SP_KEY_PLAY_POSITION_LIST = 'SP_KEY_PLAY_POSITION_LIST';
+
 /**
- * Long with a long history, and not needed for the first screen: the preferences open without
- * them and bring them when the history is first used.
+ * Long with a long history, and never needed whole: the host keeps them, and the page reads a
+ * window of the list or one title's positions at a time.
  */
 export const HISTORY_KEYS: readonly string[] = Object.freeze([
   SP_KEY_WATCH_HISTORY,
@@ -19,32 +19,12 @@ export const HISTORY_KEYS: readonly string[] = Object.freeze([
 
 /** Where the history strip reads the stored list from. */
 export interface WatchHistorySource {
+  /** The list as now known; empty until `load` has read its start. */
   read(): HistoryListView;
-  /** Brings the stored list in when it is not yet; true when `read` now gives it. */
+  /** Reads the start of the stored list; true when `read` now gives it. */
   load?(): Promise<boolean>;
-  /** Reads ahead, between other tasks, what a title's resume will look up. */
+  /** Has the store read ahead what a title's resume will look up. */
   prepare?(): Promise<void>;
-}
-
-const NONE: readonly string[] = Object.freeze([]);
-
-/** The stored history list, decoded where it is looked at; an absent key reads as none. */
-export function storedWatchHistory(
-  prefs: Pick<PreferencesStore, 'peekStringList' | 'getString' | 'loadDeferred'>,
-): WatchHistorySource {
-  const read = () => HistoryRecords.of(prefs.peekStringList(SP_KEY_WATCH_HISTORY) ?? NONE);
-  const load = async () => (await prefs.loadDeferred()).ok;
-  return {
-    read,
-    load,
-    prepare: async () => {
-      if (!(await load())) return;
-      await read().indexInSlices(yieldToTasks, SLICE_BUDGET_MS);
-      await yieldToTasks();
-      const positions = PlayPositionTable.of(prefs.getString(SP_KEY_PLAY_POSITION_LIST));
-      await positions.encodeInSlices(yieldToTasks, SLICE_BUDGET_MS);
-    },
-  };
 }
 
 export interface HistoryCellTexts {

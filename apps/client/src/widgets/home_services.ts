@@ -3,7 +3,7 @@ import type { AppScopeValue } from '../providers/app_scope.tsx';
 import { Log } from '../util/log_utils.ts';
 import type { UrlLauncher } from './banner_action.ts';
 import type { RecommendDeps } from './recommend_state.ts';
-import { storedWatchHistory } from '../util/watch_history.ts';
+import { HistoryUtil } from '../util/history_util.ts';
 
 /** The platform opens only web addresses outside the app. */
 const WEB_ADDRESS = /^https?:\/\//i;
@@ -21,5 +21,13 @@ export function appUrlLauncher(app: Pick<AppService, 'openExternal'>): UrlLaunch
 
 /** What the recommendations tab takes from the app: the stored history and its event. */
 export function recommendDepsOf(scope: Pick<AppScopeValue, 'prefs' | 'values'>): RecommendDeps {
-  return { watchHistory: storedWatchHistory(scope.prefs), events: scope.values.eventBus };
+  const history = new HistoryUtil(scope.prefs, scope.values.eventBus);
+  return {
+    watchHistory: {
+      read: () => history.records,
+      load: async () => (await history.load()).ok,
+      prepare: () => history.prepare(),
+    },
+    events: scope.values.eventBus,
+  };
 }

@@ -75,7 +75,7 @@ export class RecommendState extends BaseState {
     this.readAhead = setTimeout(() => void this.readHistoryAhead(), READ_AHEAD_MS);
   }
 
-  /** The stored history comes after start: the strip shows it once it is in. */
+  /** The stored history is read after start: the strip shows it once its start is in. */
   private async readHistoryAhead(): Promise<void> {
     const source = this.recommend.watchHistory;
     if (await source.load?.()) this.sState(() => (this.history = source.read()));

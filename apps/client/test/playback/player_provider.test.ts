@@ -16,11 +16,10 @@ import {
   SP_KEY_PLAY_POSITION_LIST,
   SP_KEY_WATCH_HISTORY,
 } from '../../src/util/history_util.ts';
-import { HISTORY_KEYS } from '../../src/util/watch_history.ts';
 import { encodeHistoryRecord } from '../../src/entity/history_records.ts';
 import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
-import { err, ok, platformError, type PResult } from '@miravue/platform/result';
-import { memoryStore } from './support/stores.ts';
+import { err, platformError } from '@miravue/platform/result';
+import { memoryStore, storedHistory } from './support/stores.ts';
 import { EventBus } from '../../src/util/event_bus.ts';
 import {
   playerWorldForFile,
@@ -58,7 +57,7 @@ const asked = (w: FixtureWorld) =>
   w.service.requests.map((r) => decodeURIComponent(r.target.split('url=')[1] ?? ''));
 
 function storeHistory(w: FixtureWorld, entity: Partial<HistoryEntity>, position?: number) {
-  HistoryUtil.fromStore(w.prefs, new EventBus()).addHistory(
+  new HistoryUtil(w.prefs, new EventBus()).addHistory(
     new HistoryEntity({
       movieId: TITLE.movieId,
       title: TITLE.title,
@@ -206,17 +205,29 @@ describe('PlayerProvider: resume', () => {
   });
 });
 
-describe('PlayerProvider: a stored history that comes after start', () => {
-  /** The app's store: the history opened deferred, its load held until `answer`. */
-  let service: MemoryPrefs;
-  let answer: (result: PResult<void>) => void;
-  const late = playerWorldForFile({
+/** Preferences whose history reads fail while `unreadable` is set. */
+class FailingReads extends MemoryPrefs {
+  unreadable = false;
+
+  override findInList(key: string, field: string, value: string) {
+    return this.unreadable
+      ? Promise.resolve(err(platformError('io', 'disk gone')))
+      : super.findInList(key, field, value);
+  }
+
+  override readMember(key: string, member: string) {
+    return this.unreadable
+      ? Promise.resolve(err(platformError('io', 'disk gone')))
+      : super.readMember(key, member);
+  }
+}
+
+describe('PlayerProvider: a stored history kept by the host', () => {
+  let service: FailingReads;
+  const kept = playerWorldForFile({
     store: async () => {
-      service = new MemoryPrefs();
-      const held: MemoryPrefs['loadGate'] = (keys) =>
-        keys === 'rest' ? Promise.resolve(ok(undefined)) : new Promise((done) => (answer = done));
-      service.loadGate = held;
-      return memoryStore(service, HISTORY_KEYS);
+      service = new FailingReads();
+      return memoryStore(service);
     },
   });
   const OTHER = new HistoryEntity({ movieId: '7', title: '别的', url: 'y', episodeIndex: 0 });
@@ -238,45 +249,43 @@ describe('PlayerProvider: a stored history that comes after start', () => {
     const list = service.values.get(SP_KEY_WATCH_HISTORY);
     return list?.kind === 'textList' ? list.value.map((text) => JSON.parse(text).movieId) : [];
   };
+  const position = async (w: FixtureWorld, episode: number) => {
+    const read = await new HistoryUtil(w.prefs, new EventBus()).getMoviePosition(
+      '42',
+      TITLE.title,
+      episode,
+    );
+    return read.ok ? read.value : read.error.message;
+  };
 
-  it('resumes the stored episode and position once the history is in, and saves in front of it', async () => {
-    const w = late();
+  it('resumes the stored episode and position, and saves in front of the others', async () => {
+    const w = kept();
     stored();
     w.sdk.defaultDuration = 3_600_000;
-    const opening = open(w);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(w.service.requests).toEqual([]);
-    answer(ok(undefined));
-    await opening;
+    await open(w);
     await playing(w);
     expect(w.provider.playingEpisodeIndex).toBe(1);
     expect(w.sdk.player.seeks).toEqual([7000]);
     w.sdk.player.position(20_000);
     await w.provider.togglePlay();
-    await w.prefs.flush();
+    await expect.poll(() => position(w, 1)).toBe(20_000);
     expect(storedIds()).toEqual(['42', '7']);
   });
 
-  it('starts at the first episode when the history cannot be read, and keeps it when saving', async () => {
-    const w = late();
+  it('starts at the first episode when the history cannot be read, and loses nothing saving', async () => {
+    const w = kept();
     stored();
-    const opening = open(w);
-    const first = answer;
-    first(err(platformError('io', 'disk gone')));
-    await opening;
-    // The resume lookup asks again; until that load is in, nothing plays and nothing is written.
-    await until(() => answer !== first);
-    expect(w.provider.playingEpisodeIndex).toBe(0);
-    expect(service.writes).toEqual([]);
-    answer(ok(undefined));
+    service.unreadable = true;
+    await open(w);
     await playing(w);
+    expect(w.provider.playingEpisodeIndex).toBe(0);
+    expect(w.sdk.player.seeks).toEqual([]);
+    service.unreadable = false;
     w.sdk.player.position(20_000);
     await w.provider.togglePlay();
-    await w.prefs.flush();
+    await expect.poll(() => position(w, 0)).toBe(20_000);
     expect(storedIds()).toEqual(['42', '7']);
-    const history = HistoryUtil.fromStore(w.prefs, new EventBus());
-    expect(history.getMoviePosition('42', TITLE.title, 0)).toBe(20_000);
-    expect(history.getMoviePosition('42', TITLE.title, 1)).toBe(10_000);
+    expect(await position(w, 1)).toBe(10_000);
   });
 });
 
@@ -359,25 +368,33 @@ describe('PlayerProvider: history', () => {
     await playing(w);
     w.sdk.player.position(20_000);
     await w.provider.togglePlay();
-    const read = () => HistoryUtil.fromStore(w.prefs, new EventBus());
-    expect(read().historyList[0]).toMatchObject({
+    const first = async () => (await storedHistory(w.prefs))[0];
+    const position = async () => {
+      const read = await new HistoryUtil(w.prefs, new EventBus()).getMoviePosition(
+        '42',
+        TITLE.title,
+        0,
+      );
+      return read.ok ? read.value : read.error.message;
+    };
+    expect(await first()).toMatchObject({
       movieId: '42',
       episodes: '第1集',
       position: 20_000,
       duration: 60_000,
       episodeIndex: 0,
     });
-    expect(read().historyList[0]?.percentage).toBeCloseTo(1 / 3);
+    expect((await first())?.percentage).toBeCloseTo(1 / 3);
 
     await w.provider.togglePlay();
     w.sdk.player.position(30_000);
     await w.provider.switchEpisode(2);
-    expect(read().historyList[0]).toMatchObject({
+    expect(await first()).toMatchObject({
       episodeIndex: 0,
       position: 30_000,
       url: streamOf('ok:a1'),
     });
-    expect(read().getMoviePosition('42', TITLE.title, 0)).toBe(30_000);
+    expect(await position()).toBe(30_000);
     await playing(w);
     expect(w.provider.playingEpisodeIndex).toBe(2);
   });
@@ -388,8 +405,12 @@ describe('PlayerProvider: history', () => {
     await playing(w);
     w.sdk.player.position(21_000);
     w.provider.dispose();
-    const read = HistoryUtil.fromStore(w.prefs, new EventBus());
-    expect(read.getMoviePosition('42', TITLE.title, 0)).toBe(21_000);
+    const read = await new HistoryUtil(w.prefs, new EventBus()).getMoviePosition(
+      '42',
+      TITLE.title,
+      0,
+    );
+    expect(read.ok && read.value).toBe(21_000);
   });
 
   it('plays the next episode at the end, and says so on the last one', async () => {

@@ -1,6 +1,5 @@
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_NAME } from '@miravue/demo-service/accounts/demo_account';
 import type { FaultSpec } from '@miravue/demo-service/control_client';
-import type { PrefsService } from '@miravue/platform/prefs/types';
 import { err, platformError } from '@miravue/platform/result';
 import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -85,18 +84,13 @@ describe('start-up against the demo service', () => {
 
   it('opens the preferences while the host probe is still waiting, and builds the app after both', async () => {
     await harness.net.control.fault({ path: '/', delayMs: 300, times: 1 });
-    const inner = new MemoryPrefs();
     const opened: string[] = [];
-    const prefs: PrefsService = {
-      load: async () => {
+    const prefs = new (class extends MemoryPrefs {
+      override async load(serviceHeld?: readonly string[]) {
         opened.push((await paths()).includes('/') ? 'probe answered' : 'probe pending');
-        return inner.load();
-      },
-      loadKeys: (keys) => inner.loadKeys(keys),
-      set: (key, value) => inner.set(key, value),
-      remove: (key) => inner.remove(key),
-      editList: (key, edits) => inner.editList(key, edits),
-    };
+        return super.load(serviceHeld);
+      }
+    })();
     const run = harness.prepare({ prefs });
     const started = await run.main();
     expect(started.ok).toBe(true);
@@ -113,7 +107,7 @@ describe('start-up against the demo service', () => {
     const started = await harness.prepare({ prefs }).main();
     expect(started.ok).toBe(true);
     // The history's own load waits for the first use of the history.
-    expect(prefs.loads).toEqual([{ deferred: [SP_KEY_WATCH_HISTORY, SP_KEY_PLAY_POSITION_LIST] }]);
+    expect(prefs.loads).toEqual([{ leftOut: [SP_KEY_WATCH_HISTORY, SP_KEY_PLAY_POSITION_LIST] }]);
   });
 
   it('configures the request layer before any request: address, time-outs, interceptors in order', async () => {
@@ -247,13 +241,11 @@ describe('start-up when things fail', () => {
   });
 
   it('stops before the app when the preferences do not open', async () => {
-    const broken: PrefsService = {
-      load: async () => err(platformError('io', 'prefs.db is unreadable')),
-      loadKeys: async () => err(platformError('io', 'unused')),
-      set: async () => err(platformError('io', 'unused')),
-      remove: async () => err(platformError('io', 'unused')),
-      editList: async () => err(platformError('io', 'unused')),
-    };
+    const broken = new (class extends MemoryPrefs {
+      override async load() {
+        return err(platformError('io', 'prefs.db is unreadable'));
+      }
+    })();
     const run = harness.prepare({ prefs: broken });
 
     expect(await run.main()).toEqual(err(platformError('io', 'prefs.db is unreadable')));

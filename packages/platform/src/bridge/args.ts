@@ -71,6 +71,7 @@ const prefValue = anyOf(
 const textListEdit = anyOf(
   object({ kind: literal('text'), index: finite, at: finite, remove: finite, insert: text }),
   object({ kind: literal('items'), at: finite, remove: finite, insert: list(text) }),
+  object({ kind: literal('front'), field: text, value: text, insert: text }),
 );
 
 /** The argument check of every command; the type ties each one to its contract method. */
@@ -80,10 +81,13 @@ export const BRIDGE_ARGS: { readonly [C in BridgeCommand]: Schema<BridgeArgs<C>>
   'http.download': tuple(downloadRequest),
   'http.getWithTimeLimit': tuple(text, finite),
   'prefs.load': anyOf(tuple(), tuple(list(text))),
-  'prefs.loadKeys': tuple(list(text)),
   'prefs.set': tuple(text, prefValue),
   'prefs.remove': tuple(text),
   'prefs.editList': tuple(text, list(textListEdit)),
+  'prefs.readListWindow': tuple(text, finite, finite),
+  'prefs.findInList': tuple(text, text, text),
+  'prefs.readMember': tuple(text, text),
+  'prefs.setMember': tuple(text, text, text),
   'secure.get': tuple(text),
   'secure.set': tuple(text, text),
   'secure.delete': tuple(text),

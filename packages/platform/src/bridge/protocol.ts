@@ -39,10 +39,13 @@ export interface BridgeCommands {
   'http.download': Command<[req: DownloadRequest], HttpResult<DownloadDone>, DownloadProgress>;
   'http.getWithTimeLimit': Command<[url: string, timeLimitMs: number], HttpResult<HttpReply>>;
   'prefs.load': Plain<PrefsService, 'load'>;
-  'prefs.loadKeys': Plain<PrefsService, 'loadKeys'>;
   'prefs.set': Plain<PrefsService, 'set'>;
   'prefs.remove': Plain<PrefsService, 'remove'>;
   'prefs.editList': Plain<PrefsService, 'editList'>;
+  'prefs.readListWindow': Plain<PrefsService, 'readListWindow'>;
+  'prefs.findInList': Plain<PrefsService, 'findInList'>;
+  'prefs.readMember': Plain<PrefsService, 'readMember'>;
+  'prefs.setMember': Plain<PrefsService, 'setMember'>;
   'secure.get': Plain<SecureService, 'get'>;
   'secure.set': Plain<SecureService, 'set'>;
   'secure.delete': Plain<SecureService, 'delete'>;

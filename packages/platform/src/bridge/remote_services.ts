@@ -22,7 +22,14 @@ import type {
   ReplyBody,
   TransportRequest,
 } from '../http/types.ts';
-import type { PrefsService, PrefsSnapshot, PrefValue, TextListEdit } from '../prefs/types.ts';
+import type {
+  FoundElement,
+  PrefsService,
+  PrefsSnapshot,
+  PrefValue,
+  TextListEdit,
+  TextListWindow,
+} from '../prefs/types.ts';
 import { ok, type PResult } from '../result.ts';
 import type { SecureService } from '../secure/types.ts';
 import type { BridgeClient } from './client.ts';
@@ -69,12 +76,8 @@ export class RemoteHttpTransport implements HttpTransport {
 export class RemotePrefs implements PrefsService {
   constructor(private readonly client: BridgeClient) {}
 
-  load(deferred?: readonly string[]): Promise<PResult<PrefsSnapshot>> {
-    return this.client.call('prefs.load', deferred === undefined ? [] : [deferred]);
-  }
-
-  loadKeys(keys: readonly string[]): Promise<PResult<PrefsSnapshot>> {
-    return this.client.call('prefs.loadKeys', [keys]);
+  load(leftOut?: readonly string[]): Promise<PResult<PrefsSnapshot>> {
+    return this.client.call('prefs.load', leftOut === undefined ? [] : [leftOut]);
   }
 
   set(key: string, value: PrefValue): Promise<PResult<void>> {
@@ -87,6 +90,22 @@ export class RemotePrefs implements PrefsService {
 
   editList(key: string, edits: readonly TextListEdit[]): Promise<PResult<void>> {
     return this.client.call('prefs.editList', [key, edits]);
+  }
+
+  readListWindow(key: string, from: number, count: number): Promise<PResult<TextListWindow>> {
+    return this.client.call('prefs.readListWindow', [key, from, count]);
+  }
+
+  findInList(key: string, field: string, value: string): Promise<PResult<FoundElement | null>> {
+    return this.client.call('prefs.findInList', [key, field, value]);
+  }
+
+  readMember(key: string, member: string): Promise<PResult<string | null>> {
+    return this.client.call('prefs.readMember', [key, member]);
+  }
+
+  setMember(key: string, member: string, json: string): Promise<PResult<void>> {
+    return this.client.call('prefs.setMember', [key, member, json]);
   }
 }
 

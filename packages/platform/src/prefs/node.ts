@@ -10,19 +10,36 @@ import {
   type PResult,
   type Result,
 } from '../result.ts';
-import type { PrefsService, PrefsSnapshot, PrefValue, TextListEdit } from './types.ts';
+import { StoredList } from './stored_list.ts';
+import { StoredObject } from './stored_object.ts';
+import type {
+  FoundElement,
+  PrefsService,
+  PrefsSnapshot,
+  PrefValue,
+  TextListEdit,
+  TextListWindow,
+} from './types.ts';
 import {
-  applyEdits,
-  listLengths,
-  prefEditProblem,
+  editTargetProblem,
+  findProblem,
+  memberProblem,
+  noJsonObject,
+  noTextList,
   prefKeyProblem,
   prefWriteProblem,
+  windowProblem,
 } from './validate.ts';
 
 interface Row {
   readonly key: string;
   readonly kind: string;
   readonly value: string;
+}
+
+interface BytesRow {
+  readonly kind: string;
+  readonly bytes: Buffer;
 }
 
 const SCHEMA = `CREATE TABLE IF NOT EXISTS prefs (
@@ -123,16 +140,27 @@ export interface ReopenedPrefs {
   readonly setAside: string | null;
 }
 
+const NO_WINDOW: TextListWindow = { length: 0, items: [] };
+
 /** Preferences in one SQLite file; every write is committed and synced before it resolves. */
 export class SqlitePrefs implements PrefsService {
   private readonly selectAll: Database.Statement<[], Row>;
-  /** Both take the keys as one JSON list, so that their number does not shape the statement. */
+  /** Takes the keys as one JSON list, so that their number does not shape the statement. */
   private readonly selectExcept: Database.Statement<[string], Row>;
-  private readonly selectKeys: Database.Statement<[string], Row>;
   private readonly upsert: Database.Statement<[string, string, string]>;
   private readonly deleteKey: Database.Statement<[string]>;
-  private readonly selectKey: Database.Statement<[string], Row>;
+  private readonly selectBytes: Database.Statement<[string], BytesRow>;
+  /** Writes UTF-8 bytes as the row's text, so a long value is never turned into a JS string. */
+  private readonly upsertBytes: Database.Statement<[string, string, Buffer]>;
+  private readonly dataVersion: Database.Statement<[], number>;
   private reportedUnknown = false;
+  /**
+   * Long values read from their bytes, kept between calls; dropped when this store writes the
+   * key otherwise, or when another connection has written the file.
+   */
+  private readonly lists = new Map<string, StoredList>();
+  private readonly objects = new Map<string, StoredObject>();
+  private seenVersion: number;
 
   private constructor(
     private readonly db: Database.Database,
@@ -143,15 +171,20 @@ export class SqlitePrefs implements PrefsService {
     this.selectExcept = db.prepare(
       'SELECT key, kind, value FROM prefs WHERE key NOT IN (SELECT value FROM json_each(?))',
     );
-    this.selectKeys = db.prepare(
-      'SELECT key, kind, value FROM prefs WHERE key IN (SELECT value FROM json_each(?))',
-    );
     this.upsert = db.prepare(
       'INSERT INTO prefs (key, kind, value) VALUES (?, ?, ?) ' +
         'ON CONFLICT (key) DO UPDATE SET kind = excluded.kind, value = excluded.value',
     );
     this.deleteKey = db.prepare('DELETE FROM prefs WHERE key = ?');
-    this.selectKey = db.prepare('SELECT key, kind, value FROM prefs WHERE key = ?');
+    this.selectBytes = db.prepare(
+      'SELECT kind, CAST(value AS BLOB) AS bytes FROM prefs WHERE key = ?',
+    );
+    this.upsertBytes = db.prepare(
+      'INSERT INTO prefs (key, kind, value) VALUES (?, ?, CAST(? AS TEXT)) ' +
+        'ON CONFLICT (key) DO UPDATE SET kind = excluded.kind, value = excluded.value',
+    );
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.seenVersion = this.dataVersion.get() as number;
   }
 
   static open(file: string, options: SqlitePrefsOptions = {}): PResult<SqlitePrefs> {
@@ -210,18 +243,10 @@ export class SqlitePrefs implements PrefsService {
     }
   }
 
-  async load(deferred: readonly string[] = []): Promise<PResult<PrefsSnapshot>> {
+  async load(leftOut: readonly string[] = []): Promise<PResult<PrefsSnapshot>> {
     const rows = () =>
-      deferred.length === 0
-        ? this.selectAll.all()
-        : this.selectExcept.all(JSON.stringify(deferred));
+      leftOut.length === 0 ? this.selectAll.all() : this.selectExcept.all(JSON.stringify(leftOut));
     return this.read('read preferences', rows);
-  }
-
-  async loadKeys(keys: readonly string[]): Promise<PResult<PrefsSnapshot>> {
-    const problem = keys.map(prefKeyProblem).find((found) => found !== undefined);
-    if (problem) return err(problem);
-    return this.read('read preferences', () => this.selectKeys.all(JSON.stringify(keys)));
   }
 
   private read(what: string, rows: () => readonly Row[]): PResult<PrefsSnapshot> {
@@ -242,6 +267,7 @@ export class SqlitePrefs implements PrefsService {
   async set(key: string, value: PrefValue): Promise<PResult<void>> {
     const problem = prefWriteProblem(key, value);
     if (problem) return err(problem);
+    this.forget(key);
     return this.run(`write preference "${key}"`, () => {
       this.upsert.run(key, value.kind, encode(value));
     });
@@ -250,6 +276,7 @@ export class SqlitePrefs implements PrefsService {
   async remove(key: string): Promise<PResult<void>> {
     const problem = prefKeyProblem(key);
     if (problem) return err(problem);
+    this.forget(key);
     return this.run(`remove preference "${key}"`, () => {
       this.deleteKey.run(key);
     });
@@ -258,23 +285,112 @@ export class SqlitePrefs implements PrefsService {
   async editList(key: string, edits: readonly TextListEdit[]): Promise<PResult<void>> {
     const keyProblem = prefKeyProblem(key);
     if (keyProblem) return err(keyProblem);
-    const edited = this.run(`edit preference "${key}"`, () =>
-      // One transaction: nothing else reaches the row between reading and writing it.
-      this.db.transaction((): PlatformError | undefined => {
-        const row = this.selectKey.get(key);
-        const stored = row && decode(row);
-        const problem = prefEditProblem(key, edits, listLengths(stored));
-        if (problem) return problem;
-        const list = (stored as Extract<PrefValue, { kind: 'textList' }>).value;
-        this.upsert.run(key, 'textList', JSON.stringify(applyEdits(list, edits)));
-        return undefined;
-      })(),
+    return this.change(`edit preference "${key}"`, key, () => {
+      const found = this.stored(this.lists, key, 'textList', StoredList.read);
+      if (found === undefined) return err(noTextList(key));
+      const list = found ?? StoredList.empty();
+      // The walk edits the list as it checks: a refused edit leaves it to be read again.
+      const problem = editTargetProblem(key, edits, list);
+      if (problem) return err(problem);
+      this.upsertBytes.run(key, 'textList', list.encode());
+      this.lists.set(key, list);
+      return ok(undefined);
+    });
+  }
+
+  async readListWindow(key: string, from: number, count: number): Promise<PResult<TextListWindow>> {
+    const problem = windowProblem(key, from, count);
+    if (problem) return err(problem);
+    return this.run(`read preference "${key}"`, () => {
+      const list = this.stored(this.lists, key, 'textList', StoredList.read);
+      return list ? { length: list.length, items: list.window(from, count) } : NO_WINDOW;
+    });
+  }
+
+  async findInList(
+    key: string,
+    field: string,
+    value: string,
+  ): Promise<PResult<FoundElement | null>> {
+    const problem = findProblem(key, field, value);
+    if (problem) return err(problem);
+    return this.run(
+      `read preference "${key}"`,
+      () => this.stored(this.lists, key, 'textList', StoredList.read)?.find(field, value) ?? null,
     );
-    if (!edited.ok) return edited;
-    return edited.value ? err(edited.value) : ok(undefined);
+  }
+
+  async readMember(key: string, member: string): Promise<PResult<string | null>> {
+    const problem = memberProblem(key, member);
+    if (problem) return err(problem);
+    const read = this.run(`read preference "${key}"`, () =>
+      this.stored(this.objects, key, 'text', StoredObject.read),
+    );
+    if (!read.ok) return read;
+    if (read.value === undefined) return err(noJsonObject(key));
+    return ok(read.value?.get(member) ?? null);
+  }
+
+  async setMember(key: string, member: string, json: string): Promise<PResult<void>> {
+    const problem = memberProblem(key, member, json);
+    if (problem) return err(problem);
+    return this.change(`write preference "${key}"`, key, () => {
+      const found = this.stored(this.objects, key, 'text', StoredObject.read);
+      if (found === undefined) return err(noJsonObject(key));
+      const object = found ?? StoredObject.empty();
+      // Trimmed, so the member reads back the same before and after a reopen.
+      const { bytes, commit } = object.withMember(member, json.trim());
+      this.upsertBytes.run(key, 'text', bytes);
+      commit();
+      this.objects.set(key, object);
+      return ok(undefined);
+    });
+  }
+
+  /**
+   * Reads and writes the key in one transaction, so nothing else reaches the row in between.
+   * A refusal or failure forgets what was kept of the key: the change may have half-applied it.
+   */
+  private change(what: string, key: string, action: () => PResult<void>): PResult<void> {
+    const done = this.run(what, () => this.db.transaction(action)());
+    const result = done.ok ? done.value : done;
+    if (!result.ok) this.forget(key);
+    return result;
+  }
+
+  /**
+   * What is stored under the key as read from its bytes (and kept): null when nothing is,
+   * undefined when the row is of another kind or shape.
+   */
+  private stored<T>(
+    kept: Map<string, T>,
+    key: string,
+    kind: string,
+    read: (bytes: Buffer) => T | undefined,
+  ): T | null | undefined {
+    const version = this.dataVersion.get() as number;
+    if (version !== this.seenVersion) {
+      this.seenVersion = version;
+      this.lists.clear();
+      this.objects.clear();
+    }
+    const hit = kept.get(key);
+    if (hit) return hit;
+    const row = this.selectBytes.get(key);
+    if (!row) return null;
+    const value = row.kind === kind ? read(row.bytes) : undefined;
+    if (value) kept.set(key, value);
+    return value;
+  }
+
+  private forget(key: string): void {
+    this.lists.delete(key);
+    this.objects.delete(key);
   }
 
   close(): void {
+    this.lists.clear();
+    this.objects.clear();
     if (this.db.open) this.db.close();
   }
 

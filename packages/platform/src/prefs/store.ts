@@ -1,6 +1,12 @@
-import { err, ok, platformError, type PResult } from '../result.ts';
+import { err, ok, platformError, type PlatformError, type PResult } from '../result.ts';
 import { CoalescingWrites } from './coalescing_writes.ts';
-import type { PrefsService, PrefValue, TextListEdit } from './types.ts';
+import type {
+  FoundElement,
+  PrefsService,
+  PrefValue,
+  TextListEdit,
+  TextListWindow,
+} from './types.ts';
 import {
   applyEdits,
   editedLengths,
@@ -48,16 +54,11 @@ const encodeObjects = (key: string, list: readonly object[]): PResult<string[]> 
 
 const MAX_PENDING_EDITS = 64;
 
-interface WaitingEdit {
-  readonly edits: readonly TextListEdit[];
-  readonly settle: (result: PResult<void>) => void;
-}
-
 /**
  * The app's preferences: the snapshot is loaded at open, reads are synchronous, and writes
  * change the snapshot at once and go to the service behind it. Callers may ignore write results.
- * Keys opened as deferred (long values the first screen does not need) come with
- * `loadDeferred`; until then they read as absent.
+ * Keys opened as held by the service (long values no screen needs whole) never enter the
+ * snapshot: they are read a window or a member at a time, and changed by edits.
  */
 export class PreferencesStore {
   private readonly writes: CoalescingWrites;
@@ -66,48 +67,55 @@ export class PreferencesStore {
    * so they wait for the next read. Lengths are the elements' lengths after them.
    */
   private readonly edited = new Map<string, { edits: TextListEdit[]; lengths: number[] }>();
-  /** Deferred keys whose value is not known yet: neither loaded nor written since open. */
-  private readonly unknown: Set<string>;
-  /** Edits of unknown keys, applied in order once their list is in. */
-  private readonly waitingEdits = new Map<string, WaitingEdit[]>();
-  private deferredLoad: Promise<PResult<void>> | undefined;
+  private readonly serviceHeld: ReadonlySet<string>;
 
   private constructor(
     private readonly service: PrefsService,
     private readonly values: Map<string, PrefValue>,
-    deferred: readonly string[],
+    serviceHeld: readonly string[],
   ) {
     this.writes = new CoalescingWrites(service, (key) => this.stored(key));
-    this.unknown = new Set(deferred);
+    this.serviceHeld = new Set(serviceHeld);
   }
 
   static async open(
     service: PrefsService,
-    deferred: readonly string[] = [],
+    serviceHeld: readonly string[] = [],
   ): Promise<PResult<PreferencesStore>> {
-    const snapshot = await (deferred.length === 0 ? service.load() : service.load(deferred));
+    const snapshot = await (serviceHeld.length === 0 ? service.load() : service.load(serviceHeld));
     if (!snapshot.ok) return snapshot;
     const values = new Map(Object.entries(snapshot.value));
-    for (const key of deferred) values.delete(key);
-    return ok(new PreferencesStore(service, values, deferred));
+    for (const key of serviceHeld) values.delete(key);
+    return ok(new PreferencesStore(service, values, serviceHeld));
   }
 
-  /** True when the key's value is in: not deferred, loaded, or written since open. */
-  isLoaded(key: string): boolean {
-    return !this.unknown.has(key);
+  /** Elements of a stored text list, after every write of the key made so far. */
+  async readListWindow(key: string, from: number, count: number): Promise<PResult<TextListWindow>> {
+    await this.writes.flushKey(key);
+    return this.service.readListWindow(key, from, count);
   }
 
-  /**
-   * Brings the deferred keys in, once; later calls share it. A value written meanwhile stays, the
-   * stored one being older. After a failure the keys stay unknown and the next call tries again.
-   */
-  loadDeferred(): Promise<PResult<void>> {
-    if (this.unknown.size === 0) return Promise.resolve(ok(undefined));
-    this.deferredLoad ??= this.bringDeferred().then((result) => {
-      this.deferredLoad = undefined;
-      return result;
-    });
-    return this.deferredLoad;
+  /** The first element of a stored text list that is a JSON object with `value` under `field`. */
+  async findInList(
+    key: string,
+    field: string,
+    value: string,
+  ): Promise<PResult<FoundElement | null>> {
+    await this.writes.flushKey(key);
+    return this.service.findInList(key, field, value);
+  }
+
+  /** The JSON text of one member of a JSON object stored as text; null when absent. */
+  async readMember(key: string, member: string): Promise<PResult<string | null>> {
+    await this.writes.flushKey(key);
+    return this.service.readMember(key, member);
+  }
+
+  /** Sets one member of a JSON object stored as text under a key the service holds. */
+  setMember(key: string, member: string, json: string): Promise<PResult<void>> {
+    const problem = this.heldProblem(key);
+    if (problem) return Promise.resolve(err(problem));
+    return this.writes.write(key, { kind: 'member', member, json });
   }
 
   getString(key: string): string | undefined {
@@ -192,7 +200,6 @@ export class PreferencesStore {
     if (problem) return Promise.resolve(err(problem));
     this.values.delete(key);
     this.edited.delete(key);
-    this.known(key);
     return this.writes.write(key, { kind: 'remove' });
   }
 
@@ -202,14 +209,9 @@ export class PreferencesStore {
    * (and nothing changes) when the key holds no text list or an edit falls outside it.
    */
   editStringList(key: string, edits: readonly TextListEdit[]): Promise<PResult<void>> {
-    if (this.unknown.has(key)) {
-      // Checked and applied against the list once it is in; the load starts if it has not.
-      return new Promise((settle) => {
-        const waiting = this.waitingEdits.get(key) ?? [];
-        waiting.push({ edits, settle });
-        this.waitingEdits.set(key, waiting);
-        void this.loadDeferred();
-      });
+    if (this.serviceHeld.has(key)) return this.writes.write(key, { kind: 'edit', edits });
+    if (edits.some((edit) => edit.kind === 'front')) {
+      return Promise.resolve(err(this.heldProblem(key) as PlatformError));
     }
     const pending = this.edited.get(key);
     const edited = editedLengths(key, edits, pending?.lengths ?? listLengths(this.values.get(key)));
@@ -254,46 +256,19 @@ export class PreferencesStore {
   private put(key: string, value: PrefValue): Promise<PResult<void>> {
     const problem = prefWriteProblem(key, value);
     if (problem) return Promise.resolve(err(problem));
-    this.values.set(key, value);
+    // A value the service holds travels whole, once, and stays out of the snapshot.
+    if (!this.serviceHeld.has(key)) this.values.set(key, value);
     this.edited.delete(key);
-    this.known(key);
     return this.writes.write(key, { kind: 'set', value });
   }
 
-  /**
-   * A whole value was written: it replaces what the deferred load would bring, and edits made
-   * before it are part of what it replaced.
-   */
-  private known(key: string): void {
-    if (!this.unknown.delete(key)) return;
-    for (const waiting of this.waitingEdits.get(key) ?? []) waiting.settle(ok(undefined));
-    this.waitingEdits.delete(key);
-  }
-
-  private async bringDeferred(): Promise<PResult<void>> {
-    const keys = [...this.unknown];
-    let loaded: PResult<Readonly<Record<string, PrefValue>>>;
-    try {
-      loaded = await this.service.loadKeys(keys);
-    } catch (e) {
-      const message = e instanceof Error ? e.message : String(e);
-      loaded = err(platformError('internal', `preferences load failed: ${message}`));
-    }
-    for (const key of keys) {
-      if (!this.unknown.has(key)) continue;
-      const waiting = this.waitingEdits.get(key) ?? [];
-      if (!loaded.ok) {
-        for (const edit of waiting) edit.settle(loaded);
-        this.waitingEdits.delete(key);
-        continue;
-      }
-      const value = Object.hasOwn(loaded.value, key) ? loaded.value[key] : undefined;
-      if (value === undefined) this.values.delete(key);
-      else this.values.set(key, value);
-      this.unknown.delete(key);
-      this.waitingEdits.delete(key);
-      for (const edit of waiting) void this.editStringList(key, edit.edits).then(edit.settle);
-    }
-    return loaded.ok ? ok(undefined) : loaded;
+  /** Why a member or a front edit cannot go to this key: only keys the service holds take them. */
+  private heldProblem(key: string): PlatformError | undefined {
+    return (
+      prefKeyProblem(key) ??
+      (this.serviceHeld.has(key)
+        ? undefined
+        : platformError('invalidArgument', `preference "${key}" is not held by the service`))
+    );
   }
 }

@@ -6,7 +6,6 @@ import { PreferencesStore } from '@miravue/platform/prefs/store';
 import { CancelToken } from '@miravue/platform/cancel';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HistoryUpdatedEvent } from '../../../src/util/app_values.ts';
-import { historyArray } from '../../../src/entity/history_records.ts';
 import type { AppEvent } from '../../../src/util/app_values.ts';
 import { HistoryEntity } from '../../../src/entity/history_entity.ts';
 import { HomePageState } from '../../../src/pages/home_page_state.ts';
@@ -17,8 +16,10 @@ import {
   HISTORY_KEYS,
   historyCellTexts,
   SP_KEY_WATCH_HISTORY,
-  storedWatchHistory,
 } from '../../../src/util/watch_history.ts';
+import { recommendDepsOf } from '../../../src/widgets/home_services.ts';
+import { AppValues } from '../../../src/util/app_values.ts';
+import type { HistoryListView } from '../../../src/entity/history_records.ts';
 import type { WatchHistorySource } from '../../../src/util/watch_history.ts';
 import { mounted, until, homeNetForFile } from './support/home_net.ts';
 
@@ -249,36 +250,35 @@ describe('history strip', () => {
   });
 
   const openStore = async () => {
-    const store = await PreferencesStore.open(sqlite);
+    const store = await PreferencesStore.open(sqlite, HISTORY_KEYS);
     if (!store.ok) throw new Error(store.error.message);
     return store.value;
   };
+  /** The strip's history as the app's home tab reads it, over the file. */
+  const storedSource = async () => {
+    const values = new AppValues();
+    // The strip hears the events of the app's own bus.
+    events = values.eventBus;
+    return recommendDepsOf({ prefs: await openStore(), values }).watchHistory;
+  };
+  const movieIds = (view: HistoryListView) =>
+    Array.from({ length: view.length }, (_, index) => view.at(index)?.movieId);
 
-  it('reads the stored list, in stored order, at creation', async () => {
+  it('fills the strip from the stored list, in stored order, a moment after its first frame', async () => {
     const writer = await openStore();
     await writer.putObjectList(SP_KEY_WATCH_HISTORY, [record('9', 1, 2), record('3', 3, 4)]);
-    await writer.flush();
-    const state = recommendState(storedWatchHistory(await openStore()));
-    expect(historyArray(state.history).map((entry) => entry.movieId)).toEqual(['9', '3']);
-  });
-
-  it('fills the strip from a stored list that comes after start, a moment after its first frame', async () => {
-    const writer = await openStore();
-    await writer.putObjectList(SP_KEY_WATCH_HISTORY, [record('9', 1, 2), record('3', 3, 4)]);
-    await writer.flush();
-    const opened = await PreferencesStore.open(sqlite, HISTORY_KEYS);
-    if (!opened.ok) throw new Error(opened.error.message);
-    const state = recommendState(storedWatchHistory(opened.value));
-    expect(historyArray(state.history)).toEqual([]);
+    const state = recommendState(await storedSource());
+    expect(state.history.length).toBe(0);
     state.onResume();
     await until(() => state.history.length === 2);
-    expect(historyArray(state.history).map((entry) => entry.movieId)).toEqual(['9', '3']);
+    expect(movieIds(state.history)).toEqual(['9', '3']);
     state.dispose();
   });
 
   it('reads an absent key as no history', async () => {
-    const state = recommendState(storedWatchHistory(await openStore()));
-    expect(historyArray(state.history)).toEqual([]);
+    const source = await storedSource();
+    expect(await source.load?.()).toBe(true);
+    expect(source.read().length).toBe(0);
   });
 
   it('follows the history-updated event, and stops once the view is gone', async () => {

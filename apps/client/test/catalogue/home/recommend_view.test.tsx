@@ -161,8 +161,10 @@ describe('history strip', () => {
   it('shows the stored titles with where they were left, and opens one on a tap', async () => {
     const second = new HistoryEntity({ movieId: '3', title: '第二部' });
     const { screen } = await showRecommend(storedHistory(watched, second));
-    const strip = screen.container.querySelector('section[aria-label="近期在追"]');
-    expect(strip).not.toBeNull();
+    // Read a moment after the tab's first frame.
+    const stripOf = () => screen.container.querySelector('section[aria-label="近期在追"]');
+    await settle(() => expect(stripOf()?.querySelectorAll('button')).toHaveLength(3));
+    const strip = stripOf();
     const cells = buttonsIn(strip as Element, '.history-strip-list button');
     expect(cells.map((cell) => cell.textContent)).toEqual([
       '00:00:05长夜将明剩余 00:01:00',

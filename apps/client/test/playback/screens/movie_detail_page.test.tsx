@@ -11,8 +11,7 @@ import {
   SP_KEY_LIKE,
   SP_KEY_VIDEO,
 } from '../../../src/pages/movie_likes.ts';
-import { HistoryEntity } from '../../../src/entity/history_entity.ts';
-import { SP_KEY_WATCH_HISTORY } from '../../../src/util/history_util.ts';
+import { storedHistory } from '../support/stores.ts';
 import { TaskState } from '../../../src/util/task_state.ts';
 import { noDownloads } from '../../../src/widgets/download_badge.tsx';
 import { usePhoneViewport } from '../../catalogue/shared/support/catalogue_dom.tsx';
@@ -55,8 +54,6 @@ const stripCells = (screen: ShownScreen) => [
 ];
 const selectedCell = (screen: ShownScreen) =>
   stripCells(screen).findIndex((cell) => cell.getAttribute('aria-pressed') === 'true');
-const readHistory = (screen: ShownScreen) =>
-  screen.store.getObjList(SP_KEY_WATCH_HISTORY, (json) => HistoryEntity.fromJson(json)) ?? [];
 const sheet = (screen: ShownScreen) =>
   screen.container.querySelector<HTMLElement>('[data-route="sheet"] [role="dialog"]');
 /** Waits until the title's record is on screen and the player has handed an address over. */
@@ -394,8 +391,11 @@ describe('MovieDetailPage', () => {
     await acting(() => screen.sdk.player.position(20_000));
     await acting(() => screen.navigator.handleBack());
     await settle(() => expect(screen.navigator.routes).toHaveLength(1));
-    await settle(() =>
-      expect(readHistory(screen)[0]).toMatchObject({ movieId: title.id, position: 20_000 }),
+    await settle(async () =>
+      expect((await storedHistory(screen.store))[0]).toMatchObject({
+        movieId: title.id,
+        position: 20_000,
+      }),
     );
     await acting(() => void screen.navigator.push(<MovieDetailPage vodId={title.id} />));
     await settle(() => expect(screen.sdk.players).toHaveLength(2));

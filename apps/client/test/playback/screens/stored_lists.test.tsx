@@ -3,7 +3,6 @@ import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HistoryUpdatedEvent } from '../../../src/util/app_values.ts';
 import { HistoryEntity } from '../../../src/entity/history_entity.ts';
-import { historyArray } from '../../../src/entity/history_records.ts';
 import { MovieItemEntity } from '../../../src/entity/movie_item_entity.ts';
 import type { DioUtils } from '../../../src/net/dio_utils.ts';
 import {
@@ -11,10 +10,9 @@ import {
   HistoryListPage,
   historyRowLines,
 } from '../../../src/pages/history_list_page.tsx';
-import { HISTORY_KEYS } from '../../../src/util/watch_history.ts';
 import { RETRY_LABEL } from '../../../src/widgets/error_view.tsx';
 import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
-import { err, ok, platformError, type PResult } from '@miravue/platform/result';
+import { err, platformError } from '@miravue/platform/result';
 import { LikeListPage, likeFactsText } from '../../../src/pages/like_list_page.tsx';
 import { MovieDetailPage } from '../../../src/app_routes.tsx';
 import { SP_KEY_LIKE } from '../../../src/pages/movie_likes.ts';
@@ -84,7 +82,7 @@ describe('HistoryListPage', () => {
   it('lists the records newest first under "历史记录" and opens a title on a tap', async () => {
     const screen = await showScreen(<HistoryListPage />, noRequests, { stored });
     expect(hasText(screen.container, '历史记录')).toBe(true);
-    expect(rows(screen)).toHaveLength(2);
+    await settle(() => expect(rows(screen)).toHaveLength(2));
     expect(rows(screen)[0]?.textContent).toContain('长夜将明');
     expect(rows(screen)[0]?.textContent).toContain('剩余 01:00:00');
     await click(rows(screen)[0]);
@@ -93,10 +91,12 @@ describe('HistoryListPage', () => {
   });
 
   it('"我再想想" keeps everything; "清空" forgets the list and the positions and tells the strip', async () => {
-    const screen = await showScreen(<HistoryListPage />, noRequests, { stored });
-    const events: (readonly unknown[])[] = [];
+    const service = new MemoryPrefs(stored);
+    const screen = await showScreen(<HistoryListPage />, noRequests, { service });
+    await settle(() => expect(rows(screen)).toHaveLength(2));
+    const events: number[] = [];
     screen.values.eventBus.on(HistoryUpdatedEvent, (event) =>
-      events.push(historyArray(event.historyList)),
+      events.push(event.historyList.length),
     );
     await click(buttonNamed(screen.container, '清空'));
     await settle(() => expect(dialog(screen)).not.toBeNull());
@@ -112,30 +112,37 @@ describe('HistoryListPage', () => {
     await settle(() => expect(rows(screen)).toHaveLength(0));
     expect(hasText(screen.container, '暂无数据')).toBe(true);
     expect(screen.toast.shown).toEqual(['已清空']);
-    expect(screen.store.containsKey(SP_KEY_WATCH_HISTORY)).toBe(false);
-    expect(screen.store.containsKey(SP_KEY_PLAY_POSITION_LIST)).toBe(false);
-    expect(events).toEqual([[]]);
+    await screen.store.flush();
+    expect(service.values.has(SP_KEY_WATCH_HISTORY)).toBe(false);
+    expect(service.values.has(SP_KEY_PLAY_POSITION_LIST)).toBe(false);
+    expect(events).toEqual([0]);
   });
 
-  it('waits for a history that comes after start, and offers "重试" when it cannot be read', async () => {
-    const service = new MemoryPrefs(stored);
-    const answers: ((result: PResult<void>) => void)[] = [];
-    service.loadGate = (keys) =>
-      keys === 'rest' ? Promise.resolve(ok(undefined)) : new Promise((done) => answers.push(done));
+  it('shows loading until the first rows are read, and offers "重试" when they cannot be', async () => {
+    const answers: (() => void)[] = [];
+    let failing = true;
+    /** Reads of the list wait for `answers`; the first fails. */
+    class HeldReads extends MemoryPrefs {
+      override async readListWindow(key: string, from: number, count: number) {
+        await new Promise<void>((done) => answers.push(done));
+        if (failing) return err(platformError('io', 'disk gone'));
+        return super.readListWindow(key, from, count);
+      }
+    }
     const screen = await showScreen(<HistoryListPage />, noRequests, {
-      service,
-      deferred: HISTORY_KEYS,
+      service: new HeldReads(stored),
     });
     const busy = () => screen.container.querySelector('[aria-busy="true"]');
     const clearShown = () => screen.container.querySelector('.stored-list-page__clear') !== null;
     expect([busy() !== null, rows(screen).length, clearShown()]).toEqual([true, 0, false]);
-    answers[0]?.(err(platformError('io', 'disk gone')));
+    answers[0]?.();
     await settle(() => expect(hasText(screen.container, HISTORY_UNREADABLE)).toBe(true));
     expect(busy()).toBeNull();
+    failing = false;
     await click(buttonNamed(screen.container, RETRY_LABEL));
     await settle(() => expect(answers).toHaveLength(2));
     expect(busy()).not.toBeNull();
-    answers[1]?.(ok(undefined));
+    answers[1]?.();
     await settle(() => expect(rows(screen)).toHaveLength(2));
     expect(rows(screen)[0]?.textContent).toContain('长夜将明');
     expect(clearShown()).toBe(true);
@@ -143,7 +150,7 @@ describe('HistoryListPage', () => {
 
   it('shows the empty view without history', async () => {
     const screen = await showScreen(<HistoryListPage />, noRequests);
-    expect(hasText(screen.container, '暂无数据')).toBe(true);
+    await settle(() => expect(hasText(screen.container, '暂无数据')).toBe(true));
   });
 });
 

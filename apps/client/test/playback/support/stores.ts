@@ -6,15 +6,14 @@ import { PreferencesStore } from '@miravue/platform/prefs/store';
 import { MemoryPrefs } from '@miravue/platform/testing/memory_prefs';
 import type { AppEvent } from '../../../src/util/app_values.ts';
 import { HistoryUpdatedEvent } from '../../../src/util/app_values.ts';
-import { historyArray } from '../../../src/entity/history_records.ts';
+import type { HistoryEntity } from '../../../src/entity/history_entity.ts';
+import { decodeHistoryRecord } from '../../../src/entity/history_records.ts';
 import { EventBus } from '../../../src/util/event_bus.ts';
+import { HISTORY_KEYS, SP_KEY_WATCH_HISTORY } from '../../../src/util/watch_history.ts';
 
-/** A preferences store in memory, opened like the app's. */
-export async function memoryStore(
-  service = new MemoryPrefs(),
-  deferred: readonly string[] = [],
-): Promise<PreferencesStore> {
-  const opened = await PreferencesStore.open(service, deferred);
+/** A preferences store in memory, opened like the app's: the history kept by the service. */
+export async function memoryStore(service = new MemoryPrefs()): Promise<PreferencesStore> {
+  const opened = await PreferencesStore.open(service, HISTORY_KEYS);
   if (!opened.ok) throw new Error(opened.error.message);
   return opened.value;
 }
@@ -35,7 +34,7 @@ export async function sqliteStores(): Promise<SqliteStores> {
     const made = SqlitePrefs.open(file);
     if (!made.ok) throw new Error(made.error.message);
     service = made.value;
-    const store = await PreferencesStore.open(service);
+    const store = await PreferencesStore.open(service, HISTORY_KEYS);
     if (!store.ok) throw new Error(store.error.message);
     return store.value;
   };
@@ -53,10 +52,23 @@ export async function sqliteStores(): Promise<SqliteStores> {
   };
 }
 
-/** An event bus that remembers the lists of every history event it carried. */
-export function recordingBus(): { bus: EventBus<AppEvent>; lists: (readonly unknown[])[] } {
+/** The whole stored history, read a window at a time as the screens read it. */
+export async function storedHistory(
+  prefs: Pick<PreferencesStore, 'readListWindow'>,
+): Promise<(HistoryEntity | undefined)[]> {
+  const list: (HistoryEntity | undefined)[] = [];
+  for (let from = 0; ; from += 100) {
+    const window = await prefs.readListWindow(SP_KEY_WATCH_HISTORY, from, 100);
+    if (!window.ok) throw new Error(window.error.message);
+    list.push(...window.value.items.map(decodeHistoryRecord));
+    if (list.length >= window.value.length || window.value.items.length === 0) return list;
+  }
+}
+
+/** An event bus that remembers the length of the list each history event carried. */
+export function recordingBus(): { bus: EventBus<AppEvent>; lengths: number[] } {
   const bus = new EventBus<AppEvent>();
-  const lists: (readonly unknown[])[] = [];
-  bus.on(HistoryUpdatedEvent, (event) => lists.push(historyArray(event.historyList)));
-  return { bus, lists };
+  const lengths: number[] = [];
+  bus.on(HistoryUpdatedEvent, (event) => lengths.push(event.historyList.length));
+  return { bus, lengths };
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { HISTORY_KEYS } from '../../../src/util/watch_history.ts';
 import { demoCatalogue } from '@miravue/demo-service/catalogue/demo_catalogue';
 import { PreferencesStore } from '@miravue/platform/prefs/store';
 import type { PrefsSnapshot } from '@miravue/platform/prefs/types';
@@ -36,10 +37,8 @@ export const playAddressOf = (url: string): string =>
 
 export interface TitleOptions {
   readonly stored?: PrefsSnapshot;
-  /** The service behind the store, for tests that hold or fail its loads; over `stored` if not given. */
+  /** The service behind the store, for tests that hold or fail its reads; over `stored` if not given. */
   readonly service?: MemoryPrefs;
-  /** Keys the store opens without, as the app does. */
-  readonly deferred?: readonly string[];
   /** Set by default, so the player shows and no reward video is due. */
   readonly privilegeKey?: string;
   readonly navbarConfigFailed?: boolean;
@@ -72,7 +71,7 @@ export async function showScreen(
 ): Promise<ShownScreen> {
   const opened = await PreferencesStore.open(
     options.service ?? new MemoryPrefs(options.stored ?? {}),
-    options.deferred,
+    HISTORY_KEYS,
   );
   if (!opened.ok) throw new Error(opened.error.message);
   const store = opened.value;

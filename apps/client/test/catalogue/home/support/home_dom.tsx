@@ -1,3 +1,4 @@
+import { HISTORY_KEYS } from '../../../../src/util/watch_history.ts';
 import { isValidElement } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { PreferencesStore } from '@miravue/platform/prefs/store';
@@ -42,7 +43,7 @@ export async function showHome(
   dio: DioUtils,
   stored: PrefsSnapshot = {},
 ): Promise<HomeScreen> {
-  const opened = await PreferencesStore.open(new MemoryPrefs(stored));
+  const opened = await PreferencesStore.open(new MemoryPrefs(stored), HISTORY_KEYS);
   if (!opened.ok) throw new Error(opened.error.message);
   const prefs = opened.value;
   const values = new AppValues();
