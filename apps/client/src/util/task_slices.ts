@@ -22,7 +22,7 @@ function messageChannel(): SelfChannel {
  * A new task, queued behind whatever is waiting already (input, timers, other messages): a
  * message to ourselves, which browsers do not delay as they delay nested timers.
  */
-export const yieldToTasks: YieldToTasks = () => {
+const yieldToTasks: YieldToTasks = () => {
   channel ??= messageChannel();
   const port = channel.port2;
   return new Promise((resolve) => {
@@ -32,7 +32,7 @@ export const yieldToTasks: YieldToTasks = () => {
 };
 
 /** How long one slice may hold the thread: well under a frame, far under a long task. */
-export const SLICE_BUDGET_MS = 8;
+const SLICE_BUDGET_MS = 8;
 
 /**
  * Maps `items` a slice at a time: after each item that ends a slice's budget the caller yields,

@@ -41,7 +41,7 @@ export class CoalescingWrites {
 
   constructor(
     private readonly service: PrefsService,
-    /** The value the snapshot holds now; undefined when the key is absent or not held. */
+    /** The value the snapshot holds now; undefined when the key is absent or kept on the service alone. */
     private readonly current: (key: string) => PrefValue | undefined = () => undefined,
   ) {}
 
@@ -82,7 +82,7 @@ export class CoalescingWrites {
       ...before,
       { write: merged, settles: [...(last?.settles ?? []), ...later.settles] },
     ];
-    const held = this.current(key) !== undefined;
+    const inSnapshot = this.current(key) !== undefined;
     if (write.kind === 'member') {
       return last?.write.kind === 'member' && last.write.member === write.member
         ? joined(write)
@@ -90,13 +90,13 @@ export class CoalescingWrites {
     }
     // Edits the snapshot checked add up; the service checks the others, all of a call or none,
     // so one refused edit must not take the others with it.
-    if (last?.write.kind === 'edit' && held) {
+    if (last?.write.kind === 'edit' && inSnapshot) {
       const edits = [...last.write.edits, ...write.edits];
       return edits.length > MAX_WAITING_EDITS
         ? all({ kind: 'whole' })
         : joined({ kind: 'edit', edits });
     }
-    return held ? all({ kind: 'whole' }) : [...steps, later];
+    return inSnapshot ? all({ kind: 'whole' }) : [...steps, later];
   }
 
   private start(key: string, step: Step, after: readonly Step[]): void {

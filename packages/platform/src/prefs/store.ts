@@ -210,9 +210,8 @@ export class PreferencesStore {
    */
   editStringList(key: string, edits: readonly TextListEdit[]): Promise<PResult<void>> {
     if (this.serviceHeld.has(key)) return this.writes.write(key, { kind: 'edit', edits });
-    if (edits.some((edit) => edit.kind === 'front')) {
-      return Promise.resolve(err(this.heldProblem(key) as PlatformError));
-    }
+    const frontProblem = edits.some((edit) => edit.kind === 'front') && this.heldProblem(key);
+    if (frontProblem) return Promise.resolve(err(frontProblem));
     const pending = this.edited.get(key);
     const edited = editedLengths(key, edits, pending?.lengths ?? listLengths(this.values.get(key)));
     if ('problem' in edited) return Promise.resolve(err(edited.problem));
